@@ -1,0 +1,2 @@
+// Wire types shared by the app and the server: table rows, procedure parameters and results.
+export {};

@@ -1,0 +1,47 @@
+// Opening the database and running work as a caller or as the server itself.
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import type { Claims, Database, Queryable } from './types.js';
+import { openPglite } from './pglite.js';
+import { openPostgres } from './postgres.js';
+
+export * from './types.js';
+
+/** Opens PostgreSQL at databaseUrl, else embedded PGlite under dataDir (in memory when dataDir is null). */
+export async function openDatabase(opts: { databaseUrl?: string; dataDir?: string | null }): Promise<Database> {
+  if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
+  if (opts.dataDir) {
+    const dir = join(opts.dataDir, 'pgdata');
+    mkdirSync(dir, { recursive: true });
+    return openPglite(dir);
+  }
+  return openPglite(undefined);
+}
+
+const ROLES = new Set(['anon', 'authenticated', 'service_role']);
+
+/**
+ * Runs fn in one transaction as the caller: the database role and JWT claims are set for the
+ * transaction only, so row security and auth.uid() see exactly this caller.
+ */
+export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  const role = ROLES.has(claims.role) ? claims.role : 'anon';
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+      [role, JSON.stringify(claims), claims.sub ?? ''],
+    );
+    return fn(tx);
+  });
+}
+
+/** Runs fn in one transaction as the server (row security bypassed), for server functions and jobs. */
+export function asService<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query(
+      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', '', true)",
+      [JSON.stringify({ role: 'service_role' })],
+    );
+    return fn(tx);
+  });
+}
