@@ -1,0 +1,285 @@
+// QuestService: every read and change of quests, their proof photos and reminders goes through here.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { FunctionsHttpError } from '@supabase/supabase-js';
+import { formatDay } from '../quests/day_rules';
+import type { QuestRow } from '../quests/quest_row';
+
+export const kProofBucket = 'quest-proofs';
+export const kSignedUrlLifeSeconds = 3600;
+export const kResignBelowSeconds = 300;
+export const kSignRetryDelayMs = 500;
+
+export const kDeleteStorageFailed = 'Could not remove proof photos from storage -- quest not deleted. Try again.';
+export const kDenyStorageFailed = 'Quest denied, but a proof photo may not have been removed from storage.';
+export const kReminderFailed = 'Could not send the reminder.';
+
+/** One proof photo ready for upload: the local file name decides the stored extension. */
+export interface ProofPhoto {
+  name: string;
+  data: Blob;
+}
+
+/** A signed photo address and when it stops working (milliseconds since the epoch). */
+export interface SignedUrlEntry {
+  expiresAt: number;
+  url: string;
+}
+
+/** What `approve` reports back. */
+export interface ApproveResult {
+  reward_coins_awarded?: number;
+  reward_xp_awarded?: number;
+  was_recovered?: boolean;
+  [key: string]: unknown;
+}
+
+/** What the service needs from its surroundings; tests pass their own client and clock. */
+export interface QuestServiceDeps {
+  client: () => SupabaseClient;
+  now?: () => Date;
+  sleep?: (ms: number) => Promise<void>;
+  cache?: Map<string, SignedUrlEntry>;
+}
+
+/** The process-wide signed-URL cache: storage path → signed address. Never pruned. */
+export const signedUrlCache = new Map<string, SignedUrlEntry>();
+
+const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The stored extension of a local file: the text after its last ".", or "jpg". */
+export function proofExtension(fileName: string): string {
+  const dot = fileName.lastIndexOf('.');
+  const ext = dot >= 0 ? fileName.slice(dot + 1) : '';
+  // Anything but a plain word would let a file name steer the object path.
+  return /^[A-Za-z0-9]{1,10}$/.test(ext) ? ext : 'jpg';
+}
+
+function contentTypeFor(ext: string, blob: Blob): string {
+  if (blob.type) return blob.type;
+  const e = ext.toLowerCase();
+  if (e === 'jpg' || e === 'jpeg') return 'image/jpeg';
+  if (e === 'png' || e === 'gif' || e === 'webp' || e === 'heic') return `image/${e}`;
+  return 'application/octet-stream';
+}
+
+/** Builds a quest service on the given client and clock. */
+export function createQuestService(deps: QuestServiceDeps) {
+  const now = deps.now ?? (() => new Date());
+  const sleep = deps.sleep ?? defaultSleep;
+  const cache = deps.cache ?? signedUrlCache;
+  const db = () => deps.client();
+  // Upload stamps only ever rise, so a quick retry never reuses an earlier photo's path.
+  let lastStamp = 0;
+
+  async function signPaths(paths: string[], at: number): Promise<void> {
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      if (attempt > 0) await sleep(kSignRetryDelayMs);
+      try {
+        const { data, error } = await db().storage.from(kProofBucket).createSignedUrls(paths, kSignedUrlLifeSeconds);
+        if (error) throw error;
+        for (const item of data ?? []) {
+          if (!item.error && item.signedUrl && item.path) {
+            cache.set(item.path, { expiresAt: at + kSignedUrlLifeSeconds * 1000, url: item.signedUrl });
+          }
+        }
+        return;
+      } catch {
+        // Signing problems never fail the listing; the rows just show `proof_load_failed`.
+      }
+    }
+  }
+
+  async function callRpc<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
+    const { data, error } = await db().rpc(name, params);
+    if (error) throw error;
+    return data as T;
+  }
+
+  return {
+    /** Every quest of the Warrior, newest first, each with its signed proof addresses. */
+    async list(warriorId: string): Promise<QuestRow[]> {
+      const { data: rows, error } = await db()
+        .from('quests')
+        .select('*')
+        .eq('warrior_id', warriorId)
+        .order('created_at', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      const quests = (rows ?? []) as QuestRow[];
+      if (quests.length === 0) return [];
+
+      const { data: proofs, error: proofError } = await db()
+        .from('quest_proofs')
+        .select('quest_id, storage_path')
+        .in(
+          'quest_id',
+          quests.map((q) => q.id),
+        );
+      if (proofError) throw proofError;
+      const pathsByQuest = new Map<number, string[]>();
+      for (const p of (proofs ?? []) as { quest_id: number; storage_path: string }[]) {
+        const list = pathsByQuest.get(p.quest_id) ?? [];
+        list.push(p.storage_path);
+        pathsByQuest.set(p.quest_id, list);
+      }
+
+      const at = now().getTime();
+      const stale = new Set<string>();
+      for (const paths of pathsByQuest.values()) {
+        for (const path of paths) {
+          const hit = cache.get(path);
+          if (!hit || hit.expiresAt < at + kResignBelowSeconds * 1000) stale.add(path);
+        }
+      }
+      if (stale.size > 0) await signPaths([...stale], at);
+
+      return quests.map((q) => {
+        const paths = pathsByQuest.get(q.id) ?? [];
+        const urls: string[] = [];
+        for (const path of paths) {
+          const hit = cache.get(path);
+          if (hit) urls.push(hit.url);
+        }
+        return { ...q, proof_urls: urls, proof_load_failed: paths.length > 0 && urls.length === 0 };
+      });
+    },
+
+    /** Writes a new quest for the Warrior; the back end sets its first status. */
+    async create(fields: Record<string, unknown>, warriorId: string): Promise<void> {
+      const { error } = await db()
+        .from('quests')
+        .insert({ ...fields, warrior_id: warriorId });
+      if (error) throw error;
+    },
+
+    /** Changes the given columns of one quest. */
+    async update(questId: number, changes: Record<string, unknown>): Promise<void> {
+      const { error } = await db().from('quests').update(changes).eq('id', questId);
+      if (error) throw error;
+    },
+
+    /** Changes one occurrence fully and every later active occurrence of its series except their days. */
+    async updateSeries(quest: QuestRow, changes: Record<string, unknown>): Promise<void> {
+      const root = quest.parent_quest_id ?? quest.id;
+      const startDay = quest.due_date ?? formatDay(now());
+      const { error } = await db().from('quests').update(changes).eq('id', quest.id);
+      if (error) throw error;
+      const rest = { ...changes };
+      delete rest.due_date;
+      delete rest.scheduled_date;
+      if (Object.keys(rest).length === 0) return;
+      if (!Number.isSafeInteger(root)) throw new Error('Invalid quest.');
+      const { error: seriesError } = await db()
+        .from('quests')
+        .update(rest)
+        .or(`id.eq.${root},parent_quest_id.eq.${root}`)
+        .neq('id', quest.id)
+        .eq('status', 'active')
+        .gte('due_date', startDay);
+      if (seriesError) throw seriesError;
+    },
+
+    /** Deletes a quest after its proof photos; keeps the quest when the photos cannot be removed. */
+    async delete(questId: number): Promise<void> {
+      const { data, error } = await db().from('quest_proofs').select('storage_path').eq('quest_id', questId);
+      if (error) throw error;
+      const paths = ((data ?? []) as { storage_path: string }[]).map((r) => r.storage_path);
+      if (paths.length > 0) {
+        let failed = false;
+        try {
+          const { error: removeError } = await db().storage.from(kProofBucket).remove(paths);
+          failed = Boolean(removeError);
+        } catch {
+          failed = true;
+        }
+        if (failed) throw new Error(kDeleteStorageFailed);
+      }
+      const { error: deleteError } = await db().from('quests').delete().eq('id', questId);
+      if (deleteError) throw deleteError;
+    },
+
+    /** Approves submitted proof, or accepts a Warrior's proposal. */
+    async approve(questId: number): Promise<ApproveResult> {
+      return ((await callRpc<ApproveResult | null>('rpc_approve_quest', { p_quest_id: questId })) ?? {}) as ApproveResult;
+    },
+
+    /** Takes an approval back: the quest is pending review again. */
+    async undoApprove(questId: number): Promise<void> {
+      await callRpc('rpc_undo_approve_quest', { p_quest_id: questId });
+    },
+
+    /** Denies submitted proof with a reason and removes the proof files the back end let go. */
+    async deny(questId: number, reason: string): Promise<void> {
+      const reply = await callRpc<{ removed_paths?: string[] | null } | null>('rpc_deny_quest', {
+        p_quest_id: questId,
+        p_reason: reason,
+      });
+      const removed = Array.isArray(reply?.removed_paths) ? reply.removed_paths : [];
+      if (removed.length === 0) return;
+      let failed = false;
+      try {
+        const { error } = await db().storage.from(kProofBucket).remove(removed);
+        failed = Boolean(error);
+      } catch {
+        failed = true;
+      }
+      if (failed) throw new Error(kDenyStorageFailed);
+    },
+
+    /** Takes a denial back: the quest is pending review again. */
+    async undoDeny(questId: number): Promise<void> {
+      await callRpc('rpc_undo_deny_quest', { p_quest_id: questId });
+    },
+
+    /** Completes a solo user's own quest. */
+    async completeSolo(questId: number): Promise<Record<string, unknown>> {
+      return ((await callRpc<Record<string, unknown> | null>('rpc_complete_quest_solo', { p_quest_id: questId })) ?? {});
+    },
+
+    /** Completes a quest that needs no photo, optionally asking for partial credit. */
+    async completeWithoutProof(questId: number, partial = false): Promise<void> {
+      await callRpc('rpc_complete_without_proof', { p_quest_id: questId, p_partial: partial });
+    },
+
+    /** Uploads the photos in order, records each, then sends the quest for review. */
+    async submitProof(questId: number, warriorId: string, photos: readonly ProofPhoto[], partial: boolean): Promise<void> {
+      for (let index = 0; index < photos.length; index += 1) {
+        const photo = photos[index];
+        const stamp = Math.max(now().getTime(), lastStamp + 1);
+        lastStamp = stamp;
+        const ext = proofExtension(photo.name);
+        const path = `${warriorId}/${questId}/${stamp}_${index}.${ext}`;
+        const { error: uploadError } = await db()
+          .storage.from(kProofBucket)
+          .upload(path, photo.data, { upsert: false, contentType: contentTypeFor(ext, photo.data) });
+        if (uploadError) throw uploadError;
+        const { error: rowError } = await db().from('quest_proofs').insert({ quest_id: questId, storage_path: path });
+        if (rowError) throw rowError;
+      }
+      const { error } = await db()
+        .from('quests')
+        .update({ status: 'pending_approval', partial_credit_requested: partial })
+        .eq('id', questId);
+      if (error) throw error;
+    },
+
+    /** Pushes a reminder to the Warrior's devices; returns how many were reached. */
+    async sendReminder(questId: number): Promise<number> {
+      const { data, error } = await db().functions.invoke('send-quest-reminder', { body: { quest_id: questId } });
+      if (error) {
+        let message = kReminderFailed;
+        if (error instanceof FunctionsHttpError) {
+          try {
+            const reply = await (error.context as Response).json();
+            if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error) message = reply.error;
+          } catch {}
+        }
+        throw new Error(message);
+      }
+      const sent = (data as { sent_to_devices?: unknown } | null)?.sent_to_devices;
+      return typeof sent === 'number' ? sent : Number(sent ?? 0) || 0;
+    },
+  };
+}
+
+/** The quest service's operations. */
+export type QuestServiceApi = ReturnType<typeof createQuestService>;
