@@ -20,7 +20,7 @@ export function parseDay(text: string | null | undefined): Date | null {
   return d;
 }
 
-function isTimed(q: QuestRow): boolean {
+function isTimed(q: Pick<QuestRow, 'due_time'>): boolean {
   return typeof q.due_time === 'string' && q.due_time !== '';
 }
 
@@ -31,7 +31,7 @@ function isTimed(q: QuestRow): boolean {
 export function _sortQuestsForDay<T extends Pick<QuestRow, 'due_time'>>(quests: readonly T[]): T[] {
   const timed: T[] = [];
   const untimed: T[] = [];
-  for (const q of quests) (isTimed(q as QuestRow) ? timed : untimed).push(q);
+  for (const q of quests) (isTimed(q) ? timed : untimed).push(q);
   // Array.prototype.sort is stable, so equal times keep their incoming order.
   timed.sort((a, b) => (a.due_time! < b.due_time! ? -1 : a.due_time! > b.due_time! ? 1 : 0));
   if (untimed.length === 0) return timed;
