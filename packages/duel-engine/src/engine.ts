@@ -21,9 +21,10 @@ import {
   kTypeEdgeBonus,
 } from './constants.js';
 import { buildDeck, chooseAttackTarget, chooseCardToPlay, duelBeats } from './rules.js';
-import type { DuelEffect, DuelMinion, DuelState, DuelStep, OppStep } from './state.js';
+import { copyDuelState, makeMinion } from './state.js';
+import type { DuelEffect, DuelMinion, DuelState, DuelStep, MutableDuelState, OppStep } from './state.js';
 
-type Draft = { -readonly [K in keyof DuelState]: DuelState[K] };
+type Draft = MutableDuelState;
 type Fx = DuelEffect[];
 
 const kNoEffects: readonly DuelEffect[] = Object.freeze([]);
@@ -39,9 +40,18 @@ function done(d: Draft, fx: Fx): DuelStep {
 // ---- helpers working on a draft that the current operation owns ----
 
 function logInto(d: Draft, text: string): void {
-  const log = d.log.concat(text);
-  if (log.length > kLogLength) log.splice(0, log.length - kLogLength);
-  d.log = log;
+  const old = d.log;
+  const n = old.length;
+  if (n < kLogLength) {
+    const log = old.slice();
+    log.push(text);
+    d.log = log;
+  } else {
+    const log: string[] = [];
+    for (let i = n - kLogLength + 1; i < n; i++) log.push(old[i]);
+    log.push(text);
+    d.log = log;
+  }
 }
 
 /** A refused move: the state stays, a message shows for a second. */
@@ -98,7 +108,8 @@ function readyAll(line: readonly DuelMinion[]): readonly DuelMinion[] {
   for (let i = 0; i < line.length; i++) {
     if (!line[i].canAttack) {
       out ??= line.slice();
-      out[i] = { ...line[i], canAttack: true };
+      const m = line[i];
+      out[i] = makeMinion(m.uid, m.def, m.hp, true, m.dying, m.justHit);
     }
   }
   return out ?? line;
@@ -142,8 +153,11 @@ function deployInto(d: Draft, fx: Fx, isPlayer: boolean, index: number): DuelCar
 }
 
 function setCanAttackFalse(d: Draft, isPlayer: boolean, index: number): void {
-  if (isPlayer) d.playerBoard = withUnit(d.playerBoard, index, { ...d.playerBoard[index], canAttack: false });
-  else d.oppBoard = withUnit(d.oppBoard, index, { ...d.oppBoard[index], canAttack: false });
+  const line = isPlayer ? d.playerBoard : d.oppBoard;
+  const m = line[index];
+  const out = withUnit(line, index, makeMinion(m.uid, m.def, m.hp, false, m.dying, m.justHit));
+  if (isPlayer) d.playerBoard = out;
+  else d.oppBoard = out;
 }
 
 function sweepDeadSoon(d: Draft, fx: Fx): void {
@@ -173,8 +187,8 @@ function resolveAttackInto(d: Draft, fx: Fx, attackerUid: number, targetUid: num
   const edgeT = duelBeats(t.def.type, a.def.type);
   const tHp = t.hp - (a.def.atk + (edgeA ? kTypeEdgeBonus : 0));
   const aHp = a.hp - (t.def.atk + (edgeT ? kTypeEdgeBonus : 0));
-  const newA: DuelMinion = { ...a, hp: aHp, justHit: true, dying: a.dying || aHp <= 0 };
-  const newT: DuelMinion = { ...t, hp: tHp, justHit: true, dying: t.dying || tHp <= 0 };
+  const newA = makeMinion(a.uid, a.def, aHp, a.canAttack, a.dying || aHp <= 0, true);
+  const newT = makeMinion(t.uid, t.def, tHp, t.canAttack, t.dying || tHp <= 0, true);
   fx.push({ kind: 'clearJustHit', uid: a.uid, delayMs: kJustHitClearMs });
   fx.push({ kind: 'clearJustHit', uid: t.uid, delayMs: kJustHitClearMs });
   if (attackerOnPlayer) {
@@ -268,7 +282,7 @@ export function startGame(state: DuelState, playerCards: readonly DuelCardDef[],
 
 /** Draws one card for a side, or applies attrition when its deck is empty. */
 export function drawInto(state: DuelState, isPlayer: boolean): DuelStep {
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   drawIntoDraft(d, fx, isPlayer);
   return done(d, fx);
@@ -276,14 +290,14 @@ export function drawInto(state: DuelState, isPlayer: boolean): DuelStep {
 
 /** Appends a battle-log line, keeping the last three. */
 export function pushLog(state: DuelState, text: string): DuelStep {
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   logInto(d, text);
   return done(d, []);
 }
 
 /** Begins the local player's turn: Command, a draw, units ready, the log line and (unless first) the banner. */
 export function startPlayerTurn(state: DuelState, isFirst = false): DuelStep {
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   startPlayerTurnInto(d, fx, isFirst);
   return done(d, fx);
@@ -301,7 +315,7 @@ export function tapHandCard(state: DuelState, handUid: number): DuelStep {
   if (state.playerBoard.length >= kLineLimit) {
     return refuse(state, 'Your battle line is full.');
   }
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   deployInto(d, fx, true, index);
   logInto(d, `You deploy ${def.name}.`);
@@ -314,7 +328,9 @@ export function tapOwnMinion(state: DuelState, uid: number): DuelStep {
   if (!playerMayAct(state)) return unchanged(state);
   const i = indexOfUid(state.playerBoard, uid);
   if (i < 0 || !state.playerBoard[i].canAttack) return unchanged(state);
-  return { state: { ...state, selectedUid: state.selectedUid === uid ? null : uid }, effects: kNoEffects };
+  const d = copyDuelState(state);
+  d.selectedUid = state.selectedUid === uid ? null : uid;
+  return { state: d, effects: kNoEffects };
 }
 
 function selectedAttacker(state: DuelState): DuelMinion | null {
@@ -350,7 +366,7 @@ export function attemptPlayerAttackMinion(state: DuelState, attackerUid: number,
   if (!state.oppBoard[ti].def.vanguard && state.oppBoard.some((m) => m.def.vanguard)) {
     return refuse(state, 'A Vanguard unit must be struck first.');
   }
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   setCanAttackFalse(d, true, ai);
   resolveAttackInto(d, fx, attackerUid, targetUid);
@@ -366,7 +382,7 @@ export function attemptPlayerAttackFace(state: DuelState, attackerUid: number): 
   if (state.oppBoard.some((m) => m.def.vanguard)) {
     return refuse(state, 'A Vanguard unit blocks the way to their commander.');
   }
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   setCanAttackFalse(d, true, ai);
   resolveFaceAttackInto(d, fx, attackerUid, true);
@@ -377,14 +393,14 @@ export function attemptPlayerAttackFace(state: DuelState, attackerUid: number): 
 
 /** Unit-against-unit combat for either side, by uid; unknown uids change nothing. */
 export function resolveAttack(state: DuelState, attackerUid: number, targetUid: number): DuelStep {
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   return resolveAttackInto(d, fx, attackerUid, targetUid) ? done(d, fx) : unchanged(state);
 }
 
 /** Unit-against-commander combat; the attacker stands on the player's line when `targetIsEnemyFace`. */
 export function resolveFaceAttack(state: DuelState, attackerUid: number, targetIsEnemyFace: boolean): DuelStep {
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   return resolveFaceAttackInto(d, fx, attackerUid, targetIsEnemyFace) ? done(d, fx) : unchanged(state);
 }
@@ -392,7 +408,7 @@ export function resolveFaceAttack(state: DuelState, attackerUid: number, targetI
 /** Ends the duel once a commander is at 0 or below; both fallen means the opponent wins. */
 export function checkGameOver(state: DuelState): DuelStep {
   if (state.gameOver || (state.playerHp > 0 && state.oppHp > 0)) return unchanged(state);
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   checkGameOverInto(d, fx);
   return done(d, fx);
@@ -403,19 +419,15 @@ export function removeDeadUnit(state: DuelState, uid: number): DuelStep {
   const p = state.playerBoard.filter((m) => m.uid !== uid);
   const o = state.oppBoard.filter((m) => m.uid !== uid);
   if (p.length === state.playerBoard.length && o.length === state.oppBoard.length) return unchanged(state);
-  return {
-    state: {
-      ...state,
-      playerBoard: p.length === state.playerBoard.length ? state.playerBoard : p,
-      oppBoard: o.length === state.oppBoard.length ? state.oppBoard : o,
-    },
-    effects: [{ kind: 'sound', sound: 'minionDeath' }],
-  };
+  const d = copyDuelState(state);
+  if (p.length !== state.playerBoard.length) d.playerBoard = p;
+  if (o.length !== state.oppBoard.length) d.oppBoard = o;
+  return { state: d, effects: [{ kind: 'sound', sound: 'minionDeath' }] };
 }
 
 function clearHit(line: readonly DuelMinion[], uid: number): readonly DuelMinion[] {
   const i = indexOfUid(line, uid);
-  return i >= 0 && line[i].justHit ? withUnit(line, i, { ...line[i], justHit: false }) : line;
+  return i >= 0 && line[i].justHit ? withUnit(line, i, makeMinion(line[i].uid, line[i].def, line[i].hp, line[i].canAttack, line[i].dying, false)) : line;
 }
 
 /** Clears the struck highlight of a unit. */
@@ -423,7 +435,10 @@ export function clearJustHit(state: DuelState, uid: number): DuelStep {
   const p = clearHit(state.playerBoard, uid);
   const o = clearHit(state.oppBoard, uid);
   if (p === state.playerBoard && o === state.oppBoard) return unchanged(state);
-  return { state: { ...state, playerBoard: p, oppBoard: o }, effects: kNoEffects };
+  const d = copyDuelState(state);
+  d.playerBoard = p;
+  d.oppBoard = o;
+  return { state: d, effects: kNoEffects };
 }
 
 export type DuelMode = 'ai' | 'pvp';
@@ -434,7 +449,9 @@ export type DuelMode = 'ai' | 'pvp';
  */
 export function endPlayerTurn(state: DuelState, mode: DuelMode = 'ai'): DuelStep {
   if (!playerMayAct(state)) return unchanged(state);
-  const d: Draft = { ...state, isPlayerTurn: false, selectedUid: null };
+  const d = copyDuelState(state);
+  d.isPlayerTurn = false;
+  d.selectedUid = null;
   const fx: Fx = [];
   if (mode === 'pvp') {
     d.turn += 1;
@@ -452,7 +469,7 @@ function oppStepAllowed(state: DuelState, step: OppStep): boolean {
 /** Starts the computer's turn: banner, Command, a draw, units ready. */
 export function runOppTurn(state: DuelState): DuelStep {
   if (!oppStepAllowed(state, 'runOppTurn')) return unchanged(state);
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [{ kind: 'banner', text: 'ENEMY TURN' }];
   d.oppMaxMana = Math.min(d.oppMaxMana + 1, kMaxMana);
   d.oppMana = d.oppMaxMana;
@@ -466,7 +483,7 @@ export function runOppTurn(state: DuelState): DuelStep {
 /** Deploys the computer's most expensive affordable card while its line has room. */
 export function aiPlayCards(state: DuelState): DuelStep {
   if (!oppStepAllowed(state, 'aiPlayCards')) return unchanged(state);
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   const index = chooseCardToPlay(d.oppHand, d.oppMana);
   if (index >= 0 && d.oppBoard.length < kLineLimit) {
@@ -482,7 +499,7 @@ export function aiPlayCards(state: DuelState): DuelStep {
 /** One computer attack with its first ready unit, or the move to the end of its turn. */
 export function aiAttackPhase(state: DuelState): DuelStep {
   if (!oppStepAllowed(state, 'aiAttackPhase')) return unchanged(state);
-  const d: Draft = { ...state };
+  const d = copyDuelState(state);
   const fx: Fx = [];
   const ai = d.oppBoard.findIndex((m) => m.canAttack);
   if (ai < 0) {
@@ -501,7 +518,8 @@ export function aiAttackPhase(state: DuelState): DuelStep {
 /** Ends the computer's turn: the round advances and the player's turn begins with its banner. */
 export function finishOppTurn(state: DuelState): DuelStep {
   if (!oppStepAllowed(state, 'finishOppTurn')) return unchanged(state);
-  const d: Draft = { ...state, turn: state.turn + 1 };
+  const d = copyDuelState(state);
+  d.turn += 1;
   const fx: Fx = [];
   startPlayerTurnInto(d, fx, false);
   return done(d, fx);

@@ -13,6 +13,7 @@ import {
 import { kDeadRemovalMs, kLogLength, kPlayerOpeningDraw, kPvpSecondUidStart, kStartingHp } from './constants.js';
 import { startPlayerTurn } from './engine.js';
 import { buildDeck } from './rules.js';
+import { copyDuelState, makeMinion } from './state.js';
 import type { DuelEffect, DuelHandCard, DuelMinion, DuelState } from './state.js';
 
 /** Unit object of the wire and save formats. */
@@ -77,7 +78,7 @@ export function markArrivedDead(
   for (let i = 0; i < board.length; i++) {
     const m = board[i];
     if (m.hp <= 0) {
-      board[i] = { ...m, dying: true };
+      board[i] = makeMinion(m.uid, m.def, m.hp, m.canAttack, true, m.justHit);
       effects.push({ kind: 'removeDead', uid: m.uid, delayMs: kDeadRemovalMs });
     }
   }
@@ -108,18 +109,16 @@ export function pvpOpening(state: DuelState, cards: readonly DuelCardDef[]): { s
   const n = Math.min(kPlayerOpeningDraw, built.deck.length);
   const hand: DuelHandCard[] = built.deck.slice(0, n).map((def) => ({ uid: uid++, def }));
   const deck = built.deck.slice(n);
-  const next: DuelState = {
-    ...state,
-    playerHp: kStartingHp,
-    playerAttrition: 0,
-    playerMana: 0,
-    playerMaxMana: 0,
-    playerBoard: [],
-    playerHand: hand,
-    playerDeck: deck,
-    uidCounter: uid,
-    rngState: built.rngState,
-  };
+  const next = copyDuelState(state);
+  next.playerHp = kStartingHp;
+  next.playerAttrition = 0;
+  next.playerMana = 0;
+  next.playerMaxMana = 0;
+  next.playerBoard = [];
+  next.playerHand = hand;
+  next.playerDeck = deck;
+  next.uidCounter = uid;
+  next.rngState = built.rngState;
   return { state: next, side: sideOf(next, true) };
 }
 
@@ -212,6 +211,14 @@ export interface PvpApplyResult {
   readonly error?: string;
 }
 
+function ended(local: DuelState, winner: DuelState['winner']): DuelState {
+  const d = copyDuelState(local);
+  d.gameOver = true;
+  d.winner = winner;
+  d.pendingOppStep = null;
+  return d;
+}
+
 const kFinalStatuses = new Set(['finished', 'cancelled', 'declined']);
 
 interface ParsedSide {
@@ -263,7 +270,7 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
     if (winner !== null) effects.push({ kind: 'sound', sound: winner === 'player' ? 'victory' : 'defeat' });
     return {
       outcome: 'ended',
-      state: { ...local, gameOver: true, winner, pendingOppStep: null },
+      state: ended(local, winner),
       sync: { ...sync, waitingForOpponent: false },
       effects,
     };
@@ -299,31 +306,30 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
 
   const wasMyTurn = local.isPlayerTurn;
   const effects: DuelEffect[] = [];
-  const applied: DuelState = {
-    ...local,
-    gameOver: false,
-    winner: null,
-    turn,
-    log,
-    playerHp: mine.hp,
-    playerAttrition: mine.attrition,
-    playerMana: mine.mana,
-    playerMaxMana: mine.maxMana,
-    playerBoard: markArrivedDead(mine.board, effects),
-    playerHand: mine.hand,
-    playerDeck: mine.deck,
-    oppHp: theirs.hp,
-    oppAttrition: theirs.attrition,
-    oppMana: theirs.mana,
-    oppMaxMana: theirs.maxMana,
-    oppBoard: markArrivedDead(theirs.board, effects),
-    oppHand: theirs.hand,
-    oppDeck: theirs.deck,
-    isPlayerTurn: session.turnHolder === sync.myId,
-    selectedUid: null,
-    pendingOppStep: null,
-  };
-  let state: DuelState = { ...applied, uidCounter: Math.max(local.uidCounter, uidFloor(applied)) };
+  const applied = copyDuelState(local);
+  applied.gameOver = false;
+  applied.winner = null;
+  applied.turn = turn;
+  applied.log = log;
+  applied.playerHp = mine.hp;
+  applied.playerAttrition = mine.attrition;
+  applied.playerMana = mine.mana;
+  applied.playerMaxMana = mine.maxMana;
+  applied.playerBoard = markArrivedDead(mine.board, effects);
+  applied.playerHand = mine.hand;
+  applied.playerDeck = mine.deck;
+  applied.oppHp = theirs.hp;
+  applied.oppAttrition = theirs.attrition;
+  applied.oppMana = theirs.mana;
+  applied.oppMaxMana = theirs.maxMana;
+  applied.oppBoard = markArrivedDead(theirs.board, effects);
+  applied.oppHand = theirs.hand;
+  applied.oppDeck = theirs.deck;
+  applied.isPlayerTurn = session.turnHolder === sync.myId;
+  applied.selectedUid = null;
+  applied.pendingOppStep = null;
+  applied.uidCounter = Math.max(local.uidCounter, uidFloor(applied));
+  let state: DuelState = applied;
   let next: PvpSync = { ...sync, waitingForOpponent: false, localVersion: session.version };
 
   if (!wasMyTurn && !state.isPlayerTurn && state.turn !== next.lastEnemyBannerTurn) {

@@ -5,7 +5,8 @@ const kStep = 0x6d2b79f5;
 
 /** Turns any number (for example one from a secure random source) into a generator state. */
 export function seedRandom(seed: number): number {
-  return (Math.trunc(seed) >>> 0) as number;
+  // Kept as a signed 32-bit integer so that it stays a small integer inside state objects.
+  return Math.trunc(seed) | 0;
 }
 
 /** A mutable cursor over the generator, for one operation's worth of draws. */
@@ -14,7 +15,7 @@ export class SeededRandom {
 
   /** A value in [0, 1). */
   next(): number {
-    const a = (this.state = (this.state + kStep) >>> 0);
+    const a = (this.state = (this.state + kStep) | 0);
     let t = Math.imul(a ^ (a >>> 15), 1 | a);
     t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;

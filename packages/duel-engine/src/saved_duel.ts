@@ -14,7 +14,7 @@ import { kLogLength, kResumeOppTurnMs } from './constants.js';
 import { deserializeHandCard, deserializeMinion, markArrivedDead, serializeHandCard, serializeMinion, uidFloor } from './pvp.js';
 import type { HandCardJson, MinionJson } from './pvp.js';
 import { seedRandom } from './rng.js';
-import { kOppSteps, type DuelEffect, type DuelState, type DuelStep, type OppStep } from './state.js';
+import { copyDuelState, kOppSteps, type DuelEffect, type DuelState, type DuelStep, type OppStep } from './state.js';
 
 export type DuelPlayerRole = 'warrior' | 'strategist';
 export type DuelOpponentKind = 'ai';
@@ -158,7 +158,9 @@ export function restoreSavedDuel(saved: unknown, owner: SavedDuelOwner, seed: nu
       pendingOppStep: isPlayerTurn ? null : (step ?? 'aiPlayCards'),
       rngState,
     } satisfies DuelState;
-    state = { ...base, uidCounter: Math.max(base.uidCounter, uidFloor(base)) };
+    const restored = copyDuelState(base);
+    restored.uidCounter = Math.max(base.uidCounter, uidFloor(base));
+    state = restored;
   } catch (e) {
     if (e instanceof DuelDecodeError) return { ok: false, reason: 'invalid', error: e.message };
     throw e;

@@ -111,3 +111,46 @@ export function newDuelState(seed: number, uidCounter = 1): DuelState {
     rngState: seedRandom(seed),
   };
 }
+
+/** A state an operation may still change before handing it out. */
+export type MutableDuelState = { -readonly [K in keyof DuelState]: DuelState[K] };
+
+/** A field-by-field copy: on an object this size it is many times faster than object spread. */
+export function copyDuelState(s: DuelState): MutableDuelState {
+  return {
+    turn: s.turn,
+    gameOver: s.gameOver,
+    winner: s.winner,
+    playerHp: s.playerHp,
+    oppHp: s.oppHp,
+    playerAttrition: s.playerAttrition,
+    oppAttrition: s.oppAttrition,
+    playerMana: s.playerMana,
+    playerMaxMana: s.playerMaxMana,
+    oppMana: s.oppMana,
+    oppMaxMana: s.oppMaxMana,
+    playerBoard: s.playerBoard,
+    oppBoard: s.oppBoard,
+    playerHand: s.playerHand,
+    oppHand: s.oppHand,
+    playerDeck: s.playerDeck,
+    oppDeck: s.oppDeck,
+    uidCounter: s.uidCounter,
+    selectedUid: s.selectedUid,
+    log: s.log,
+    isPlayerTurn: s.isPlayerTurn,
+    pendingOppStep: s.pendingOppStep,
+    rngState: s.rngState,
+  };
+}
+
+export function makeMinion(
+  uid: number,
+  def: DuelCardDef,
+  hp: number,
+  canAttack: boolean,
+  dying: boolean,
+  justHit: boolean,
+): DuelMinion {
+  return { uid, def, hp, canAttack, dying, justHit };
+}
