@@ -340,7 +340,7 @@ describe('the publishable key', () => {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       expect(res.status).toBe(401);
-      expect((await res.json()).message).toBe(message);
+      expect(((await res.json()) as { message: string }).message).toBe(message);
     });
   }
 
