@@ -109,27 +109,48 @@ export interface ComputerDuelResult {
  * player's operations with the same pacing as the computer; all timers run on a virtual clock in
  * the order the screen's timers would fire.
  */
-export function playComputerDuel(
-  state: DuelState,
-  playerCards: readonly DuelCardDef[],
-  oppCards: readonly DuelCardDef[],
-  options: ComputerDuelOptions = {},
-): ComputerDuelResult {
+export function playComputerDuel(start: DuelStep, options: ComputerDuelOptions = {}): ComputerDuelResult {
+  let state = start.state;
   const maxEvents = options.maxEvents ?? 100000;
   const skipHighlights = options.skipHighlights ?? false;
   const onStep = options.onStep;
   const inputs: DuelInput[] = [];
-  // Kept sorted by (at, seq) descending so the next timer is popped from the end.
+  // A binary min-heap on (at, seq): timers with equal times fire in the order they were set.
   const queue: Timer[] = [];
   let now = 0;
   let seq = 0;
   let playerTurnActive = false;
 
+  const before = (x: Timer, y: Timer) => x.at < y.at || (x.at === y.at && x.seq < y.seq);
   const add = (delay: number, input: DuelInput | null, playerStep: PlayerStep | null) => {
     const t: Timer = { at: now + delay, seq: seq++, input, playerStep };
     let i = queue.length;
-    while (i > 0 && (queue[i - 1].at < t.at || (queue[i - 1].at === t.at && queue[i - 1].seq < t.seq))) i--;
-    queue.splice(i, 0, t);
+    queue.push(t);
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (!before(t, queue[parent])) break;
+      queue[i] = queue[parent];
+      i = parent;
+    }
+    queue[i] = t;
+  };
+  const pop = (): Timer => {
+    const top = queue[0];
+    const last = queue.pop()!;
+    const n = queue.length;
+    if (n > 0) {
+      let i = 0;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) break;
+        const c = l + 1 < n && before(queue[l + 1], queue[l]) ? l + 1 : l;
+        if (!before(queue[c], last)) break;
+        queue[i] = queue[c];
+        i = c;
+      }
+      queue[i] = last;
+    }
+    return top;
   };
   const take = (effects: readonly DuelEffect[]) => {
     for (const e of effects) {
@@ -152,11 +173,11 @@ export function playComputerDuel(
     }
   };
 
+  take(start.effects);
   noticeTurn();
-  if (state.pendingOppStep !== null && !state.isPlayerTurn) add(0, { op: 'computerStep', step: state.pendingOppStep }, null);
   let events = 0;
   while (queue.length > 0 && events < maxEvents) {
-    const t = queue.pop()!;
+    const t = pop();
     now = t.at;
     events++;
     if (t.input) {
@@ -172,7 +193,13 @@ export function playComputerDuel(
           add(kLastDeployToAttackMs, null, 'attack');
         }
       } else if (t.playerStep === 'attack') {
-        const attacker = state.playerBoard.find((m) => m.canAttack);
+        let attacker = null;
+        for (const m of state.playerBoard) {
+          if (m.canAttack) {
+            attacker = m;
+            break;
+          }
+        }
         if (!attacker) {
           add(kNoAttackerToEndMs, null, 'end');
         } else {
@@ -194,11 +221,21 @@ export function playComputerDuel(
   return { state, ended: state.gameOver, events, inputs };
 }
 
+/** Deals from `seed` and plays the duel out with the computer's policy on both sides. */
+export function playComputerDuelFromSeed(
+  seed: number,
+  playerCards: readonly DuelCardDef[],
+  oppCards: readonly DuelCardDef[],
+  options: ComputerDuelOptions = {},
+): ComputerDuelResult {
+  return playComputerDuel(startGame(newDuelState(seed), playerCards, oppCards), options);
+}
+
 const kSampleTypes = ['MARTIAL', 'STRATEGY', 'HONOUR'];
 
 /** A reproducible list of made-up cards, for tests and benchmarks. */
 export function sampleDuelCards(seed: number, count: number): DuelCardDef[] {
-  const rng = new SeededRandom(seed >>> 0);
+  const rng = new SeededRandom(seed | 0);
   const cards: DuelCardDef[] = [];
   for (let i = 0; i < count; i++) {
     const cost = 1 + rng.nextInt(8);

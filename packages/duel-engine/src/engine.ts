@@ -93,14 +93,27 @@ function drawIntoDraft(d: Draft, fx: Fx, isPlayer: boolean): void {
   }
   const hand = isPlayer ? d.playerHand : d.oppHand;
   if (hand.length >= kHandLimit) return;
-  const card = { uid: d.uidCounter++, def: deck[0] };
+  const next = appended(hand, { uid: d.uidCounter++, def: deck[0] });
   if (isPlayer) {
     d.playerDeck = deck.slice(1);
-    d.playerHand = hand.concat(card);
+    d.playerHand = next;
   } else {
     d.oppDeck = deck.slice(1);
-    d.oppHand = hand.concat(card);
+    d.oppHand = next;
   }
+}
+
+// slice + push: Array.prototype.concat takes a slow generic path on small arrays.
+function appended<T>(list: readonly T[], item: T): T[] {
+  const out = list.slice();
+  out.push(item);
+  return out;
+}
+
+function withoutUid<T extends { readonly uid: number }>(list: readonly T[], uid: number): T[] {
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) if (list[i].uid !== uid) out.push(list[i]);
+  return out;
 }
 
 function readyAll(line: readonly DuelMinion[]): readonly DuelMinion[] {
@@ -121,7 +134,7 @@ function withUnit(line: readonly DuelMinion[], index: number, unit: DuelMinion):
   return out;
 }
 
-function indexOfUid(line: readonly DuelMinion[], uid: number): number {
+function indexOfUid(line: readonly { readonly uid: number }[], uid: number): number {
   for (let i = 0; i < line.length; i++) if (line[i].uid === uid) return i;
   return -1;
 }
@@ -139,14 +152,14 @@ function deployInto(d: Draft, fx: Fx, isPlayer: boolean, index: number): DuelCar
     dying: false,
     justHit: false,
   };
-  const rest = hand.filter((c) => c.uid !== card.uid);
+  const rest = withoutUid(hand, card.uid);
   if (isPlayer) {
     d.playerMana -= card.def.cost;
-    d.playerBoard = d.playerBoard.concat(unit);
+    d.playerBoard = appended(d.playerBoard, unit);
     d.playerHand = rest;
   } else {
     d.oppMana -= card.def.cost;
-    d.oppBoard = d.oppBoard.concat(unit);
+    d.oppBoard = appended(d.oppBoard, unit);
     d.oppHand = rest;
   }
   return card.def;
@@ -306,7 +319,7 @@ export function startPlayerTurn(state: DuelState, isFirst = false): DuelStep {
 /** Deploys the hand card with this uid. */
 export function tapHandCard(state: DuelState, handUid: number): DuelStep {
   if (!playerMayAct(state)) return unchanged(state);
-  const index = state.playerHand.findIndex((c) => c.uid === handUid);
+  const index = indexOfUid(state.playerHand, handUid);
   if (index < 0) return unchanged(state);
   const def = state.playerHand[index].def;
   if (state.playerMana < def.cost) {
@@ -416,12 +429,12 @@ export function checkGameOver(state: DuelState): DuelStep {
 
 /** Removes a dead unit (the delayed half of a kill); the death sound plays when something was removed. */
 export function removeDeadUnit(state: DuelState, uid: number): DuelStep {
-  const p = state.playerBoard.filter((m) => m.uid !== uid);
-  const o = state.oppBoard.filter((m) => m.uid !== uid);
-  if (p.length === state.playerBoard.length && o.length === state.oppBoard.length) return unchanged(state);
+  const inPlayer = indexOfUid(state.playerBoard, uid) >= 0;
+  const inOpp = indexOfUid(state.oppBoard, uid) >= 0;
+  if (!inPlayer && !inOpp) return unchanged(state);
   const d = copyDuelState(state);
-  if (p.length !== state.playerBoard.length) d.playerBoard = p;
-  if (o.length !== state.oppBoard.length) d.oppBoard = o;
+  if (inPlayer) d.playerBoard = withoutUid(state.playerBoard, uid);
+  if (inOpp) d.oppBoard = withoutUid(state.oppBoard, uid);
   return { state: d, effects: [{ kind: 'sound', sound: 'minionDeath' }] };
 }
 
@@ -501,7 +514,8 @@ export function aiAttackPhase(state: DuelState): DuelStep {
   if (!oppStepAllowed(state, 'aiAttackPhase')) return unchanged(state);
   const d = copyDuelState(state);
   const fx: Fx = [];
-  const ai = d.oppBoard.findIndex((m) => m.canAttack);
+  let ai = -1;
+  for (let i = 0; i < d.oppBoard.length && ai < 0; i++) if (d.oppBoard[i].canAttack) ai = i;
   if (ai < 0) {
     schedule(d, fx, 'finishOppTurn', kNoAttackerToEndMs);
     return done(d, fx);
