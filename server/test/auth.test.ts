@@ -15,6 +15,13 @@ let server: TestServer;
 let n = 0;
 const email = () => `auth${++n}.${Date.now()}@example.test`;
 const PASSWORD = 'quill pen 2024';
+/** Sign-up details the profile rules accept. */
+const META = {
+  display_name: 'Tess',
+  role: 'resident',
+  account_mode: 'multi_user',
+  device_id: 'f'.repeat(32),
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -28,22 +35,44 @@ describe('sign-up', () => {
     const storage = memoryStorage();
     const client = persistentClient(server, storage);
     const address = email();
-    const metadata = { display_name: 'Ada Quill', role: 'carer', account_mode: 'multi_user', device_id: 'a'.repeat(32) };
-    const { data, error } = await client.auth.signUp({ email: address, password: PASSWORD, options: { data: metadata } });
+    const metadata = {
+      display_name: 'Ada Quill',
+      role: 'carer',
+      account_mode: 'multi_user',
+      device_id: 'a'.repeat(32),
+    };
+    const { data, error } = await client.auth.signUp({
+      email: address,
+      password: PASSWORD,
+      options: { data: metadata },
+    });
     expect(error).toBeNull();
     expect(data.session?.access_token).toBeTruthy();
-    expect(data.user).toMatchObject({ email: address, aud: 'authenticated', role: 'authenticated', user_metadata: metadata });
+    expect(data.user).toMatchObject({
+      email: address,
+      aud: 'authenticated',
+      role: 'authenticated',
+      user_metadata: metadata,
+    });
     expect(data.user!.email_confirmed_at).toBeUndefined();
 
     const claims = decodeClaims(data.session!.access_token);
-    expect(claims).toMatchObject({ sub: data.user!.id, role: 'authenticated', aud: 'authenticated', email: address });
+    expect(claims).toMatchObject({
+      sub: data.user!.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: address,
+    });
     expect(claims.session_id).toMatch(/^[0-9a-f-]{36}$/);
     expect(claims.exp - claims.iat).toBe(3600);
     expect(data.session).toMatchObject({ token_type: 'bearer', expires_at: claims.exp });
 
     const stored = [...storage.items.entries()].find(([k]) => k.endsWith('-auth-token'));
     expect(stored).toBeDefined();
-    expect(JSON.parse(stored![1])).toMatchObject({ refresh_token: data.session!.refresh_token, user: { id: data.user!.id } });
+    expect(JSON.parse(stored![1])).toMatchObject({
+      refresh_token: data.session!.refresh_token,
+      user: { id: data.user!.id },
+    });
 
     // A client started later on the same store resumes the session.
     const resumed = persistentClient(server, storage);
@@ -51,16 +80,17 @@ describe('sign-up', () => {
     expect(meError).toBeNull();
     expect(me.user).toMatchObject({ id: data.user!.id, email: address, user_metadata: metadata });
 
-    const row = await server.ctx.db.query('select encrypted_password, raw_user_meta_data from auth.users where id = $1', [
-      data.user!.id,
-    ]);
+    const row = await server.ctx.db.query(
+      'select encrypted_password, raw_user_meta_data from auth.users where id = $1',
+      [data.user!.id],
+    );
     expect(row.rows[0].encrypted_password).toMatch(/^\$argon2id\$/);
     expect(row.rows[0].raw_user_meta_data).toEqual(metadata);
   });
 
   it('refuses a second account for the same address, whatever its case', async () => {
     const address = email();
-    await server.signUp({}, { email: address, password: PASSWORD });
+    await server.signUp(META, { email: address, password: PASSWORD });
     for (const again of [address, address.toUpperCase(), `  ${address} `]) {
       const { data, error } = await server.anon().auth.signUp({ email: again, password: PASSWORD });
       expect(data.session).toBeNull();
@@ -77,7 +107,12 @@ describe('sign-up', () => {
   ])('refuses the weak password %j', async (password, message, reason) => {
     const address = email();
     const { error } = await server.anon().auth.signUp({ email: address, password });
-    expect(error).toMatchObject({ name: 'AuthWeakPasswordError', status: 422, code: 'weak_password', message });
+    expect(error).toMatchObject({
+      name: 'AuthWeakPasswordError',
+      status: 422,
+      code: 'weak_password',
+      message,
+    });
     expect((error as any).reasons).toEqual([reason]);
     const { rows } = await server.ctx.db.query('select 1 from auth.users where email = $1', [address]);
     expect(rows).toHaveLength(0);
@@ -86,8 +121,16 @@ describe('sign-up', () => {
   it.each([
     [{ email: 'not-an-address', password: PASSWORD }, 400, 'email_address_invalid'],
     [{ email: '', password: PASSWORD }, 400, 'validation_failed'],
-    [{ email: 'x@example.test', password: PASSWORD, data: ['not', 'an', 'object'] }, 400, 'validation_failed'],
-    [{ email: 'y@example.test', password: PASSWORD, data: { big: 'x'.repeat(9000) } }, 400, 'validation_failed'],
+    [
+      { email: 'x@example.test', password: PASSWORD, data: ['not', 'an', 'object'] },
+      400,
+      'validation_failed',
+    ],
+    [
+      { email: 'y@example.test', password: PASSWORD, data: { big: 'x'.repeat(9000) } },
+      400,
+      'validation_failed',
+    ],
   ])('refuses the malformed sign-up %#', async (body, status, code) => {
     const res = await authFetch(server, '/signup', { method: 'POST', body });
     expect(res.status).toBe(status);
@@ -110,12 +153,14 @@ describe('sign-in with password', () => {
   let address: string;
   beforeAll(async () => {
     address = email();
-    await server.signUp({ display_name: 'Bo' }, { email: address, password: PASSWORD });
+    await server.signUp({ ...META, display_name: 'Bo' }, { email: address, password: PASSWORD });
   });
 
   it('signs in with the right password, ignoring the case of the address', async () => {
     for (const typed of [address, address.toUpperCase()]) {
-      const { data, error } = await server.anon().auth.signInWithPassword({ email: typed, password: PASSWORD });
+      const { data, error } = await server
+        .anon()
+        .auth.signInWithPassword({ email: typed, password: PASSWORD });
       expect(error).toBeNull();
       expect(data.user).toMatchObject({ email: address, user_metadata: { display_name: 'Bo' } });
       expect(data.user!.last_sign_in_at).toBeTruthy();
@@ -124,11 +169,46 @@ describe('sign-in with password', () => {
   });
 
   it.each([
-    ['a wrong password', () => address, 'quill pen 2025', 400, 'invalid_credentials', 'Invalid login credentials'],
-    ['an unknown address', () => 'nobody.here@example.test', PASSWORD, 400, 'invalid_credentials', 'Invalid login credentials'],
-    ['the password in another case', () => address, PASSWORD.toUpperCase(), 400, 'invalid_credentials', 'Invalid login credentials'],
-    ['an empty password', () => address, '', 400, 'validation_failed', 'Enter your email address and password.'],
-    ['an empty address', () => '', PASSWORD, 400, 'validation_failed', 'Enter your email address and password.'],
+    [
+      'a wrong password',
+      () => address,
+      'quill pen 2025',
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+    ],
+    [
+      'an unknown address',
+      () => 'nobody.here@example.test',
+      PASSWORD,
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+    ],
+    [
+      'the password in another case',
+      () => address,
+      PASSWORD.toUpperCase(),
+      400,
+      'invalid_credentials',
+      'Invalid login credentials',
+    ],
+    [
+      'an empty password',
+      () => address,
+      '',
+      400,
+      'validation_failed',
+      'Enter your email address and password.',
+    ],
+    [
+      'an empty address',
+      () => '',
+      PASSWORD,
+      400,
+      'validation_failed',
+      'Enter your email address and password.',
+    ],
   ])('refuses %s', async (_label, who, password, status, code, message) => {
     const { data, error } = await server.anon().auth.signInWithPassword({ email: who(), password });
     expect(data.session).toBeNull();
@@ -139,7 +219,7 @@ describe('sign-in with password', () => {
 describe('refresh tokens', () => {
   it('rotate on every refresh, and a reused old token ends the whole session', async () => {
     const address = email();
-    await server.signUp({}, { email: address, password: PASSWORD });
+    await server.signUp(META, { email: address, password: PASSWORD });
     const first = await freshSession(server, address, PASSWORD);
     const other = await freshSession(server, address, PASSWORD);
 
@@ -180,7 +260,7 @@ describe('refresh tokens', () => {
 
 describe('the user endpoints', () => {
   it('GET /user returns the account without any secret', async () => {
-    const user = await server.signUp({ display_name: 'Cy', role: 'resident' });
+    const user = await server.signUp({ ...META, display_name: 'Cy' });
     const { data, error } = await user.client.auth.getUser();
     expect(error).toBeNull();
     expect(data.user).toMatchObject({
@@ -188,14 +268,14 @@ describe('the user endpoints', () => {
       email: user.email,
       phone: '',
       app_metadata: { provider: 'email', providers: ['email'] },
-      user_metadata: { display_name: 'Cy', role: 'resident' },
+      user_metadata: { ...META, display_name: 'Cy' },
       identities: [{ provider: 'email', user_id: user.id }],
     });
     expect(JSON.stringify(data.user)).not.toMatch(/argon2|encrypted_password/);
   });
 
   it('PUT /user changes the password, keeps this session and ends the others', async () => {
-    const user = await server.signUp({});
+    const user = await server.signUp(META);
     const elsewhere = await freshSession(server, user.email, user.password);
     const { data: here } = await user.client.auth.getSession();
     const { error } = await user.client.auth.updateUser({ password: 'brand new 99 pass' });
@@ -204,7 +284,9 @@ describe('the user endpoints', () => {
     expect(await refreshWorks(server, elsewhere.refresh)).toBe(false);
     const { error: stillHere } = await user.client.auth.getUser();
     expect(stillHere).toBeNull();
-    const { error: oldPw } = await server.anon().auth.signInWithPassword({ email: user.email, password: user.password });
+    const { error: oldPw } = await server
+      .anon()
+      .auth.signInWithPassword({ email: user.email, password: user.password });
     expect(oldPw?.code).toBe('invalid_credentials');
     await server.signIn(user.email, 'brand new 99 pass');
     expect(here.session).toBeTruthy();
@@ -216,17 +298,22 @@ describe('the user endpoints', () => {
     [{ data: { role: 'carer' } }, 422, 'validation_failed'],
     [{ email: 'elsewhere@example.test' }, 422, 'validation_failed'],
   ])('PUT /user refuses %j', async (attributes, status, code) => {
-    const user = await server.signUp({ role: 'resident' });
+    const user = await server.signUp(META);
     const { error } = await user.client.auth.updateUser(attributes);
     expect(error).toMatchObject({ status, code });
     const { data } = await user.client.auth.getUser();
-    expect(data.user?.user_metadata).toEqual({ role: 'resident' });
+    expect(data.user?.user_metadata).toEqual(META);
     await server.signIn(user.email, user.password);
   });
 
   it.each([
     ['no token', () => ({}), 401, 'no_authorization'],
-    ['the publishable key as the token', () => ({ authorization: `Bearer ${server.key}` }), 401, 'no_authorization'],
+    [
+      'the publishable key as the token',
+      () => ({ authorization: `Bearer ${server.key}` }),
+      401,
+      'no_authorization',
+    ],
     ['a malformed token', () => ({ authorization: 'Bearer not.a.jwt' }), 403, 'bad_jwt'],
   ])('GET /user with %s answers %i', async (_label, headers, status, code) => {
     const res = await authFetch(server, '/user', { headers: headers() });
@@ -248,7 +335,8 @@ describe('forged and expired tokens', () => {
     ],
     [
       'expired',
-      async (sub: string) => (await server.ctx.tokens.sign({ sub, role: 'authenticated', aud: 'authenticated' }, -60)).token,
+      async (sub: string) =>
+        (await server.ctx.tokens.sign({ sub, role: 'authenticated', aud: 'authenticated' }, -60)).token,
     ],
     [
       'unsigned',
@@ -258,7 +346,7 @@ describe('forged and expired tokens', () => {
       },
     ],
   ])('a token %s is refused by the user endpoints', async (_label, make) => {
-    const user = await server.signUp({});
+    const user = await server.signUp(META);
     const token = await make(user.id);
     const { error } = await server.anon().auth.getUser(token);
     expect(error).toMatchObject({ name: 'AuthApiError', status: 403, code: 'bad_jwt' });
@@ -274,7 +362,7 @@ describe('forged and expired tokens', () => {
 
 describe('logout scopes', () => {
   it('others ends every other session, local only this one, global all of them', async () => {
-    const user = await server.signUp({});
+    const user = await server.signUp(META);
     const a = await freshSession(server, user.email, user.password);
     const b = await freshSession(server, user.email, user.password);
     const c = await freshSession(server, user.email, user.password);
@@ -300,7 +388,7 @@ describe('logout scopes', () => {
   });
 
   it('refuses an unknown scope and a call without a token', async () => {
-    const user = await server.signUp({});
+    const user = await server.signUp(META);
     const { data } = await user.client.auth.getSession();
     const bad = await authFetch(server, '/logout?scope=everyone', {
       method: 'POST',

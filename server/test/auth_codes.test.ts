@@ -5,7 +5,12 @@ import { freshSession, invoke, latestCode, moveClock, outbox, refreshWorks } fro
 
 let server: TestServer;
 const MINUTE = 60_000;
-const PROFILE = { display_name: 'Dee', role: 'resident', account_mode: 'multi_user', device_id: '0'.repeat(32) };
+const PROFILE = {
+  display_name: 'Dee',
+  role: 'resident',
+  account_mode: 'multi_user',
+  device_id: '0'.repeat(32),
+};
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -24,9 +29,10 @@ afterAll(async () => {
 async function signUp(): Promise<TestUser> {
   const user = await server.signUp(PROFILE);
   // Until a sign-up trigger makes the profile row, the test makes it.
-  await server.ctx.db.query("insert into public.profiles (id, role) values ($1, 'resident') on conflict (id) do nothing", [
-    user.id,
-  ]);
+  await server.ctx.db.query(
+    "insert into public.profiles (id, role) values ($1, 'resident') on conflict (id) do nothing",
+    [user.id],
+  );
   return user;
 }
 
@@ -54,7 +60,9 @@ describe('send-signup-otp and verify-signup-otp', () => {
       status: 400,
       body: { error: 'Incorrect code.' },
     });
-    expect(await invoke(user.client, 'verify-signup-otp', { code: ` ${code} ` })).toMatchObject({ status: 200 });
+    expect(await invoke(user.client, 'verify-signup-otp', { code: ` ${code} ` })).toMatchObject({
+      status: 200,
+    });
     expect(await emailVerified(user.id)).toEqual({ profile: true, confirmed: true });
     const { data } = await user.client.auth.getUser();
     expect(data.user?.email_confirmed_at).toBeTruthy();
@@ -69,7 +77,9 @@ describe('send-signup-otp and verify-signup-otp', () => {
     const user = await signUp();
     await invoke(user.client, 'send-signup-otp');
     const code = await latestCode(server, user.email);
-    const { rows } = await server.ctx.db.query('select * from quillmere.auth_codes where user_id = $1', [user.id]);
+    const { rows } = await server.ctx.db.query('select * from quillmere.auth_codes where user_id = $1', [
+      user.id,
+    ]);
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
   });
@@ -91,7 +101,8 @@ describe('send-signup-otp and verify-signup-otp', () => {
     await invoke(user.client, 'send-signup-otp');
     const code = await latestCode(server, user.email);
     const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await invoke(user.client, 'verify-signup-otp', { code: wrong(code) })).body.error);
+    for (let i = 0; i < 5; i++)
+      answers.push((await invoke(user.client, 'verify-signup-otp', { code: wrong(code) })).body.error);
     expect(answers).toEqual([...Array(4).fill('Incorrect code.'), 'Too many attempts. Request a new code.']);
     expect(await invoke(user.client, 'verify-signup-otp', { code })).toEqual({
       status: 429,
@@ -113,7 +124,9 @@ describe('send-signup-otp and verify-signup-otp', () => {
     await invoke(user.client, 'send-signup-otp');
     const second = await latestCode(server, user.email);
     if (first !== second) {
-      expect((await invoke(user.client, 'verify-signup-otp', { code: first })).body.error).toBe('Incorrect code.');
+      expect((await invoke(user.client, 'verify-signup-otp', { code: first })).body.error).toBe(
+        'Incorrect code.',
+      );
     }
     expect((await invoke(user.client, 'verify-signup-otp', { code: second })).status).toBe(200);
   });
@@ -157,27 +170,33 @@ describe('send-signup-otp and verify-signup-otp', () => {
       status: 400,
       body: { error: 'Enter the 6-digit code from your email.' },
     });
-    const { rows } = await server.ctx.db.query('select attempts from quillmere.auth_codes where user_id = $1', [user.id]);
+    const { rows } = await server.ctx.db.query(
+      'select attempts from quillmere.auth_codes where user_id = $1',
+      [user.id],
+    );
     expect(rows[0].attempts).toBe(0);
   });
 
-  it.each(['send-signup-otp', 'verify-signup-otp'])('%s needs a signed-in caller with a live session', async (name) => {
-    expect(await invoke(server.anon(), name, { code: '123456' })).toEqual({
-      status: 401,
-      body: { error: 'Please sign in first.' },
-    });
-    const user = await signUp();
-    const { data } = await user.client.auth.getSession();
-    const token = data.session!.access_token;
-    await user.client.auth.signOut();
-    const res = await fetch(`${server.url}/functions/v1/${name}`, {
-      method: 'POST',
-      headers: { apikey: server.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ code: '123456' }),
-    });
-    expect(res.status).toBe(401);
-    expect(await res.json()).toEqual({ error: 'Your session has ended. Please sign in again.' });
-  });
+  it.each(['send-signup-otp', 'verify-signup-otp'])(
+    '%s needs a signed-in caller with a live session',
+    async (name) => {
+      expect(await invoke(server.anon(), name, { code: '123456' })).toEqual({
+        status: 401,
+        body: { error: 'Please sign in first.' },
+      });
+      const user = await signUp();
+      const { data } = await user.client.auth.getSession();
+      const token = data.session!.access_token;
+      await user.client.auth.signOut();
+      const res = await fetch(`${server.url}/functions/v1/${name}`, {
+        method: 'POST',
+        headers: { apikey: server.key, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ code: '123456' }),
+      });
+      expect(res.status).toBe(401);
+      expect(await res.json()).toEqual({ error: 'Your session has ended. Please sign in again.' });
+    },
+  );
 });
 
 describe('send-password-reset-otp and reset-password-with-otp', () => {
@@ -223,15 +242,22 @@ describe('send-password-reset-otp and reset-password-with-otp', () => {
     const code = await latestCode(server, user.email);
 
     const reset = { email: user.email, code, new_password: 'fresh start 77' };
-    expect(await invoke(server.anon(), 'reset-password-with-otp', reset)).toEqual({ status: 200, body: { reset: true } });
+    expect(await invoke(server.anon(), 'reset-password-with-otp', reset)).toEqual({
+      status: 200,
+      body: { reset: true },
+    });
     for (const refresh of [a.refresh, b.refresh]) expect(await refreshWorks(server, refresh)).toBe(false);
     const { error: userError } = await server.anon().auth.getUser(a.access);
     expect(userError?.name).toBe('AuthSessionMissingError');
-    const { error: oldPw } = await server.anon().auth.signInWithPassword({ email: user.email, password: user.password });
+    const { error: oldPw } = await server
+      .anon()
+      .auth.signInWithPassword({ email: user.email, password: user.password });
     expect(oldPw?.code).toBe('invalid_credentials');
     await server.signIn(user.email, 'fresh start 77');
 
-    expect(await invoke(server.anon(), 'reset-password-with-otp', { ...reset, new_password: 'again and 88' })).toEqual({
+    expect(
+      await invoke(server.anon(), 'reset-password-with-otp', { ...reset, new_password: 'again and 88' }),
+    ).toEqual({
       status: 400,
       body: { error: 'There is no active code. Request a new one.' },
     });
@@ -245,14 +271,25 @@ describe('send-password-reset-otp and reset-password-with-otp', () => {
     const user = await signUp();
     await invoke(server.anon(), 'send-password-reset-otp', { email: user.email });
     const code = await latestCode(server, user.email);
-    expect(await invoke(server.anon(), 'reset-password-with-otp', { email: user.email, code, new_password: password })).toEqual({
+    expect(
+      await invoke(server.anon(), 'reset-password-with-otp', {
+        email: user.email,
+        code,
+        new_password: password,
+      }),
+    ).toEqual({
       status: 400,
       body: { error: message },
     });
     await server.signIn(user.email, user.password);
     expect(
-      (await invoke(server.anon(), 'reset-password-with-otp', { email: user.email, code, new_password: 'good one 12345' }))
-        .status,
+      (
+        await invoke(server.anon(), 'reset-password-with-otp', {
+          email: user.email,
+          code,
+          new_password: 'good one 12345',
+        })
+      ).status,
     ).toBe(200);
   });
 
@@ -262,7 +299,11 @@ describe('send-password-reset-otp and reset-password-with-otp', () => {
     const code = await latestCode(server, user.email);
     moveClock(server, 11 * MINUTE);
     expect(
-      await invoke(server.anon(), 'reset-password-with-otp', { email: user.email, code, new_password: 'good one 12345' }),
+      await invoke(server.anon(), 'reset-password-with-otp', {
+        email: user.email,
+        code,
+        new_password: 'good one 12345',
+      }),
     ).toEqual({ status: 400, body: { error: 'This code has expired. Request a new one.' } });
     await server.signIn(user.email, user.password);
   });
@@ -272,7 +313,10 @@ describe('send-password-reset-otp and reset-password-with-otp', () => {
     [{ email: 'not an address' }, 'Enter a valid email address.'],
     [{ email: 42 }, 'Enter a valid email address.'],
   ])('send-password-reset-otp refuses %j', async (body, error) => {
-    expect(await invoke(server.anon(), 'send-password-reset-otp', body)).toEqual({ status: 400, body: { error } });
+    expect(await invoke(server.anon(), 'send-password-reset-otp', body)).toEqual({
+      status: 400,
+      body: { error },
+    });
   });
 
   it('a reset code cannot verify a sign-up, nor the other way round', async () => {

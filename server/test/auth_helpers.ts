@@ -22,9 +22,18 @@ export function memoryStorage() {
 }
 
 /** A client that persists its session in the given store, using the PKCE flow like the app. */
-export function persistentClient(server: TestServer, storage: ReturnType<typeof memoryStorage>): SupabaseClient {
+export function persistentClient(
+  server: TestServer,
+  storage: ReturnType<typeof memoryStorage>,
+): SupabaseClient {
   return createClient(server.url, server.key, {
-    auth: { storage, persistSession: true, autoRefreshToken: false, detectSessionInUrl: false, flowType: 'pkce' },
+    auth: {
+      storage,
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
     realtime: { transport: WebSocket as any },
   });
 }
@@ -50,8 +59,15 @@ export async function latestCode(server: TestServer, to: string): Promise<string
 }
 
 /** Calls a server function through supabase-js and returns its status and JSON reply. */
-export async function invoke(client: SupabaseClient, name: string, body?: unknown): Promise<{ status: number; body: any }> {
-  const { data, error } = await client.functions.invoke(name, body === undefined ? {} : { body: body as any });
+export async function invoke(
+  client: SupabaseClient,
+  name: string,
+  body?: unknown,
+): Promise<{ status: number; body: any }> {
+  const { data, error } = await client.functions.invoke(
+    name,
+    body === undefined ? {} : { body: body as any },
+  );
   if (!error) return { status: 200, body: data };
   const res = (error as { context?: Response }).context;
   if (res && typeof res.status === 'number') return { status: res.status, body: await res.json() };

@@ -6,6 +6,13 @@ import { invoke, latestCode, moveClock } from './auth_helpers.js';
 
 let server: TestServer;
 const PASSWORD = 'quill pen 2024';
+/** Sign-up details the profile rules accept. */
+const META = {
+  display_name: 'Tess',
+  role: 'resident',
+  account_mode: 'multi_user',
+  device_id: 'f'.repeat(32),
+};
 let n = 0;
 const email = () => `limit${++n}.${Date.now()}@example.test`;
 
@@ -37,8 +44,8 @@ describe('rate limits', () => {
   it('lock an address after too many wrong passwords, until the window ends or the password is reset', async () => {
     setAuthLimits(server.ctx, { signInFailuresPerEmail: { max: 3, windowSeconds: 600 } });
     startOfWindow(600);
-    const user = await server.signUp({});
-    const other = await server.signUp({});
+    const user = await server.signUp(META);
+    const other = await server.signUp(META);
     const results = [];
     for (let i = 0; i < 4; i++) results.push(await signInError(user.email, 'wrong guess 123'));
     expect(results).toEqual([
@@ -46,28 +53,44 @@ describe('rate limits', () => {
       { status: 429, code: 'over_request_rate_limit' },
     ]);
     // The right password is refused too while the address is locked; other addresses are not.
-    expect(await signInError(user.email, user.password)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    expect(await signInError(user.email, user.password)).toEqual({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
     expect(await signInError(other.email, other.password)).toBeNull();
 
     moveClock(server, 600_000);
     expect(await signInError(user.email, user.password)).toBeNull();
 
     for (let i = 0; i < 3; i++) await signInError(user.email, 'wrong guess 123');
-    expect(await signInError(user.email, user.password)).toEqual({ status: 429, code: 'over_request_rate_limit' });
+    expect(await signInError(user.email, user.password)).toEqual({
+      status: 429,
+      code: 'over_request_rate_limit',
+    });
     await invoke(server.anon(), 'send-password-reset-otp', { email: user.email });
     const code = await latestCode(server, user.email);
-    await invoke(server.anon(), 'reset-password-with-otp', { email: user.email, code, new_password: 'after reset 42' });
+    await invoke(server.anon(), 'reset-password-with-otp', {
+      email: user.email,
+      code,
+      new_password: 'after reset 42',
+    });
     expect(await signInError(user.email, 'after reset 42')).toBeNull();
     setAuthLimits(server.ctx, DEFAULT_AUTH_LIMITS);
   });
 
   it.each([
-    ['sign-in per client address', 'signInPerIp', (i: number) => signInError(`nobody${i}@example.test`, PASSWORD)],
+    [
+      'sign-in per client address',
+      'signInPerIp',
+      (i: number) => signInError(`nobody${i}@example.test`, PASSWORD),
+    ],
     [
       'sign-up per client address',
       'signUpPerIp',
       async () => {
-        const { error } = await server.anon().auth.signUp({ email: email(), password: PASSWORD });
+        const { error } = await server
+          .anon()
+          .auth.signUp({ email: email(), password: PASSWORD, options: { data: META } });
         return error ? { status: error.status, code: error.code } : null;
       },
     ],
@@ -75,7 +98,11 @@ describe('rate limits', () => {
       'sign-up per address',
       'signUpPerEmail',
       async () => {
-        const { error } = await server.anon().auth.signUp({ email: 'same.one@example.test', password: PASSWORD });
+        const { error } = await server.anon().auth.signUp({
+          email: 'same.one@example.test',
+          password: PASSWORD,
+          options: { data: META },
+        });
         return error ? { status: error.status, code: error.code } : null;
       },
     ],

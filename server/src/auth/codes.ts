@@ -34,7 +34,12 @@ export type SendCheck = { ok: true } | { ok: false; message: string };
  * Records one send for (purpose, key) when the send limits allow it. Holds a transaction lock on the
  * key so concurrent requests cannot both slip under a limit.
  */
-export async function recordSend(ctx: ServerContext, tx: Queryable, purpose: CodePurpose, key: string): Promise<SendCheck> {
+export async function recordSend(
+  ctx: ServerContext,
+  tx: Queryable,
+  purpose: CodePurpose,
+  key: string,
+): Promise<SendCheck> {
   const now = ctx.now();
   const stamp = now.toISOString();
   await tx.query('select pg_advisory_xact_lock(hashtext($1))', [`auth_code_send:${purpose}:${key}`]);
@@ -60,11 +65,10 @@ export async function recordSend(ctx: ServerContext, tx: Queryable, purpose: Cod
       message: `Too many codes requested. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     };
   }
-  await tx.query('insert into quillmere.auth_code_sends (purpose, key, sent_at) values ($1, $2, $3::timestamptz)', [
-    purpose,
-    key,
-    stamp,
-  ]);
+  await tx.query(
+    'insert into quillmere.auth_code_sends (purpose, key, sent_at) values ($1, $2, $3::timestamptz)',
+    [purpose, key, stamp],
+  );
   return { ok: true };
 }
 
@@ -134,7 +138,8 @@ export async function checkCode(
   );
   const row = r.rows[0];
   if (!row || row.used) return { ok: false, status: 400, message: CODE_MESSAGES.none };
-  if (row.attempts >= CODE_RULES.maxWrongTries) return { ok: false, status: 429, message: CODE_MESSAGES.tooManyTries };
+  if (row.attempts >= CODE_RULES.maxWrongTries)
+    return { ok: false, status: 429, message: CODE_MESSAGES.tooManyTries };
   if (row.expired) return { ok: false, status: 400, message: CODE_MESSAGES.expired };
 
   const expected = Buffer.from(row.code_hash, 'hex');
@@ -143,9 +148,13 @@ export async function checkCode(
   if (!matches) {
     const tries = row.attempts + 1;
     await tx.query('update quillmere.auth_codes set attempts = $2 where id = $1', [row.id, tries]);
-    if (tries >= CODE_RULES.maxWrongTries) return { ok: false, status: 429, message: CODE_MESSAGES.tooManyTries };
+    if (tries >= CODE_RULES.maxWrongTries)
+      return { ok: false, status: 429, message: CODE_MESSAGES.tooManyTries };
     return { ok: false, status: 400, message: CODE_MESSAGES.incorrect };
   }
-  await tx.query('update quillmere.auth_codes set used_at = $2::timestamptz where id = $1', [row.id, now.toISOString()]);
+  await tx.query('update quillmere.auth_codes set used_at = $2::timestamptz where id = $1', [
+    row.id,
+    now.toISOString(),
+  ]);
   return { ok: true, userId: row.user_id! };
 }

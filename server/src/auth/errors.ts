@@ -19,7 +19,8 @@ export function failureResponse(c: Context, f: AuthFailure) {
   return c.json({ code: f.status, error_code: f.errorCode, msg: f.message, ...f.extra }, f.status as 400);
 }
 
-export const invalidCredentials = () => new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
+export const invalidCredentials = () =>
+  new AuthFailure(400, 'invalid_credentials', 'Invalid login credentials');
 
 export const validationFailed = (message: string) => new AuthFailure(400, 'validation_failed', message);
 
@@ -38,9 +39,11 @@ export const rateLimited = (retryAfterSeconds: number) =>
 export const noAuthorization = () =>
   new AuthFailure(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
 
-export const badJwt = () => new AuthFailure(403, 'bad_jwt', 'Invalid or expired session. Please sign in again.');
+export const badJwt = () =>
+  new AuthFailure(403, 'bad_jwt', 'Invalid or expired session. Please sign in again.');
 
 export const sessionNotFound = () =>
   new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
 
-export const userNotFound = () => new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+export const userNotFound = () =>
+  new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist');

@@ -7,12 +7,22 @@ import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
 import { checkCode, recordSend, storeCode, type CodeCheck, type CodePurpose } from './codes.js';
 import { clear, limitKey } from './limits.js';
 import { hashPassword, passwordProblem } from './passwords.js';
-import { endSessions, isValidEmail, normaliseEmail, sessionExists, userByEmail, userById, type UserRow } from './users.js';
+import {
+  endSessions,
+  isValidEmail,
+  normaliseEmail,
+  sessionExists,
+  userByEmail,
+  userById,
+  type UserRow,
+} from './users.js';
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function field(body: unknown, name: string): unknown {
-  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>)[name] : undefined;
+  return body && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /** The six digits a person typed, or a request error when it is not six digits. */
@@ -35,7 +45,8 @@ async function callerAccount(tx: Queryable, caller: Claims): Promise<UserRow> {
   if (caller.role !== 'authenticated' || typeof caller.sub !== 'string' || !UUID_RE.test(caller.sub)) {
     throw new FunctionError(401, 'Please sign in first.');
   }
-  const sid = typeof caller.session_id === 'string' && UUID_RE.test(caller.session_id) ? caller.session_id : null;
+  const sid =
+    typeof caller.session_id === 'string' && UUID_RE.test(caller.session_id) ? caller.session_id : null;
   if (sid && !(await sessionExists(tx, sid, caller.sub))) {
     throw new FunctionError(401, 'Your session has ended. Please sign in again.');
   }
@@ -80,7 +91,11 @@ export const authFunctions: Record<string, FunctionHandler> = {
       const user = await callerAccount(tx, caller);
       const allowed = await recordSend(ctx, tx, 'signup', user.id);
       if (!allowed.ok) return { user, code: null, message: allowed.message };
-      return { user, code: await storeCode(ctx, tx, 'signup', { userId: user.id, email: user.email }), message: '' };
+      return {
+        user,
+        code: await storeCode(ctx, tx, 'signup', { userId: user.id, email: user.email }),
+        message: '',
+      };
     });
     if (!sent.code) throw new FunctionError(429, sent.message);
     const mail = signupCodeMail(sent.user.email, sent.code, sent.user.user_metadata?.display_name);
@@ -97,7 +112,9 @@ export const authFunctions: Record<string, FunctionHandler> = {
         'update auth.users set email_confirmed_at = coalesce(email_confirmed_at, $2::timestamptz), updated_at = $2::timestamptz where id = $1',
         [userId, stamp],
       );
-      const profiles = await tx.query<{ t: string | null }>("select to_regclass('public.profiles')::text as t");
+      const profiles = await tx.query<{ t: string | null }>(
+        "select to_regclass('public.profiles')::text as t",
+      );
       if (profiles.rows[0]?.t) {
         await tx.query('update public.profiles set email_verified = true where id = $1', [userId]);
       }
@@ -132,11 +149,10 @@ export const authFunctions: Record<string, FunctionHandler> = {
     if (problem) throw new FunctionError(400, problem.message);
     const hashed = await hashPassword(password);
     await useCode(ctx, 'reset', email, code, async (tx, userId) => {
-      await tx.query('update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1', [
-        userId,
-        hashed,
-        ctx.now().toISOString(),
-      ]);
+      await tx.query(
+        'update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1',
+        [userId, hashed, ctx.now().toISOString()],
+      );
       // Every refresh token of the account goes with its sessions.
       await endSessions(tx, userId, { scope: 'global' });
       await clear(tx, 'signin_fail', limitKey(email));

@@ -58,7 +58,13 @@ export function secondsLeft(now: Date, limit: Limit): number {
 }
 
 /** Counts one event; true while the count stays within the limit. */
-export async function hit(tx: Queryable, bucket: string, key: string, limit: Limit, now: Date): Promise<boolean> {
+export async function hit(
+  tx: Queryable,
+  bucket: string,
+  key: string,
+  limit: Limit,
+  now: Date,
+): Promise<boolean> {
   const start = windowStart(now, limit).toISOString();
   const r = await tx.query<{ count: number }>(
     `insert into quillmere.rate_limits (bucket, key, window_start, count) values ($1, $2, $3::timestamptz, 1)
@@ -68,15 +74,22 @@ export async function hit(tx: Queryable, bucket: string, key: string, limit: Lim
   );
   // Old windows are cleared now and then rather than on every request.
   if (Math.random() < 0.02) {
-    await tx.query("delete from quillmere.rate_limits where window_start < $1::timestamptz - interval '1 day'", [
-      now.toISOString(),
-    ]);
+    await tx.query(
+      "delete from quillmere.rate_limits where window_start < $1::timestamptz - interval '1 day'",
+      [now.toISOString()],
+    );
   }
   return r.rows[0].count <= limit.max;
 }
 
 /** The count so far in the current window, without adding to it. */
-export async function peek(tx: Queryable, bucket: string, key: string, limit: Limit, now: Date): Promise<number> {
+export async function peek(
+  tx: Queryable,
+  bucket: string,
+  key: string,
+  limit: Limit,
+  now: Date,
+): Promise<number> {
   const r = await tx.query<{ count: number }>(
     'select count from quillmere.rate_limits where bucket = $1 and key = $2 and window_start = $3::timestamptz',
     [bucket, key, windowStart(now, limit).toISOString()],

@@ -19,8 +19,10 @@ export function passwordProblem(password: string): PasswordProblem | null {
   if (password.length > MAX_PASSWORD_LENGTH) {
     return { message: 'Password must be at most 256 characters', reason: 'length' };
   }
-  if (!/[A-Za-z]/.test(password)) return { message: 'Password must include at least one letter', reason: 'characters' };
-  if (!/[0-9]/.test(password)) return { message: 'Password must include at least one number', reason: 'characters' };
+  if (!/[A-Za-z]/.test(password))
+    return { message: 'Password must include at least one letter', reason: 'characters' };
+  if (!/[0-9]/.test(password))
+    return { message: 'Password must include at least one number', reason: 'characters' };
   return null;
 }
 

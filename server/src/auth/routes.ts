@@ -102,7 +102,10 @@ export function authRoutes(ctx: ServerContext) {
   app.onError((err, c) => {
     if (err instanceof AuthFailure) return failureResponse(c, err);
     console.error('auth request failed:', c.req.method, c.req.path, (err as Error)?.message);
-    return c.json({ code: 500, error_code: 'unexpected_failure', msg: 'Something went wrong. Please try again.' }, 500);
+    return c.json(
+      { code: 500, error_code: 'unexpected_failure', msg: 'Something went wrong. Please try again.' },
+      500,
+    );
   });
 
   // Every request carries the publishable key; a bad bearer only matters where a user is needed.
@@ -113,7 +116,9 @@ export function authRoutes(ctx: ServerContext) {
     await next();
   });
 
-  app.get('/health', (c) => c.json({ version: '1', name: 'quillmere-auth', description: 'Quillmere accounts' }));
+  app.get('/health', (c) =>
+    c.json({ version: '1', name: 'quillmere-auth', description: 'Quillmere accounts' }),
+  );
 
   app.get('/settings', (c) =>
     c.json({
@@ -156,7 +161,8 @@ export function authRoutes(ctx: ServerContext) {
     });
     if (limited) throw rateLimited(limited);
 
-    if (await userByEmail(ctx.db, email)) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
+    if (await userByEmail(ctx.db, email))
+      throw new AuthFailure(422, 'user_already_exists', 'User already registered');
     const hashed = await hashPassword(password);
     try {
       const reply = await asService(ctx.db, async (tx) => {
@@ -175,7 +181,11 @@ export function authRoutes(ctx: ServerContext) {
       // A sign-up trigger refusing the details raises a sentence meant for the person signing up.
       if (code === 'P0001') throw new AuthFailure(422, 'validation_failed', (err as Error).message);
       if (code && /^2[23]/.test(code)) {
-        throw new AuthFailure(422, 'validation_failed', 'The account could not be created with these details.');
+        throw new AuthFailure(
+          422,
+          'validation_failed',
+          'The account could not be created with these details.',
+        );
       }
       throw err;
     }
@@ -190,7 +200,11 @@ export function authRoutes(ctx: ServerContext) {
       if (!token) throw validationFailed('A refresh token is required.');
       const outcome = await asService(ctx.db, (tx) => rotateRefreshToken(ctx, tx, token));
       if (outcome.kind === 'not_found') {
-        throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+        throw new AuthFailure(
+          400,
+          'refresh_token_not_found',
+          'Invalid Refresh Token: Refresh Token Not Found',
+        );
       }
       if (outcome.kind === 'reused') {
         throw new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
@@ -212,7 +226,10 @@ export function authRoutes(ctx: ServerContext) {
       if (!(await hit(tx, 'signin_ip', limitKey(requestIp(c)), limits.signInPerIp, now))) {
         return secondsLeft(now, limits.signInPerIp);
       }
-      if ((await peek(tx, 'signin_fail', emailKey, limits.signInFailuresPerEmail, now)) >= limits.signInFailuresPerEmail.max) {
+      if (
+        (await peek(tx, 'signin_fail', emailKey, limits.signInFailuresPerEmail, now)) >=
+        limits.signInFailuresPerEmail.max
+      ) {
         return secondsLeft(now, limits.signInFailuresPerEmail);
       }
       return 0;
@@ -241,7 +258,8 @@ export function authRoutes(ctx: ServerContext) {
     const claims = signedIn(c);
     const body = await jsonBody(c);
     for (const field of ['email', 'phone', 'data', 'nonce'] as const) {
-      if (body[field] != null) throw new AuthFailure(422, 'validation_failed', 'Only the password can be changed here.');
+      if (body[field] != null)
+        throw new AuthFailure(422, 'validation_failed', 'Only the password can be changed here.');
     }
     const current = await asService(ctx.db, (tx) => currentUser(tx, claims));
     if (body.password == null) return c.json(publicUser(current));
@@ -252,11 +270,10 @@ export function authRoutes(ctx: ServerContext) {
     }
     const hashed = await hashPassword(password);
     const updated = await asService(ctx.db, async (tx) => {
-      await tx.query('update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1', [
-        claims.sub,
-        hashed,
-        ctx.now().toISOString(),
-      ]);
+      await tx.query(
+        'update auth.users set encrypted_password = $2, updated_at = $3::timestamptz where id = $1',
+        [claims.sub, hashed, ctx.now().toISOString()],
+      );
       // Other devices must sign in again with the new password; this one stays signed in.
       const sid = liveSessionId(claims);
       await endSessions(tx, claims.sub, sid ? { scope: 'others', sessionId: sid } : { scope: 'global' });

@@ -49,7 +49,9 @@ export async function userByEmail(tx: Queryable, email: string): Promise<UserRow
 
 /** A stable id for the account's one e-mail identity, derived from the user id. */
 function identityId(userId: string): string {
-  const h = createHash('sha256').update('identity:' + userId).digest('hex');
+  const h = createHash('sha256')
+    .update('identity:' + userId)
+    .digest('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
@@ -72,7 +74,12 @@ export function publicUser(u: UserRow) {
         identity_id: identityId(u.id),
         id: u.id,
         user_id: u.id,
-        identity_data: { email: u.email, email_verified: confirmed != null, phone_verified: false, sub: u.id },
+        identity_data: {
+          email: u.email,
+          email_verified: confirmed != null,
+          phone_verified: false,
+          sub: u.id,
+        },
         provider: 'email',
         last_sign_in_at: u.last_sign_in_at ?? u.created_at,
         created_at: u.created_at,
@@ -146,7 +153,11 @@ export type RefreshOutcome =
   | { kind: 'reused' };
 
 /** Swaps a refresh token for a new one in the same session; a reused old token ends the session. */
-export async function rotateRefreshToken(ctx: ServerContext, tx: Queryable, token: string): Promise<RefreshOutcome> {
+export async function rotateRefreshToken(
+  ctx: ServerContext,
+  tx: Queryable,
+  token: string,
+): Promise<RefreshOutcome> {
   const r = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean }>(
     'select id, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
     [hashRefreshToken(token)],
@@ -165,7 +176,10 @@ export async function rotateRefreshToken(ctx: ServerContext, tx: Queryable, toke
      values ($1, $2, $3, $4, $5::timestamptz)`,
     [hashRefreshToken(next), row.user_id, row.session_id, row.id, now],
   );
-  await tx.query('update auth.sessions set refreshed_at = $2::timestamptz where id = $1', [row.session_id, now]);
+  await tx.query('update auth.sessions set refreshed_at = $2::timestamptz where id = $1', [
+    row.session_id,
+    now,
+  ]);
   const u = await userById(tx, row.user_id);
   if (!u) return { kind: 'not_found' };
   return { kind: 'ok', reply: await sessionReply(ctx, u, row.session_id, next) };

@@ -4,7 +4,10 @@ import type { MailMessage } from '../context.js';
 /** A display name made safe for a greeting line: no control characters, kept short. */
 function greetingName(name: unknown): string {
   if (typeof name !== 'string') return '';
-  const clean = name.replace(/[\p{Cc}\p{Cf}]/gu, ' ').replace(/\s+/g, ' ').trim();
+  const clean = name
+    .replace(/[\p{Cc}\p{Cf}]/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return clean.length > 60 ? clean.slice(0, 60).trimEnd() : clean;
 }
 
