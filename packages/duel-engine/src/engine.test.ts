@@ -230,6 +230,30 @@ describe('combat', () => {
   });
 });
 
+describe('gestures naming units that are not there', () => {
+  const s = duel({ playerBoard: [unit(1, card('a'))], oppBoard: [unit(2, card('b'))], playerHand: [{ uid: 3, def: card('c') }] });
+
+  it.each([
+    ['a hand card', (x: DuelState) => tapHandCard(x, 99)],
+    ['an own unit', (x: DuelState) => tapOwnMinion(x, 2)],
+    ['an attacker from the enemy line', (x: DuelState) => attemptPlayerAttackMinion(x, 2, 1)],
+    ['a target on the own line', (x: DuelState) => attemptPlayerAttackMinion(x, 1, 1)],
+    ['a face attacker', (x: DuelState) => attemptPlayerAttackFace(x, 42)],
+    ['a combat pair', (x: DuelState) => resolveAttack(x, 1, 77)],
+    ['a removal', (x: DuelState) => removeDeadUnit(x, 77)],
+    ['a highlight', (x: DuelState) => clearJustHit(x, 77)],
+  ])('leave the state as it was: %s', (_label, act: (x: DuelState) => DuelStep) => {
+    expect(act(s)).toEqual({ state: s, effects: [] });
+    expect(act(s).state).toBe(s);
+  });
+
+  it('ignore a selection whose unit has gone', () => {
+    const gone = { ...s, selectedUid: 55 };
+    expect(tapEnemyMinion(gone, 2).state).toBe(gone);
+    expect(tapEnemyFace(gone).state).toBe(gone);
+  });
+});
+
 describe('the vanguard rule', () => {
   const attacker = unit(1, card('a', { atk: 1, hp: 9 }));
   const guard = unit(2, card('g', { vanguard: true, hp: 9 }));

@@ -248,8 +248,16 @@ function startPlayerTurnInto(d: Draft, fx: Fx, isFirst: boolean): void {
   if (!isFirst) fx.push({ kind: 'banner', text: 'YOUR TURN' });
 }
 
-function playerMayAct(s: DuelState): boolean {
+/** The local player may act: "END TURN" is enabled and drop targets accept. */
+export function playerMayAct(s: DuelState): boolean {
   return s.isPlayerTurn && !s.gameOver;
+}
+
+/** The own unit with this uid may be selected or dragged as an attacker now. */
+export function canAttackWith(s: DuelState, uid: number): boolean {
+  if (!playerMayAct(s)) return false;
+  const i = indexOfUid(s.playerBoard, uid);
+  return i >= 0 && s.playerBoard[i].canAttack;
 }
 
 // ---- operations ----

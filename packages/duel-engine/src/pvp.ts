@@ -280,8 +280,8 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
   if (raw === undefined || raw === null) return ignored();
   if (!isJsonObject(raw)) return ignored('invalid', 'The shared duel state is not an object.');
   const players = isJsonObject(raw.players) ? raw.players : {};
-  const mineRaw = players[sync.myId];
-  const theirsRaw = players[sync.opponentId];
+  const mineRaw = Object.hasOwn(players, sync.myId) ? players[sync.myId] : undefined;
+  const theirsRaw = Object.hasOwn(players, sync.opponentId) ? players[sync.opponentId] : undefined;
   if (mineRaw === undefined || mineRaw === null || theirsRaw === undefined || theirsRaw === null) {
     return { outcome: 'waiting', state: local, sync: { ...sync, waitingForOpponent: true }, effects: [] };
   }

@@ -26,7 +26,7 @@ function midGame(): DuelState {
   return s;
 }
 
-const specKeys = [
+const savedKeys = [
   'warriorId', 'playerRole', 'opponentKind', 'turn', 'playerHp', 'oppHp', 'playerAttrition', 'oppAttrition',
   'playerMana', 'playerMaxMana', 'oppMana', 'oppMaxMana', 'playerBoard', 'oppBoard', 'playerHand', 'oppHand',
   'playerDeck', 'oppDeck', 'uidCounter', 'log', 'isPlayerTurn',
@@ -34,7 +34,7 @@ const specKeys = [
 
 describe('saving a duel', () => {
   it('writes the fields in order, then the computer step and the generator', () => {
-    expect(Object.keys(buildSavedDuel(midGame(), owner)!)).toEqual([...specKeys, 'pendingOppStep', 'rngState']);
+    expect(Object.keys(buildSavedDuel(midGame(), owner)!)).toEqual([...savedKeys, 'pendingOppStep', 'rngState']);
   });
 
   it('never saves a finished duel', () => {
@@ -69,7 +69,7 @@ describe('restore refusals', () => {
     expect(restoreSavedDuel(null, owner, 0)).toMatchObject({ ok: false, reason: 'absent' });
   });
 
-  it.each(specKeys.slice(3))('refuses a save without "%s"', (key) => {
+  it.each(savedKeys.slice(3))('refuses a save without "%s"', (key) => {
     const saved = good();
     delete saved[key];
     expect(restoreSavedDuel(saved, owner, 0)).toMatchObject({ ok: false, reason: 'invalid' });

@@ -57,6 +57,8 @@ export interface DuelState {
 
 export type DuelSound = 'cardDeploy' | 'cardDraw' | 'attackHit' | 'minionDeath' | 'turnChange' | 'victory' | 'defeat';
 
+export const kDuelSounds: readonly DuelSound[] = ['cardDeploy', 'cardDraw', 'attackHit', 'minionDeath', 'turnChange', 'victory', 'defeat'];
+
 export type StrikeTarget = { readonly uid: number } | 'enemyFace' | 'playerFace';
 
 /** Something the screen must do; the engine itself never waits. */
