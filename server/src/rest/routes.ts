@@ -1,7 +1,80 @@
-// /rest/v1 routes (placeholder until the table API lands).
-import { Hono } from 'hono';
+// /rest/v1: the table API and /rpc procedures, answered the way PostgREST answers supabase-js.
+import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.js';
+import { apiKeyError, resolveCaller } from '../http/caller.js';
+import { Catalog } from './catalog.js';
+import { handleApiRequest, type ApiRequest, type ApiResponse } from './api.js';
+import { RestError, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
 
-export function restRoutes(_ctx: ServerContext) {
-  return new Hono();
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+
+function errorResponse(c: Context, status: number, body: PostgrestErrorBody, extra: Record<string, string> = {}) {
+  const headers = { 'content-type': 'application/json; charset=utf-8', ...extra };
+  if (c.req.method === 'HEAD') return c.body(null, status as 400, headers);
+  return c.body(JSON.stringify(body), status as 400, headers);
+}
+
+/** Whether an unverifiable token had merely expired (read without trusting it, only to word the error). */
+function looksExpired(c: Context): boolean {
+  const token = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization')?.trim() ?? '')?.[1];
+  const payload = token?.split('.')[1];
+  if (!payload) return false;
+  try {
+    const exp = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))?.exp;
+    return typeof exp === 'number' && exp * 1000 < Date.now();
+  } catch {
+    return false;
+  }
+}
+
+function send(c: Context, res: ApiResponse) {
+  if (c.req.method === 'HEAD' || res.body === null) return c.body(null, res.status as 200, res.headers);
+  return c.body(res.body, res.status as 200, res.headers);
+}
+
+export function restRoutes(ctx: ServerContext) {
+  const app = new Hono();
+  const catalog = new Catalog(ctx.db);
+
+  const handle = async (c: Context, kind: 'table' | 'rpc', name: string) => {
+    const caller = await resolveCaller(ctx, c);
+    if (!caller.ok) {
+      if (caller.reason !== 'bad_jwt') return apiKeyError(c, caller.reason);
+      const expired = looksExpired(c);
+      const message = expired ? 'JWT expired' : 'JWT could not be verified';
+      return errorResponse(
+        c,
+        401,
+        { code: expired ? 'PGRST303' : 'PGRST301', message, details: null, hint: null },
+        { 'www-authenticate': `Bearer error="invalid_token", error_description="${message}"` },
+      );
+    }
+    const role = caller.claims.role;
+    try {
+      const method = c.req.method.toUpperCase();
+      if (!METHODS.has(method)) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      const url = new URL(c.req.url);
+      const writes = method === 'POST' || method === 'PATCH';
+      const req: ApiRequest = {
+        method,
+        kind,
+        name,
+        query: [...url.searchParams.entries()],
+        prefer: c.req.header('prefer') ?? null,
+        accept: c.req.header('accept') ?? null,
+        range: c.req.header('range') ?? null,
+        profile: (method === 'GET' || method === 'HEAD' ? c.req.header('accept-profile') : c.req.header('content-profile')) ?? null,
+        body: writes ? await c.req.text() : null,
+      };
+      return send(c, await handleApiRequest(ctx.db, catalog, caller.claims, req));
+    } catch (err) {
+      const { status, body } = toErrorResponse(err, role);
+      return errorResponse(c, status, body);
+    }
+  };
+
+  app.all('/rpc/:name', (c) => handle(c, 'rpc', c.req.param('name')));
+  app.all('/:table', (c) => handle(c, 'table', c.req.param('table')));
+  app.all('*', (c) => errorResponse(c, 404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null }));
+  return app;
 }

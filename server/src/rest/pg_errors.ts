@@ -1,0 +1,102 @@
+// The one place where database failures become HTTP answers in PostgREST's error shape.
+
+/** PostgREST's error body. */
+export interface PostgrestErrorBody {
+  code: string;
+  message: string;
+  details: string | null;
+  hint: string | null;
+}
+
+/** A failure the table API answers itself (PGRST codes, refused requests), with its HTTP status. */
+export class RestError extends Error {
+  readonly details: string | null;
+  readonly hint: string | null;
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    details: string | null = null,
+    hint: string | null = null,
+  ) {
+    super(message);
+    this.details = details;
+    this.hint = hint;
+  }
+
+  body(): PostgrestErrorBody {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+/** What a database error carries (node-postgres and PGlite both expose these fields). */
+interface DbErrorLike {
+  code: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+/** True for an error raised by PostgreSQL itself (it carries a five-character SQLSTATE). */
+export function isDatabaseError(err: unknown): err is DbErrorLike {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
+export const GENERIC_MESSAGE = 'The request could not be completed.';
+
+// Classes whose messages describe the caller's data or the rules it broke, never our SQL.
+const PASS_MESSAGE = [
+  /^22/, // data exceptions: bad input syntax, out of range, invalid parameter value
+  /^23/, // integrity constraints
+  /^P0001$/, // a procedure's raise exception
+  /^PT\d{3}$/, // a procedure choosing its own HTTP status
+  /^42501$/, // insufficient privilege / row security
+  /^28/, // invalid authorization
+  /^42883$/, // operator or function does not exist for these types
+  /^42703$/, // column does not exist
+  /^42P10$/, // no unique constraint for on_conflict
+  /^428C9$/, // writing a generated column
+  /^25006$/, // read-only transaction
+];
+
+function statusFor(code: string, role: string): number {
+  if (code === '42501') return role === 'anon' ? 401 : 403;
+  if (code === '23505') return 409;
+  if (code === 'PGRST116') return 406;
+  if (/^PT\d{3}$/.test(code)) {
+    const s = Number(code.slice(2));
+    return s >= 400 && s < 600 ? s : 400;
+  }
+  if (/^28/.test(code)) return 403;
+  if (code === '42883') return 404;
+  if (code === '25006') return 405;
+  // The server or database is unavailable: not the caller's fault.
+  if (/^(08|53|57P0)/.test(code)) return 503;
+  return 400;
+}
+
+/**
+ * Maps any failure of a request to its status and PostgREST body. `role` is the caller's
+ * database role: a privilege failure is 401 for an anonymous caller and 403 for a signed-in one.
+ */
+export function toErrorResponse(err: unknown, role: string): { status: number; body: PostgrestErrorBody } {
+  if (err instanceof RestError) {
+    const status = err.code === 'PGRST116' ? 406 : err.status;
+    return { status, body: err.body() };
+  }
+  if (isDatabaseError(err)) {
+    const code = err.code;
+    const status = statusFor(code, role);
+    if (PASS_MESSAGE.some((re) => re.test(code))) {
+      return {
+        status,
+        body: { code, message: err.message, details: err.detail ?? null, hint: err.hint ?? null },
+      };
+    }
+    console.error('database error in request:', code, err.message);
+    return { status, body: { code, message: GENERIC_MESSAGE, details: null, hint: null } };
+  }
+  console.error('request failed:', (err as Error)?.message ?? err);
+  return { status: 500, body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null } };
+}

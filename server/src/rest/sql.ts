@@ -1,0 +1,165 @@
+// SQL fragments for the table API: quoted identifiers, bound values, conditions, select lists.
+import type { ColumnInfo } from './catalog.js';
+import type { Condition, Field, Filter, OrderItem, SelectItem } from './parse.js';
+import { RestError } from './pg_errors.js';
+
+/** Collects bound parameters; every value from a request goes through here, never into the text. */
+export class Params {
+  readonly values: (string | null)[] = [];
+  add(value: string | null): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+/** A double-quoted identifier. Names reaching here were first found in the catalogue. */
+export function ident(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+export function qualified(name: string): string {
+  return `${ident('public')}.${ident(name)}`;
+}
+
+/** A PostgreSQL array literal of text elements, for = any($n). */
+export function arrayLiteral(items: string[]): string {
+  return '{' + items.map((s) => '"' + s.replace(/\\/g, '\\\\').replace(/"/g, '\\"') + '"').join(',') + '}';
+}
+
+// Casts a select item may ask for; anything else is refused rather than spliced into SQL.
+const CASTS: Record<string, string> = {
+  text: 'text',
+  varchar: 'varchar',
+  int: 'integer',
+  int2: 'smallint',
+  int4: 'integer',
+  int8: 'bigint',
+  integer: 'integer',
+  bigint: 'bigint',
+  smallint: 'smallint',
+  numeric: 'numeric',
+  real: 'real',
+  float4: 'real',
+  float8: 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamptz',
+  uuid: 'uuid',
+  json: 'json',
+  jsonb: 'jsonb',
+};
+
+/** The columns one statement may name, and the relation name used in error messages. */
+export interface Scope {
+  relName: string;
+  columns: Map<string, ColumnInfo>;
+  alias: string;
+}
+
+export function unknownColumn(scope: Scope, name: string): RestError {
+  return new RestError(400, '42703', `column ${scope.relName}.${name} does not exist`);
+}
+
+export function column(scope: Scope, name: string): ColumnInfo {
+  const col = scope.columns.get(name);
+  if (!col) throw unknownColumn(scope, name);
+  return col;
+}
+
+export function fieldSql(scope: Scope, field: Field, params: Params): string {
+  column(scope, field.name);
+  let sql = `${scope.alias}.${ident(field.name)}`;
+  if (field.path.length === 0) return sql;
+  for (const step of field.path) {
+    const key = /^-?\d{1,9}$/.test(step.key) ? String(Number(step.key)) : `${params.add(step.key)}::text`;
+    sql = `(${sql}${step.arrow}${key})`;
+  }
+  return sql;
+}
+
+const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', cs: '@>', cd: '<@', ov: '&&' };
+
+function filterSql(scope: Scope, f: Filter, params: Params): string {
+  const lhs = fieldSql(scope, f.field, params);
+  const isLike = f.op === 'like' || f.op === 'ilike';
+  const pattern = (v: string) => (isLike ? v.replace(/\*/g, '%') : v);
+  let expr: string;
+  if (f.value.type === 'list') {
+    expr = `${lhs} = any(${params.add(arrayLiteral(f.value.items))})`;
+  } else if (f.value.type === 'quantified') {
+    expr = `${lhs} ${COMPARE[f.op]} ${f.value.quantifier}(${params.add(arrayLiteral(f.value.items.map(pattern)))})`;
+  } else if (f.op === 'is') {
+    const v = f.value.value;
+    expr = v === 'not_null' ? `${lhs} is not null` : `${lhs} is ${v}`;
+  } else if (f.op === 'isdistinct') {
+    expr = `${lhs} is distinct from ${params.add(f.value.value)}`;
+  } else {
+    expr = `${lhs} ${COMPARE[f.op]} ${params.add(pattern(f.value.value))}`;
+  }
+  return f.negate ? `not (${expr})` : expr;
+}
+
+export function conditionSql(scope: Scope, cond: Condition, params: Params): string {
+  if (cond.kind === 'filter') return filterSql(scope, cond, params);
+  const inner = cond.children.map((c) => `(${conditionSql(scope, c, params)})`).join(cond.op === 'and' ? ' and ' : ' or ');
+  return cond.negate ? `not (${inner})` : `(${inner})`;
+}
+
+/** The where clause (with its keyword) for all top-level conditions, or "". */
+export function whereSql(scope: Scope, conds: Condition[], params: Params): string {
+  if (conds.length === 0) return '';
+  return ' where ' + conds.map((c) => `(${conditionSql(scope, c, params)})`).join(' and ');
+}
+
+export function orderSql(scope: Scope, items: OrderItem[], params: Params): string {
+  if (items.length === 0) return '';
+  return (
+    ' order by ' +
+    items
+      .map((o) => {
+        let s = fieldSql(scope, o.field, params);
+        if (o.direction) s += ` ${o.direction}`;
+        if (o.nulls) s += ` nulls ${o.nulls}`;
+        return s;
+      })
+      .join(', ')
+  );
+}
+
+/** The select list over `scope.alias`; an empty list selects no columns (rows render as {}). */
+export function selectListSql(scope: Scope, items: SelectItem[], params: Params): string {
+  return items
+    .map((item) => {
+      if (item.kind === 'star') return `${scope.alias}.*`;
+      let expr = fieldSql(scope, item.field, params);
+      if (item.cast) {
+        const cast = CASTS[item.cast.toLowerCase()];
+        if (!cast) throw new RestError(400, 'PGRST100', `"failed to parse select parameter (::${item.cast})"`, `Casting to ${item.cast} is not supported.`);
+        expr = `(${expr})::${cast}`;
+      }
+      const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
+      return `${expr} as ${ident(item.alias ?? last)}`;
+    })
+    .join(', ');
+}
+
+/** Column names a select list reads, or null when it reads every column. */
+export function selectedColumns(items: SelectItem[]): string[] | null {
+  if (items.some((i) => i.kind === 'star')) return null;
+  const names = new Set<string>();
+  for (const i of items) if (i.kind === 'field') names.add(i.field.name);
+  return [...names];
+}
+
+/** Aggregates over the subquery _t: row count, and unless head, the JSON text of the answer. */
+export function aggregateSql(opts: { head: boolean; single: boolean; stripNulls: boolean }): string {
+  const parts = ['count(*) as n'];
+  if (!opts.head) {
+    const row = opts.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
+    parts.push(opts.single ? `(json_agg(${row}) -> 0)::text as body` : `coalesce(json_agg(${row}), '[]')::text as body`);
+  }
+  return parts.join(', ');
+}
