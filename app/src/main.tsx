@@ -1,3 +1,58 @@
-import { createRoot } from 'react-dom/client';
+// Start-up: platform, orientation, back end, then the app root — strictly in that order.
+import { createRoot, type Root } from 'react-dom/client';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import '@fontsource/cinzel/700.css';
+import '@fontsource/cinzel/900.css';
+import { hasSecureContext, platform } from './platform';
+import { fetchAppConfig, initBackend } from './backend';
+import { AuthService } from './services/auth_service';
+import { AppUpdater, NotificationService, PushService } from './services/startup_steps';
+import { friendlyError } from './errors';
+import { themeProvider } from './brand/theme';
+import { QuillmereApp } from './app_root';
+import { InsecureContextScreen, StartupErrorScreen } from './startup_screens';
+import { registerServiceWorker } from './platform/web/service_worker';
 
-createRoot(document.getElementById('root')!).render(<h1>Quillmere</h1>);
+/** Brings every service up in order and ends by showing the app root in `root`. */
+export async function bootstrap(root: Root): Promise<void> {
+  const p = platform();
+  await p.orientation.lockPortrait();
+  await initBackend(await fetchAppConfig());
+  void AuthService.migrateAwayFromStoredPassword();
+  await AuthService.requestAppPermissions();
+  await NotificationService.init();
+  await AppUpdater.init();
+  await PushService.init();
+  root.render(<QuillmereApp />);
+}
+
+function showStartupError(root: Root, error: unknown) {
+  root.render(
+    <MuiThemeProvider theme={themeProvider().getThemeData()}>
+      <CssBaseline />
+      <StartupErrorScreen message={friendlyError(error)} onRetry={() => start(root)} />
+    </MuiThemeProvider>,
+  );
+}
+
+function start(root: Root) {
+  bootstrap(root).catch((error) => showStartupError(root, error));
+}
+
+function main() {
+  const root = createRoot(document.getElementById('root')!);
+  if (!hasSecureContext()) {
+    root.render(
+      <MuiThemeProvider theme={themeProvider().getThemeData()}>
+        <CssBaseline />
+        <InsecureContextScreen origin={location.origin} />
+      </MuiThemeProvider>,
+    );
+    return;
+  }
+  registerServiceWorker();
+  start(root);
+}
+
+main();

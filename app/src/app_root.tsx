@@ -1,0 +1,80 @@
+// The app root: owns the navigation stack, the theme and the title, and hands push openings and resumption to the updater.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { useCurrentBrand } from './brand/brand_config';
+import { themeProvider } from './brand/theme';
+import { platform, type PushMessage } from './platform';
+import { NavigatorView, StackNavigator, navigatorKey, setRootNavigator } from './navigation/navigator';
+import { MessageBarHost } from './ui/message_bar';
+import { AppUpdater } from './services/startup_steps';
+import type { ScreenContext } from './errors';
+import { AuthGateScreen } from './auth_gate';
+
+/** The context handed to the updater: valid while the root stack exists. */
+function rootContext(): ScreenContext | null {
+  const nav = navigatorKey();
+  return nav && nav.current().length > 0 ? { mounted: () => navigatorKey() === nav } : null;
+}
+
+/** Runs an update check for a push message of type "update_available"; every other message is ignored. */
+export function _handlePushOpen(message: PushMessage | null): void {
+  if (message?.data?.type !== 'update_available') return;
+  const context = rootContext();
+  if (context) void AppUpdater.checkForUpdates(context).catch(() => {});
+}
+
+/** The app root. `navigator` lets tests start from another first screen. */
+export function QuillmereApp({ navigator }: { navigator?: StackNavigator }) {
+  const nav = useMemo(() => navigator ?? new StackNavigator(<AuthGateScreen />), [navigator]);
+  const provider = themeProvider();
+  const theme = useSyncExternalStore(
+    (l) => provider.subscribe(l),
+    () => provider.getThemeData(),
+  );
+  const brand = useCurrentBrand();
+
+  useEffect(() => {
+    document.title = brand.name;
+  }, [brand]);
+
+  useEffect(() => {
+    setRootNavigator(nav);
+    const unbindHistory = nav.bindHistory();
+    return () => {
+      unbindHistory();
+      if (navigatorKey() === nav) setRootNavigator(null);
+    };
+  }, [nav]);
+
+  useEffect(() => {
+    const stops: Array<() => void> = [];
+    try {
+      stops.push(
+        platform().lifecycle.subscribe((state) => {
+          if (state !== 'resumed') return;
+          const context = rootContext();
+          if (context) void AppUpdater.maybeCheckOnResume(context).catch(() => {});
+        }),
+      );
+    } catch {
+      // Without lifecycle events the app simply never checks on resume.
+    }
+    try {
+      const push = platform().push;
+      stops.push(push.onMessageOpened(_handlePushOpen));
+      push.initialMessage().then(_handlePushOpen, () => {});
+    } catch {
+      // The root works without push handling.
+    }
+    return () => stops.forEach((s) => s());
+  }, []);
+
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline />
+      <NavigatorView navigator={nav} />
+      <MessageBarHost />
+    </MuiThemeProvider>
+  );
+}

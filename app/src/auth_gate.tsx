@@ -1,0 +1,60 @@
+// The first screen: resumes a session and replaces itself with the screen the routing rules choose.
+import { createElement, useEffect, useRef } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { setCurrentBrand, worldForSlug } from './brand/brand_config';
+import { useNavigator, useRoute } from './navigation/navigator';
+import { AuthService } from './services/auth_service';
+import { AppUpdater, NotificationService, PushService } from './services/startup_steps';
+import { dashboardElement, dashboardFor } from './routing';
+import { AccountModeScreen, BiometricLockScreen, LoginScreen } from './screens/registry';
+
+/** Shows a progress indicator while `_checkSession` decides; never shows an error. */
+export function AuthGateScreen() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const started = useRef(false);
+
+  useEffect(() => {
+    async function _checkSession() {
+      if (started.current) return;
+      started.current = true;
+      const userId = AuthService.currentUserId();
+      if (userId) {
+        try {
+          const profile = await AuthService.fetchLoginProfile(userId);
+          if (!route.mounted()) return;
+          NotificationService.quietHoursEnabled = profile.quietHoursEnabled;
+          if (profile.emailVerified === true) {
+            await AppUpdater.checkForUpdates(route);
+            void PushService.registerToken(userId).catch(() => {});
+            if (!route.mounted()) return;
+            const kind = dashboardFor(profile.role, profile.accountMode);
+            if (kind !== 'strategist') setCurrentBrand(worldForSlug(profile.worldSlug));
+            const target = dashboardElement(kind);
+            const biometrics = await AuthService.isBiometricsEnabled();
+            if (!route.mounted()) return;
+            if (biometrics) {
+              nav.replace(createElement(BiometricLockScreen, { next: target, email: AuthService.currentUserEmail() ?? '' }));
+            } else {
+              nav.replace(target);
+            }
+            return;
+          }
+        } catch {
+          // An unreadable profile is treated as no session.
+        }
+      }
+      const saved = await AuthService.getSavedEmail();
+      if (!route.mounted()) return;
+      nav.replace(saved ? createElement(LoginScreen, { email: saved }) : createElement(AccountModeScreen));
+    }
+    void _checkSession();
+  }, [nav, route]);
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-busy="true">
+      <CircularProgress aria-label="Checking your session" />
+    </Box>
+  );
+}

@@ -1,0 +1,81 @@
+// The one back-end client: settings from /config.json, PKCE sign-in, token refresh, session kept in the secure store.
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
+
+/** Settings the server publishes at /config.json. */
+export interface AppConfig {
+  supabaseUrl: string;
+  publishableKey: string;
+  termsUrl: string;
+  privacyUrl: string;
+  supportEmail: string;
+  vapidPublicKey: string | null;
+}
+
+/** Options for tests: a WebSocket class for realtime on Node. */
+export interface BackendOptions {
+  realtimeTransport?: unknown;
+}
+
+let client: SupabaseClient | null = null;
+let config: AppConfig | null = null;
+let session: Session | null = null;
+let stopWatching: (() => void) | null = null;
+
+/** Reads the server's published settings. */
+export async function fetchAppConfig(base = ''): Promise<AppConfig> {
+  const res = await fetch(`${base}/config.json`, { cache: 'no-store' });
+  if (!res.ok) throw new Error(`Could not load the app settings (status ${res.status}).`);
+  return (await res.json()) as AppConfig;
+}
+
+/** Creates the client from the settings and restores a persisted session; called once at start-up (and by tests). */
+export async function initBackend(settings: AppConfig, options: BackendOptions = {}): Promise<SupabaseClient> {
+  stopWatching?.();
+  config = settings;
+  client = createClient(settings.supabaseUrl, settings.publishableKey, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      detectSessionInUrl: false,
+      storage: SecureLocalStorage.clientStorage,
+      storageKey: kSessionKey,
+    },
+    ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+  });
+  const { data } = client.auth.onAuthStateChange((_event, s) => {
+    session = s;
+  });
+  stopWatching = () => data.subscription.unsubscribe();
+  const restored = await client.auth.getSession();
+  session = restored.data.session;
+  return client;
+}
+
+/** The back-end client; every service calls this rather than keeping its own. */
+export function backend(): SupabaseClient {
+  if (!client) throw new Error('The back end has not been set up yet.');
+  return client;
+}
+
+/** The settings the client was made from. */
+export function appConfig(): AppConfig {
+  if (!config) throw new Error('The back end has not been set up yet.');
+  return config;
+}
+
+/** The current session as last reported by the client; no request is made. */
+export function currentSession(): Session | null {
+  return session;
+}
+
+/** Forgets the client (tests). */
+export function resetBackendForTests(): void {
+  stopWatching?.();
+  stopWatching = null;
+  client?.auth.stopAutoRefresh().catch(() => {});
+  client = null;
+  config = null;
+  session = null;
+}

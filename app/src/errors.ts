@@ -1,0 +1,36 @@
+// Turning any failure into the one line a screen shows, and running screen actions under that rule.
+import { showMessage } from './ui/message_bar';
+
+/** What `runGuarded` needs from a screen: whether it is still shown. */
+export interface ScreenContext {
+  mounted(): boolean;
+}
+
+function isBackendError(error: unknown): error is { message: string } {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as Record<string, unknown>;
+  if (e.__isAuthError === true || e.__isStorageError === true) return true;
+  if (e.name === 'PostgrestError') return true;
+  // Table and procedure errors can also arrive as plain {message, code, details, hint} objects.
+  return typeof e.message === 'string' && 'code' in e && 'details' in e && 'hint' in e;
+}
+
+/** The message a screen shows for a failure: the back end's own message, else the error's text without a leading "Exception:". */
+export function friendlyError(error: unknown): string {
+  if (isBackendError(error)) return error.message;
+  let text: string;
+  if (error instanceof Error) text = error.message;
+  else if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string')
+    text = (error as { message: string }).message;
+  else text = String(error);
+  return text.replace(/^Exception:\s*/, '');
+}
+
+/** Runs a screen's back-end action; a failure shows `friendlyError` in the message bar while the screen is shown, and is never passed on. */
+export async function runGuarded(context: ScreenContext, action: () => Promise<unknown>): Promise<void> {
+  try {
+    await action();
+  } catch (error) {
+    if (context.mounted()) showMessage(friendlyError(error));
+  }
+}

@@ -1,0 +1,195 @@
+// Contracts of every device facility the app uses; web/, native/ and memory/ implement them.
+// Nothing outside platform/ touches navigator.*, indexedDB, Notification, PushManager or screen.orientation.
+
+/** Encrypted text key-value store (session, settings, feeds, caches). */
+export interface SecureStore {
+  /** The stored text, or null when the key is absent. */
+  read(key: string): Promise<string | null>;
+  /** Stores the text under the key, replacing any earlier value. */
+  write(key: string, value: string): Promise<void>;
+  /** Removes the key; removing an absent key is not an error. */
+  delete(key: string): Promise<void>;
+}
+
+/** Cryptographically secure random source. */
+export interface SecureRandom {
+  /** `count` integers, each uniformly drawn from 0 to `maxExclusive` - 1. */
+  ints(count: number, maxExclusive: number): number[];
+}
+
+/** Device user-verification (fingerprint, face) used for the biometric lock. */
+export interface BiometricPrompt {
+  /** Whether the device can verify its user at all. */
+  isDeviceSupported(): Promise<boolean>;
+  /** Whether at least one biometric is enrolled (browser: a user-verifying platform authenticator exists). */
+  hasEnrolledBiometrics(): Promise<boolean>;
+  /** Runs the check with the reason shown to the user; true only when the user passed it. */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+/** One device notification to show now or at a time. */
+export interface LocalNotificationRequest {
+  id: number;
+  title: string;
+  body: string;
+  /** When to show it; absent means now. */
+  at?: Date;
+  /** Free data handed back when the notification is tapped. */
+  payload?: string;
+}
+
+/** Device notifications shown by the app itself. */
+export interface LocalNotifications {
+  /** Prepares the channel; safe to call more than once. */
+  init(): Promise<void>;
+  show(request: LocalNotificationRequest): Promise<void>;
+  cancel(id: number): Promise<void>;
+  cancelAll(): Promise<void>;
+  /** The device's IANA time zone, e.g. "Europe/London"; throws when it cannot be read. */
+  localTimeZone(): Promise<string>;
+}
+
+/** A push message as the app sees it. */
+export interface PushMessage {
+  data: Record<string, string>;
+  title?: string;
+  body?: string;
+}
+
+/** Remote push: registration token and messages that opened the app. */
+export interface PushPort {
+  /** Whether this platform can receive push at all. */
+  isSupported(): Promise<boolean>;
+  /** The device token (browser: the serialised Web Push subscription), or null when unavailable or refused. */
+  getToken(vapidPublicKey: string | null): Promise<string | null>;
+  /** Subscribes to token changes; returns the unsubscribe function. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Subscribes to taps on push notifications while the app runs; returns the unsubscribe function. */
+  onMessageOpened(listener: (message: PushMessage) => void): () => void;
+  /** The message whose tap launched the app, if any. */
+  initialMessage(): Promise<PushMessage | null>;
+}
+
+/** Camera and gallery for proof photos; files come back re-encoded as JPEG at quality 0.75. */
+export interface CameraPort {
+  /** One photo from the camera, or null when cancelled. */
+  pickFromCamera(): Promise<File | null>;
+  /** Zero or more photos from the gallery. */
+  pickFromGallery(): Promise<File[]>;
+}
+
+/** What the share sheet hands over. */
+export interface ShareRequest {
+  title?: string;
+  text?: string;
+  files?: File[];
+}
+
+/** System share sheet (browser: Web Share, falling back to a download). */
+export interface ShareSheet {
+  share(request: ShareRequest): Promise<void>;
+}
+
+/** Lifecycle states as the app observes them. */
+export type LifecycleState = 'resumed' | 'paused' | 'detached';
+
+/** App lifecycle events (browser: page visibility and pagehide). */
+export interface Lifecycle {
+  /** Subscribes to state changes; returns the unsubscribe function. */
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+/** Screen orientation. */
+export interface Orientation {
+  /** Allows only the portrait orientations where the platform permits it; never throws. */
+  lockPortrait(): Promise<void>;
+}
+
+/** Sends the app to the background without closing it (browser: nothing). */
+export interface TaskMover {
+  moveTaskToBack(): Promise<void>;
+}
+
+/** Home-screen panel values (browser: kept in the secure store and shown by the /panel view). */
+export interface HomePanel {
+  /** Saves the named values the panel shows. */
+  save(values: Record<string, string>): Promise<void>;
+  /** Asks the panel to redraw. */
+  refresh(): Promise<void>;
+}
+
+/** Progress of a download: bytes so far and the total when known. */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
+/** Installs a new app version. */
+export interface Installer {
+  /** Fetches the release at the address, reporting progress, then installs it (browser: activates the new service worker and reloads). */
+  install(url: string, onProgress: DownloadProgress): Promise<void>;
+}
+
+/** Clipboard. */
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+/** Opens web pages and mailto: links outside the app. */
+export interface UrlLauncher {
+  /** True when the address was handed to the system. */
+  open(url: string): Promise<boolean>;
+}
+
+/** Version of the installed app. */
+export interface AppVersion {
+  /** The version text, e.g. "1.4.0". */
+  version(): string;
+  /** The build number. */
+  buildNumber(): number;
+}
+
+/** One playable sound. */
+export interface AudioPlayer {
+  play(): Promise<void>;
+  pause(): void;
+  stop(): void;
+  setVolume(volume: number): void;
+  setLoop(loop: boolean): void;
+  dispose(): void;
+}
+
+/** Audio playback of app assets and downloaded files. */
+export interface AudioPort {
+  /** A player for the address (an app asset path or a blob: URL). */
+  create(src: string): AudioPlayer;
+}
+
+/** Permission answers for device notifications. */
+export type PermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';
+
+/** Permission to show device notifications. */
+export interface NotificationPermission {
+  current(): Promise<PermissionAnswer>;
+  /** Asks the user when the platform allows asking now; never throws. */
+  request(): Promise<PermissionAnswer>;
+}
+
+/** Every port, bundled; `platform()` in ./index gives the one in use. */
+export interface Platform {
+  kind: 'web' | 'native' | 'memory';
+  secureStore: SecureStore;
+  random: SecureRandom;
+  biometrics: BiometricPrompt;
+  localNotifications: LocalNotifications;
+  push: PushPort;
+  camera: CameraPort;
+  share: ShareSheet;
+  lifecycle: Lifecycle;
+  orientation: Orientation;
+  taskMover: TaskMover;
+  homePanel: HomePanel;
+  installer: Installer;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  appVersion: AppVersion;
+  audio: AudioPort;
+  notificationPermission: NotificationPermission;
+}

@@ -1,0 +1,86 @@
+// The browser implementation of every port.
+import type { CameraPort, Platform, PermissionAnswer } from '../types';
+import { noAudio, noCamera, noHomePanel, noInstaller, noLocalNotifications, noPush, noShare } from '../unavailable';
+import { createWebSecureStore } from './secure_store';
+import { createWebBiometrics } from './biometrics';
+import { createWebLifecycle } from './lifecycle';
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD__: number;
+
+// The camera lives in its own module (./camera.ts exporting `webCamera`); until it exists photos cannot be taken.
+const cameraModules = import.meta.glob<{ webCamera?: CameraPort }>('./camera.ts', { eager: true });
+const webCamera: CameraPort = Object.values(cameraModules)[0]?.webCamera ?? noCamera;
+
+function permissionNow(): PermissionAnswer {
+  if (typeof Notification === 'undefined') return 'unsupported';
+  return Notification.permission as PermissionAnswer;
+}
+
+/** Builds the browser platform. */
+export function createWebPlatform(): Platform {
+  const secureStore = createWebSecureStore();
+  return {
+    kind: 'web',
+    secureStore,
+    random: {
+      ints(count, maxExclusive) {
+        // Rejection sampling keeps every value equally likely.
+        const limit = Math.floor(0x1_0000_0000 / maxExclusive) * maxExclusive;
+        const out: number[] = [];
+        const buf = new Uint32Array(1);
+        while (out.length < count) {
+          crypto.getRandomValues(buf);
+          if (buf[0] < limit) out.push(buf[0] % maxExclusive);
+        }
+        return out;
+      },
+    },
+    biometrics: createWebBiometrics(secureStore),
+    localNotifications: noLocalNotifications,
+    push: noPush,
+    camera: webCamera,
+    share: noShare,
+    lifecycle: createWebLifecycle(),
+    orientation: {
+      async lockPortrait() {
+        try {
+          const o = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+          await o.lock?.('portrait');
+        } catch {
+          // Most browsers allow the lock only in full screen or an installed app; the manifest asks for portrait there.
+        }
+      },
+    },
+    taskMover: { moveTaskToBack: async () => {} },
+    homePanel: noHomePanel,
+    installer: noInstaller,
+    clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
+    urlLauncher: {
+      async open(url) {
+        const w = window.open(url, '_blank', 'noopener,noreferrer');
+        // With noopener the handle is null even on success, so only a thrown error counts as failure.
+        void w;
+        return true;
+      },
+    },
+    appVersion: {
+      version: () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
+      buildNumber: () => (typeof __APP_BUILD__ === 'number' ? __APP_BUILD__ : 0),
+    },
+    audio: noAudio,
+    notificationPermission: {
+      current: async () => permissionNow(),
+      async request() {
+        if (typeof Notification === 'undefined') return 'unsupported';
+        // Browsers block or hide prompts that no tap asked for, so ask only during a user gesture.
+        if (!navigator.userActivation?.isActive) return permissionNow();
+        try {
+          return (await Notification.requestPermission()) as PermissionAnswer;
+        } catch {
+          return permissionNow();
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,6 @@
+// BiometricLockScreen (being built).
+
+/** BiometricLockScreen. */
+export function BiometricLockScreen(_props: Record<string, unknown>) {
+  return <div>BiometricLockScreen</div>;
+}

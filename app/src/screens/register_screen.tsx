@@ -1,0 +1,6 @@
+// RegisterScreen (being built).
+
+/** RegisterScreen. */
+export function RegisterScreen(_props: Record<string, unknown>) {
+  return <div>RegisterScreen</div>;
+}

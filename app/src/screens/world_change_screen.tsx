@@ -1,0 +1,6 @@
+// WorldChangeScreen (being built).
+
+/** WorldChangeScreen. */
+export function WorldChangeScreen(_props: Record<string, unknown>) {
+  return <div>WorldChangeScreen</div>;
+}

@@ -1,0 +1,51 @@
+// The adapter through which the back-end client keeps its session in the secure store, every call time-boxed.
+import { platform } from '../platform';
+import { withTimeout } from '../util/timeout';
+
+/** The key under which the back-end client's session text is stored. */
+export const kSessionKey = 'supabase_session';
+const kStoreTimeoutMs = 5000;
+
+async function readKey(key: string): Promise<string | null> {
+  try {
+    return await withTimeout(platform().secureStore.read(key), kStoreTimeoutMs);
+  } catch {
+    return null;
+  }
+}
+
+async function writeKey(key: string, value: string): Promise<void> {
+  try {
+    await withTimeout(platform().secureStore.write(key, value), kStoreTimeoutMs);
+  } catch {
+    // A session that could not be stored only means signing in again next time.
+  }
+}
+
+async function deleteKey(key: string): Promise<void> {
+  try {
+    await withTimeout(platform().secureStore.delete(key), kStoreTimeoutMs);
+  } catch {
+    // Ignored: the client has already dropped the value itself.
+  }
+}
+
+/** Session persistence: failed or timed-out reads report no session; failed writes and deletes are ignored. */
+export const SecureLocalStorage = {
+  /** Whether a session text is stored. */
+  async hasAccessToken(): Promise<boolean> {
+    return (await readKey(kSessionKey)) !== null;
+  },
+  /** The stored session text, or null. */
+  accessToken: (): Promise<string | null> => readKey(kSessionKey),
+  /** Stores the session text. */
+  persistSession: (text: string): Promise<void> => writeKey(kSessionKey, text),
+  /** Deletes the stored session. */
+  removePersistedSession: (): Promise<void> => deleteKey(kSessionKey),
+  /** The storage object the back-end client is given: the session under `kSessionKey`, and its short-lived sign-in helpers (the PKCE verifier) under their own keys. */
+  clientStorage: {
+    getItem: readKey,
+    setItem: writeKey,
+    removeItem: deleteKey,
+  },
+};
