@@ -138,6 +138,43 @@ describe('sign-up', () => {
     expect(typeof res.body.msg).toBe('string');
   });
 
+  it('passes on the sentence of a database rule that refuses the sign-up, and keeps no account', async () => {
+    await server.ctx.db.exec(`
+      create function public.test_refuse_nickname() returns trigger language plpgsql as $$
+      begin
+        if new.raw_user_meta_data ->> 'nickname' = 'forbidden' then
+          raise exception 'Choose another nickname.';
+        end if;
+        return new;
+      end $$;
+      create trigger test_refuse_nickname before insert on auth.users
+        for each row execute function public.test_refuse_nickname();
+    `);
+    try {
+      const address = email();
+      const { data, error } = await server
+        .anon()
+        .auth.signUp({
+          email: address,
+          password: PASSWORD,
+          options: { data: { ...META, nickname: 'forbidden' } },
+        });
+      expect(data.session).toBeNull();
+      expect(error).toMatchObject({
+        name: 'AuthApiError',
+        status: 422,
+        code: 'validation_failed',
+        message: 'Choose another nickname.',
+      });
+      const { rows } = await server.ctx.db.query('select 1 from auth.users where email = $1', [address]);
+      expect(rows).toHaveLength(0);
+    } finally {
+      await server.ctx.db.exec(
+        'drop trigger test_refuse_nickname on auth.users; drop function public.test_refuse_nickname();',
+      );
+    }
+  });
+
   it('answers unparseable JSON with a 400, not a failure', async () => {
     const res = await fetch(`${server.url}/auth/v1/signup`, {
       method: 'POST',
