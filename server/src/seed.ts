@@ -1,4 +1,11 @@
-// Writes what a fresh database needs (placeholder until the domain module lands).
+// Writes what every start needs and skips what is already there: push keys, the release record, the card catalogue.
 import type { ServerContext } from './context.js';
+import { ensureVapidKeys } from './push/index.js';
+import { seedReleaseRecord } from './domain/release_seed.js';
+import { seedCardCatalog } from './domain/catalog_seed.js';
 
-export async function seed(_ctx: ServerContext): Promise<void> {}
+export async function seed(ctx: ServerContext): Promise<void> {
+  ensureVapidKeys(ctx);
+  await seedReleaseRecord(ctx);
+  await seedCardCatalog(ctx);
+}
