@@ -1,6 +1,7 @@
 // QuestService: every read and change of quests, their proof photos and reminders goes through here.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
+import { backend } from '../backend';
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 
@@ -283,3 +284,6 @@ export function createQuestService(deps: QuestServiceDeps) {
 
 /** The quest service's operations. */
 export type QuestServiceApi = ReturnType<typeof createQuestService>;
+
+/** The app's quest service, on the one back-end client. */
+export const QuestService: QuestServiceApi = createQuestService({ client: backend });

@@ -1,5 +1,6 @@
 // ReminderDefaultsService: a Warrior's default reminder offsets, which pre-fill every new quest.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { backend } from '../backend';
 
 /** Three optional reminder offsets in minutes before due: first, second, third. */
 export type ReminderOffsets = [number | null, number | null, number | null];
@@ -58,3 +59,6 @@ export function createReminderDefaultsService(deps: ReminderDefaultsDeps) {
 
 /** The reminder-defaults service's operations. */
 export type ReminderDefaultsServiceApi = ReturnType<typeof createReminderDefaultsService>;
+
+/** The app's reminder-defaults service, on the one back-end client. */
+export const ReminderDefaultsService: ReminderDefaultsServiceApi = createReminderDefaultsService({ client: backend });
