@@ -241,8 +241,14 @@ export function createQuestService(deps: QuestServiceDeps) {
       await callRpc('rpc_complete_without_proof', { p_quest_id: questId, p_partial: partial });
     },
 
-    /** Uploads the photos in order, records each, then sends the quest for review. */
-    async submitProof(questId: number, warriorId: string, photos: readonly ProofPhoto[], partial: boolean): Promise<void> {
+    /** Uploads the photos in order, records each, then sends the quest for review; `onProgress` hears each stored photo. */
+    async submitProof(
+      questId: number,
+      warriorId: string,
+      photos: readonly ProofPhoto[],
+      partial: boolean,
+      onProgress?: (stored: number, total: number) => void,
+    ): Promise<void> {
       for (let index = 0; index < photos.length; index += 1) {
         const photo = photos[index];
         const stamp = Math.max(now().getTime(), lastStamp + 1);
@@ -255,6 +261,7 @@ export function createQuestService(deps: QuestServiceDeps) {
         if (uploadError) throw uploadError;
         const { error: rowError } = await db().from('quest_proofs').insert({ quest_id: questId, storage_path: path });
         if (rowError) throw rowError;
+        onProgress?.(index + 1, photos.length);
       }
       const { error } = await db()
         .from('quests')
