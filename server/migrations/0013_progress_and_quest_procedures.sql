@@ -194,6 +194,7 @@ begin
   values (q.warrior_id, 'quest_reward', private.quest_grant_key(q.id), q.id, r.coins, r.xp);
   update public.quests set status = 'completed', completed_at = now() where id = q.id;
   perform private.refresh_warrior_stats(q.warrior_id, private.local_today());
+  perform private.after_progress_change(q.warrior_id);
   return jsonb_build_object('status', 'completed', 'reward_coins_awarded', r.coins, 'reward_xp_awarded', r.xp,
                             'was_recovered', q.missed_rollover_count > 0);
 end
@@ -229,6 +230,7 @@ begin
   end if;
   update public.quests set status = 'pending_approval', completed_at = null where id = q.id;
   perform private.refresh_warrior_stats(q.warrior_id, private.local_today());
+  perform private.after_progress_change(q.warrior_id);
   return jsonb_build_object('status', 'pending_approval',
                             'reward_coins_removed', coalesce(grant_row.coins, 0),
                             'reward_xp_removed', coalesce(grant_row.xp, 0));
@@ -347,6 +349,7 @@ begin
   values (q.warrior_id, 'quest_reward', private.quest_grant_key(q.id), q.id, 0, r.xp);
   update public.quests set status = 'completed', completed_at = now() where id = q.id;
   perform private.refresh_warrior_stats(q.warrior_id, private.local_today());
+  perform private.after_progress_change(q.warrior_id);
   return jsonb_build_object('status', 'completed', 'reward_coins_awarded', 0, 'reward_xp_awarded', r.xp,
                             'was_recovered', q.missed_rollover_count > 0);
 end
