@@ -21,16 +21,27 @@ export function clientWithToken(server: TestServer, token: string | null): Supab
   });
 }
 
+/**
+ * Waits until the client's realtime side holds the token. supabase-js hands it over asynchronously,
+ * and a channel joined before that would join anonymously.
+ */
+export async function realtimeTokenSet(client: SupabaseClient, token: string): Promise<void> {
+  for (let i = 0; i < 100 && client.realtime.accessTokenValue !== token; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** Inserts an auth user and returns them with a valid access token and a client using it. */
 export async function tokenUser(server: TestServer, seconds = 3600): Promise<TokenUser> {
   const id = randomUUID();
   const email = `st.${randomBytes(4).toString('hex')}@example.test`;
   await server.ctx.db.query(
-    "insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, 'not-a-hash', now())",
-    [id, email],
+    `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+     values ($1, $2, 'not-a-hash', now(), $3::jsonb)`,
+    [id, email, JSON.stringify({ role: 'resident', account_mode: 'solo', display_name: 'Tester' })],
   );
   const { token } = await server.ctx.tokens.sign({ role: 'authenticated', sub: id, email, aud: 'authenticated' }, seconds);
-  return { id, email, token, client: clientWithToken(server, token) };
+  const client = clientWithToken(server, token);
+  await realtimeTokenSet(client, token);
+  return { id, email, token, client };
 }
 
 /** A token of the server itself (row security bypassed), as an operator's tool would hold. */
