@@ -1,0 +1,222 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer, type TestUser } from './harness.js';
+import { link, makeFamily, rpcError, rpcOk, signUpWarrior, type Family } from './domain_helpers.js';
+
+let server: TestServer;
+let family: Family;
+let stranger: TestUser;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  family = await makeFamily(server, { strategist: 'Mara', warrior: 'Tobin' });
+  stranger = await signUpWarrior(server, 'Nobody');
+});
+afterAll(() => server?.close());
+
+async function session(id: string) {
+  const { rows } = await server.ctx.db.query('select * from public.duel_sessions where id = $1', [id]);
+  return rows[0];
+}
+
+/** A challenge from the Warrior to the Strategist, accepted and with both sides joined. */
+async function startedDuel(): Promise<string> {
+  const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+  await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+  await rpcOk(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, hand: [] } });
+  await rpcOk(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, hand: [] } });
+  return session_id;
+}
+
+async function write(user: TestUser, id: string, changes: Record<string, unknown>, expected: number) {
+  return user.client.from('duel_sessions').update(changes).eq('id', id).eq('version', expected).select();
+}
+
+describe('challenges', () => {
+  it('refuses a stranger and accepts a linked account or a friend', async () => {
+    expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: stranger.id })).toBe(
+      'You can only challenge a linked account or a friend.',
+    );
+    expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.warrior.id })).toBe(
+      'You cannot challenge yourself.',
+    );
+    const friend = await signUpWarrior(server, 'Pal');
+    await server.ctx.db.query(
+      `insert into public.friendships (requester_id, addressee_id, status) values ($1, $2, 'accepted')`,
+      [friend.id, family.warrior.id],
+    );
+    const res = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: friend.id });
+    expect(typeof res.session_id).toBe('string');
+    const row = await session(res.session_id);
+    expect(row).toMatchObject({ status: 'pending', challenger_id: family.warrior.id, opponent_id: friend.id, version: 0 });
+  });
+
+  it('allows at most 5 pending challenges per challenger', async () => {
+    const a = await makeFamily(server);
+    for (let i = 0; i < 5; i++) await rpcOk(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id });
+    expect(await rpcError(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id })).toMatch(/5 challenges/);
+    // An answered challenge frees its place.
+    const { data } = await a.warrior.client.from('duel_sessions').select('id').eq('opponent_id', a.warrior.id).eq('status', 'pending');
+    await rpcOk(a.warrior, 'rpc_respond_duel_challenge', { p_session_id: data![0].id, p_accept: false });
+    await rpcOk(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id });
+  });
+
+  it('lets only the opponent answer a pending challenge, once', async () => {
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+    expect(await rpcError(family.warrior, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true })).toBe(
+      'Only the challenged player can answer this challenge.',
+    );
+    expect(await rpcError(stranger, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true })).toBe(
+      'Challenge not found.',
+    );
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: false });
+    expect((await session(session_id)).status).toBe('declined');
+    expect(await rpcError(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true })).toMatch(
+      /already been answered/,
+    );
+  });
+
+  it('joins both sides, then hands the first turn to the challenger at turn 1', async () => {
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+    expect(await rpcError(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } })).toBe(
+      'This duel is not being played.',
+    );
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+    const v1 = (await session(session_id)).version;
+    expect(await rpcError(stranger, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } })).toBe(
+      'Challenge not found.',
+    );
+    expect(await rpcError(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: [1, 2] })).toMatch(/object/);
+
+    const first = await rpcOk(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, mana: 0 } });
+    expect(first.started).toBe(false);
+    let row = await session(session_id);
+    expect(row.turn_holder).toBeNull();
+    expect(row.version).toBe(v1 + 1);
+    expect(row.state.players[family.strategist.id]).toEqual({ hp: 25, mana: 0 });
+
+    await rpcOk(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, mana: 1 } });
+    row = await session(session_id);
+    expect(row.turn_holder).toBe(family.warrior.id);
+    expect(row.state.turn).toBe(1);
+    expect(row.version).toBe(v1 + 2);
+    expect(Object.keys(row.state.players).sort()).toEqual([family.strategist.id, family.warrior.id].sort());
+
+    // Joining again after the start keeps the stored state.
+    await rpcOk(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 1 } });
+    expect((await session(session_id)).state.players[family.strategist.id]).toEqual({ hp: 25, mana: 0 });
+  });
+});
+
+describe('direct session writes', () => {
+  it('lets only the turn holder move, and only with version + 1', async () => {
+    const id = await startedDuel();
+    const v = (await session(id)).version;
+    const moved = { turn: 2, log: ['You deploy X'], players: {} };
+
+    const notMyTurn = await write(family.strategist, id, { state: moved, turn_holder: family.warrior.id, version: v + 1 }, v);
+    expect(notMyTurn.error?.message).toBe('Only the player whose turn it is can make a move.');
+
+    const skip = await write(family.warrior, id, { state: moved, turn_holder: family.strategist.id, version: v + 2 }, v);
+    expect(skip.error?.message).toBe('Every change to a duel must raise its version by exactly one.');
+
+    const same = await write(family.warrior, id, { state: moved, turn_holder: family.strategist.id, version: v }, v);
+    expect(same.error?.message).toBe('Every change to a duel must raise its version by exactly one.');
+
+    const ok = await write(family.warrior, id, { state: moved, turn_holder: family.strategist.id, version: v + 1 }, v);
+    expect(ok.error).toBeNull();
+    expect(ok.data).toHaveLength(1);
+
+    // A stale writer (old version in the filter) changes nothing.
+    const stale = await write(family.warrior, id, { state: moved, version: v + 1 }, v);
+    expect(stale.error).toBeNull();
+    expect(stale.data).toHaveLength(0);
+
+    // The turn passed: now the Strategist moves.
+    const next = await write(family.strategist, id, { state: { ...moved, turn: 3 }, turn_holder: family.warrior.id, version: v + 2 }, v + 1);
+    expect(next.error).toBeNull();
+    expect((await session(id)).version).toBe(v + 2);
+  });
+
+  it('hides a session from strangers, who cannot change it', async () => {
+    const id = await startedDuel();
+    const v = (await session(id)).version;
+    const { data } = await stranger.client.from('duel_sessions').select('id').eq('id', id);
+    expect(data).toEqual([]);
+    const res = await write(stranger, id, { status: 'cancelled', version: v + 1 }, v);
+    expect(res.data ?? []).toHaveLength(0);
+    expect((await session(id)).status).toBe('active');
+  });
+
+  it.each([
+    { who: 'the turn holder', by: () => family.warrior },
+    { who: 'the waiting player', by: () => family.strategist },
+  ])('a forfeit by $who may name only the other player as winner', async ({ by }) => {
+    const id = await startedDuel();
+    const v = (await session(id)).version;
+    const me = by();
+    const other = me === family.warrior ? family.strategist : family.warrior;
+    const self = await write(me, id, { status: 'finished', winner_id: me.id, version: v + 1 }, v);
+    expect(self.error?.message).toBe('A forfeit can only name the other player as the winner.');
+    const outsider = await write(me, id, { status: 'finished', winner_id: stranger.id, version: v + 1 }, v);
+    expect(outsider.error).not.toBeNull();
+    const none = await write(me, id, { status: 'finished', version: v + 1 }, v);
+    expect(none.error?.message).toBe('A finished duel must name its winner.');
+    const ok = await write(me, id, { status: 'finished', winner_id: other.id, version: v + 1 }, v);
+    expect(ok.error).toBeNull();
+    expect(await session(id)).toMatchObject({ status: 'finished', winner_id: other.id, version: v + 1 });
+  });
+
+  it('lets the turn holder finish by play with either winner', async () => {
+    const id = await startedDuel();
+    const v = (await session(id)).version;
+    const res = await write(
+      family.warrior,
+      id,
+      { state: { turn: 1, log: ['win'], players: {} }, turn_holder: family.warrior.id, status: 'finished', winner_id: family.warrior.id, version: v + 1 },
+      v,
+    );
+    expect(res.error).toBeNull();
+  });
+
+  it.each(['finished', 'cancelled', 'declined'])('never changes a %s session again', async (status) => {
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+    await server.ctx.db.query(`update public.duel_sessions set status = $2, winner_id = case when $2 = 'finished' then opponent_id end where id = $1`, [
+      session_id,
+      status,
+    ]);
+    const v = (await session(session_id)).version;
+    for (const changes of [{ status: 'active' }, { status: 'cancelled' }, { state: { turn: 9 } }]) {
+      const res = await write(family.warrior, session_id, { ...changes, version: v + 1 }, v);
+      expect(res.error?.message).toBe('This duel is over and can no longer change.');
+    }
+    expect((await session(session_id)).status).toBe(status);
+  });
+
+  it('lets either player withdraw an unanswered challenge but not start it', async () => {
+    for (const who of [family.warrior, family.strategist]) {
+      const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+      const start = await write(who, session_id, { status: 'active', version: 1 }, 0);
+      expect(start.error?.message).toBe('An unanswered challenge can only be withdrawn.');
+      const cancel = await write(who, session_id, { status: 'cancelled', version: 1 }, 0);
+      expect(cancel.error).toBeNull();
+      expect((await session(session_id)).status).toBe('cancelled');
+    }
+  });
+
+  it('keeps the players of a session fixed', async () => {
+    const id = await startedDuel();
+    const v = (await session(id)).version;
+    const res = await write(family.warrior, id, { opponent_id: stranger.id, version: v + 1 }, v);
+    expect(res.error).not.toBeNull();
+    expect((await session(id)).opponent_id).toBe(family.strategist.id);
+  });
+});
+
+describe('session linked through a second family', () => {
+  it('lets a Warrior challenge a newly linked second Strategist', async () => {
+    const s2 = await server.signUp({ display_name: 'Other', role: 'carer', account_mode: 'multi_user' });
+    expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: s2.id })).toMatch(/linked account or a friend/);
+    await link(server, s2.id, family.warrior.id);
+    await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: s2.id });
+  });
+});
