@@ -1,6 +1,7 @@
 // QuestService: every read and change of quests, their proof photos and reminders goes through here.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
+import type { ApproveQuestResult, CompleteQuestSoloResult, DenyQuestResult } from '@quillmere/contract';
 import { backend } from '../backend';
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
@@ -27,12 +28,7 @@ export interface SignedUrlEntry {
 }
 
 /** What `approve` reports back. */
-export interface ApproveResult {
-  reward_coins_awarded?: number;
-  reward_xp_awarded?: number;
-  was_recovered?: boolean;
-  [key: string]: unknown;
-}
+export type ApproveResult = Partial<ApproveQuestResult>;
 
 /** What the service needs from its surroundings; tests pass their own client and clock. */
 export interface QuestServiceDeps {
@@ -210,7 +206,7 @@ export function createQuestService(deps: QuestServiceDeps) {
 
     /** Denies submitted proof with a reason and removes the proof files the back end let go. */
     async deny(questId: number, reason: string): Promise<void> {
-      const reply = await callRpc<{ removed_paths?: string[] | null } | null>('rpc_deny_quest', {
+      const reply = await callRpc<Partial<DenyQuestResult> | null>('rpc_deny_quest', {
         p_quest_id: questId,
         p_reason: reason,
       });
@@ -232,8 +228,8 @@ export function createQuestService(deps: QuestServiceDeps) {
     },
 
     /** Completes a solo user's own quest. */
-    async completeSolo(questId: number): Promise<Record<string, unknown>> {
-      return ((await callRpc<Record<string, unknown> | null>('rpc_complete_quest_solo', { p_quest_id: questId })) ?? {});
+    async completeSolo(questId: number): Promise<Partial<CompleteQuestSoloResult>> {
+      return (await callRpc<Partial<CompleteQuestSoloResult> | null>('rpc_complete_quest_solo', { p_quest_id: questId })) ?? {};
     },
 
     /** Completes a quest that needs no photo, optionally asking for partial credit. */
