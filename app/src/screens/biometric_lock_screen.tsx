@@ -1,6 +1,59 @@
-// BiometricLockScreen (being built).
+// Stands in front of the home screen when the biometric lock is on; unlocks with the device check or falls back to the password.
+import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { LoginScreen } from './registry';
 
-/** BiometricLockScreen. */
-export function BiometricLockScreen(_props: Record<string, unknown>) {
-  return <div>BiometricLockScreen</div>;
+/** `next` is the screen shown after a passed check; `email` pre-fills the login fallback. */
+export function BiometricLockScreen({ next, email }: { next: ReactElement; email: string }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [checking, setChecking] = useState(true);
+  const started = useRef(false);
+
+  async function _attempt() {
+    setChecking(true);
+    const passed = await AuthService.authenticateBiometrics();
+    if (!route.mounted()) return;
+    if (passed) nav.replace(next);
+    else setChecking(false);
+  }
+
+  function _usePasswordInstead() {
+    nav.replace(createElement(LoginScreen, { email }));
+  }
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _attempt();
+    // Runs once, when the screen is first shown.
+  }, []);
+
+  return (
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+    >
+      <Fingerprint color="primary" sx={{ fontSize: 88 }} />
+      <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>
+        Quillmere is locked
+      </Typography>
+      {checking ? (
+        <CircularProgress aria-label="Checking" />
+      ) : (
+        <>
+          <Typography sx={{ color: 'grey.500' }}>Fingerprint check failed or was cancelled.</Typography>
+          <Button variant="contained" onClick={() => void _attempt()}>
+            Try Again
+          </Button>
+          <Button onClick={_usePasswordInstead}>Use password instead</Button>
+        </>
+      )}
+    </Box>
+  );
 }

@@ -1,6 +1,96 @@
-// LoginScreen (being built).
+// Sign-in with e-mail and password, then the home screen for the kind of account.
+import { createElement, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import Shield from '@mui/icons-material/Shield';
+import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../brand/brand_config';
+import { kDisplayFont } from '../brand/theme';
+import { friendlyError } from '../errors';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { AppUpdater, NotificationService, PushService } from '../services/startup_steps';
+import { dashboardElement, dashboardFor } from '../routing';
+import { showMessage } from '../ui/message_bar';
+import { PasswordField } from '../ui/password_field';
+import { AccountModeScreen, ForgotPasswordScreen, OtpVerificationScreen } from './registry';
 
-/** LoginScreen. */
-export function LoginScreen(_props: Record<string, unknown>) {
-  return <div>LoginScreen</div>;
+/** `email` pre-fills the address. */
+export function LoginScreen({ email: initialEmail }: { email?: string | null }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const world = useCurrentBrand();
+  const [email, setEmail] = useState(initialEmail ?? '');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  async function _login(typedEmail: string, typedPassword: string) {
+    setBusy(true);
+    try {
+      const userId = await AuthService.login(typedEmail, typedPassword);
+      const profile = await AuthService.fetchLoginProfile(userId);
+      NotificationService.quietHoursEnabled = profile.quietHoursEnabled;
+      if (profile.emailVerified !== true) {
+        if (route.mounted())
+          nav.replace(createElement(OtpVerificationScreen, { email: typedEmail, role: profile.role, accountMode: profile.accountMode }));
+        return;
+      }
+      if (profile.role === 'resident') setCurrentBrand(worldForSlug(profile.worldSlug));
+      const biometrics = await AuthService.isBiometricsEnabled();
+      await AuthService.saveSession(typedEmail, biometrics, profile.role);
+      await AppUpdater.checkForUpdates(route);
+      void PushService.registerToken(userId).catch(() => {});
+      if (route.mounted()) nav.replace(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
+    } catch (error) {
+      if (route.mounted()) showMessage(friendlyError(error), { durationMs: 4000 });
+    } finally {
+      if (route.mounted()) setBusy(false);
+    }
+  }
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        void _login(email.trim(), password.trim());
+      }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        px: 3,
+        py: 4,
+        maxWidth: 520,
+        mx: 'auto',
+      }}
+    >
+      <Shield color="primary" sx={{ fontSize: 72 }} />
+      <Typography variant="h4" component="h1" sx={{ fontFamily: kDisplayFont, fontWeight: 900, mb: 1 }}>
+        Quillmere
+      </Typography>
+      <TextField
+        label="Email Address"
+        type="email"
+        inputMode="email"
+        value={email}
+        onChange={(e) => setEmail(e.target.value)}
+        autoComplete="username"
+        fullWidth
+      />
+      <PasswordField label="Password" value={password} onChange={setPassword} />
+      <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
+        {world.usesWarTheme ? 'Enter War Room' : 'Sign In'}
+      </Button>
+      <Button onClick={() => void nav.push(createElement(ForgotPasswordScreen))}>Forgot your password?</Button>
+      <Button onClick={() => void nav.push(createElement(AccountModeScreen))} sx={{ color: 'grey.500' }}>
+        Switch Role / Enlist
+      </Button>
+    </Box>
+  );
 }

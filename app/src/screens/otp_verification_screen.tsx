@@ -1,6 +1,161 @@
-// OtpVerificationScreen (being built).
+// Sign-up code check: the back end e-mails a six-digit code, the user types it, then the biometric offer and the home screen.
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import MarkEmailUnread from '@mui/icons-material/MarkEmailUnread';
+import { isSixDigitCode, withoutExceptionPrefix } from '../account/password_rule';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { dashboardElement, dashboardFor } from '../routing';
+import { showMessage } from '../ui/message_bar';
+import { Scaffold } from '../ui/scaffold';
 
-/** OtpVerificationScreen. */
-export function OtpVerificationScreen(_props: Record<string, unknown>) {
-  return <div>OtpVerificationScreen</div>;
+type Offer = 'enable' | 'not_now';
+
+function BiometricOfferDialog({ close }: { close: (v?: Offer) => void }) {
+  return (
+    <Dialog open onClose={() => {}}>
+      <DialogTitle>Lock Quillmere with your fingerprint?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Once you&apos;re signed in, require your fingerprint or Face ID to open the app -- on top of staying signed in, not
+          instead of it.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('not_now')} sx={{ color: 'grey.500' }}>
+          Not Now
+        </Button>
+        <Button variant="contained" onClick={() => close('enable')}>
+          Enable
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Parameters: the trimmed e-mail, the role and the account mode. */
+export interface OtpVerificationScreenProps {
+  email: string;
+  role: string;
+  accountMode: string;
+}
+
+/** The code check. */
+export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificationScreenProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const [code, setCode] = useState('');
+  const [sending, setSending] = useState(false);
+  const [verifying, setVerifying] = useState(false);
+  const [sendError, setSendError] = useState<string | null>(null);
+  const sentOnce = useRef(false);
+
+  async function _send() {
+    setSending(true);
+    setSendError(null);
+    try {
+      await AuthService.sendSignupOtp();
+    } catch (error) {
+      if (route.mounted()) setSendError(withoutExceptionPrefix(error));
+    } finally {
+      if (route.mounted()) setSending(false);
+    }
+  }
+
+  useEffect(() => {
+    if (sentOnce.current) return;
+    sentOnce.current = true;
+    void _send();
+    // Runs once, when the screen is first shown.
+  }, []);
+
+  function _nav() {
+    nav.clearAll(dashboardElement(dashboardFor(role, accountMode)));
+  }
+
+  async function _promptBiometrics() {
+    const choice = await nav.showDialog<Offer>((close) => <BiometricOfferDialog close={close} />, { backClosable: false });
+    if (!route.mounted()) return;
+    const enabled = choice === 'enable' ? await AuthService.authenticateBiometrics() : false;
+    await AuthService.saveSession(email, enabled, role);
+    if (route.mounted()) _nav();
+  }
+
+  async function _verify() {
+    const trimmed = code.trim();
+    if (!isSixDigitCode(trimmed)) {
+      showMessage('Enter the 6-digit code from your email.', { durationMs: 4000 });
+      return;
+    }
+    setVerifying(true);
+    let verified = false;
+    try {
+      await AuthService.verifySignupOtp(trimmed);
+      verified = true;
+    } catch (error) {
+      if (route.mounted()) showMessage(withoutExceptionPrefix(error));
+    } finally {
+      if (route.mounted()) setVerifying(false);
+    }
+    if (verified && route.mounted()) {
+      try {
+        await _promptBiometrics();
+      } catch (error) {
+        if (route.mounted()) showMessage(withoutExceptionPrefix(error));
+      }
+    }
+  }
+
+  return (
+    <Scaffold title="Verify Your Email">
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _verify();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, maxWidth: 520, width: '100%', mx: 'auto' }}
+      >
+        <MarkEmailUnread color="primary" sx={{ fontSize: 72 }} />
+        <Typography align="center">
+          {sending ? 'Sending a code to ' + email + '...' : 'Enter the 6-digit code we sent to ' + email + '.'}
+        </Typography>
+        {sendError !== null && (
+          <Typography color="error" align="center" role="alert">
+            {sendError}
+          </Typography>
+        )}
+        <TextField
+          label="6-Digit Code"
+          value={code}
+          onChange={(e) => setCode(e.target.value.slice(0, 6))}
+          autoComplete="one-time-code"
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              inputMode: 'numeric',
+              maxLength: 6,
+              style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em' },
+            },
+          }}
+        />
+        <Button type="submit" variant="contained" size="large" fullWidth disabled={verifying} sx={{ minHeight: 48 }}>
+          {verifying ? <CircularProgress size={22} color="inherit" aria-label="Verifying" /> : 'Verify'}
+        </Button>
+        <Button onClick={() => void _send()} disabled={sending}>
+          {sending ? 'Sending...' : 'Resend Code'}
+        </Button>
+      </Box>
+    </Scaffold>
+  );
 }

@@ -1,6 +1,127 @@
-// RegisterScreen (being built).
+// Sign-up: display name, e-mail and password; creates the account and opens code verification.
+import { createElement, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { setCurrentBrand, useCurrentBrand, worldForSlug, type BrandConfig } from '../brand/brand_config';
+import { appConfig } from '../backend';
+import { platform } from '../platform';
+import { passwordError } from '../account/password_rule';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { showMessage } from '../ui/message_bar';
+import { PasswordField } from '../ui/password_field';
+import { Scaffold } from '../ui/scaffold';
+import { OtpVerificationScreen } from './registry';
 
-/** RegisterScreen. */
-export function RegisterScreen(_props: Record<string, unknown>) {
-  return <div>RegisterScreen</div>;
+/** The register screen's title for a role in a world. */
+export function registerTitle(role: string, world: BrandConfig): string {
+  if (role === 'resident') return world.usesWarTheme ? 'Enlist Warrior' : 'Add ' + world.childTerm;
+  return world.usesWarTheme ? 'Appoint The Strategist' : 'Add ' + world.parentTerm;
+}
+
+/** The password rule of sign-up and reset. */
+export const _passwordError = passwordError;
+
+/** Parameters fixed when the screen opens. */
+export interface RegisterScreenProps {
+  role: string;
+  worldSlug?: string | null;
+  accountMode: string;
+}
+
+/** The sign-up form. */
+export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenProps) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const world = useCurrentBrand();
+  const [email, setEmail] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+
+  const _openUrl = (url: string) => void platform().urlLauncher.open(url).catch(() => {});
+
+  async function _submit() {
+    const trimmedEmail = email.trim();
+    const trimmedName = displayName.trim();
+    if (!trimmedEmail || !trimmedName) return;
+    const rule = _passwordError(password);
+    if (rule) {
+      showMessage(rule);
+      return;
+    }
+    if (password !== confirm) {
+      showMessage('Passwords do not match. Please re-enter.', { durationMs: 4000 });
+      return;
+    }
+    setSubmitting(true);
+    try {
+      await AuthService.signUp(accountMode, trimmedName, trimmedEmail, password, role);
+      if (worldSlug) {
+        await AuthService.setPreferredWorld(worldSlug);
+        setCurrentBrand(worldForSlug(worldSlug));
+      }
+      if (route.mounted()) void nav.push(createElement(OtpVerificationScreen, { email: trimmedEmail, role, accountMode }));
+    } catch (error) {
+      if (route.mounted()) showMessage('Registration error: ' + (error instanceof Error ? error.message : String(error)));
+    } finally {
+      if (route.mounted()) setSubmitting(false);
+    }
+  }
+
+  let links: { termsUrl: string; privacyUrl: string } = { termsUrl: '', privacyUrl: '' };
+  try {
+    links = appConfig();
+  } catch {
+    // No settings yet (only in tests): the links open nothing.
+  }
+
+  return (
+    <Scaffold title={registerTitle(role, world)}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _submit();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, maxWidth: 520, width: '100%', mx: 'auto' }}
+      >
+        <TextField label="Real Name / Display Name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} autoComplete="name" fullWidth />
+        <TextField
+          label="Email Address"
+          type="email"
+          inputMode="email"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          autoComplete="email"
+          fullWidth
+        />
+        <Typography variant="caption" color="text.secondary">
+          Create a password (at least 10 characters, with a letter and a number). With biometrics on, you&apos;ll only need
+          to type it again if you switch devices or turn biometrics off.
+        </Typography>
+        <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="new-password" />
+        <PasswordField label="Confirm Password" value={confirm} onChange={setConfirm} autoComplete="new-password" />
+        <Typography variant="caption" color="text.secondary">
+          By registering, you agree to our{' '}
+          <Link component="button" type="button" variant="caption" onClick={() => _openUrl(links.termsUrl)} sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+            Terms of Service
+          </Link>{' '}
+          and{' '}
+          <Link component="button" type="button" variant="caption" onClick={() => _openUrl(links.privacyUrl)} sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+            Privacy Policy
+          </Link>
+          .
+        </Typography>
+        <Button type="submit" variant="contained" size="large" fullWidth disabled={submitting}>
+          Create Account
+        </Button>
+      </Box>
+    </Scaffold>
+  );
 }

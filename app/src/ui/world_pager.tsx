@@ -1,0 +1,192 @@
+// The world screens' pager: one card per world at 86 % of the width, position dots, swipe and arrow keys.
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import SportsKabaddiRounded from '@mui/icons-material/SportsKabaddiRounded';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import AutoAwesome from '@mui/icons-material/AutoAwesome';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import { cssColor, cssColorAlpha, kWorlds, type BrandConfig } from '../brand/brand_config';
+
+/** The texts of a world's preview card. */
+export function worldCardTexts(world: BrandConfig) {
+  const plural = world.questTermPlural.toLowerCase();
+  return {
+    terms: `${world.questTermPlural} · ${world.childTerm} & ${world.parentTerm}`,
+    childHeading: 'You, the ' + world.childTerm,
+    childLine: 'Complete ' + plural + ' and earn rewards.',
+    parentHeading: 'Your ' + world.parentTerm,
+    parentLine: 'Assigns ' + plural + ' and approves them.',
+    cards: 'Collect 100 ' + world.name + ' cards, each with a rare shiny variant.',
+  };
+}
+
+/** One world on a page of the pager. */
+export function WorldPreviewCard({ world, onChoose, isCurrent }: { world: BrandConfig; onChoose: () => void; isCurrent: boolean }) {
+  const color = cssColor(world.color);
+  const t = worldCardTexts(world);
+  const roleLine = (icon: React.ReactNode, heading: string, line: string) => (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
+      <Box sx={{ color, pt: 0.25 }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>{heading}</Typography>
+        <Typography variant="body2" sx={{ color: 'grey.400' }}>
+          {line}
+        </Typography>
+      </Box>
+    </Box>
+  );
+  return (
+    <Box
+      role="group"
+      aria-label={world.name}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        p: 2.5,
+        borderRadius: 5,
+        border: `2px solid ${color}`,
+        bgcolor: cssColorAlpha(world.color, 0.12),
+      }}
+    >
+      <Typography variant="h4" component="h2" sx={{ fontWeight: 800 }}>
+        {world.name}
+      </Typography>
+      <Typography sx={{ color, fontWeight: 600 }}>{t.terms}</Typography>
+      {roleLine(<SportsKabaddiRounded />, t.childHeading, t.childLine)}
+      {roleLine(<ShieldOutlined />, t.parentHeading, t.parentLine)}
+      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: cssColorAlpha(world.color, 0.55) }}>
+        <AutoAwesome sx={{ color: '#fff' }} />
+        <Typography variant="body2" sx={{ color: '#fff' }}>
+          {t.cards}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1 }} />
+      {isCurrent ? (
+        <Button
+          variant="outlined"
+          disabled
+          fullWidth
+          startIcon={<CheckCircle />}
+          sx={{ '&.Mui-disabled': { color, borderColor: color }, py: 1.25 }}
+        >
+          Current World
+        </Button>
+      ) : (
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={onChoose}
+          sx={{ bgcolor: color, color: '#fff', '&:hover': { bgcolor: color }, py: 1.25, fontWeight: 700 }}
+        >
+          Choose <b style={{ marginLeft: 4 }}>{world.name}</b>
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+/** The grey note, the nine pages and the position dots. */
+export function WorldPager({
+  note,
+  currentSlug,
+  onChoose,
+}: {
+  note: string;
+  currentSlug: string | null;
+  onChoose: (world: BrandConfig) => void;
+}) {
+  const [page, setPage] = useState(0);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  const goTo = useCallback((index: number) => {
+    const next = Math.max(0, Math.min(kWorlds.length - 1, index));
+    setPage(next);
+    const el = scroller.current;
+    const child = el?.children[next] as HTMLElement | undefined;
+    if (el && child && typeof el.scrollTo === 'function') {
+      el.scrollTo({ left: child.offsetLeft - (el.clientWidth - child.clientWidth) / 2, behavior: 'smooth' });
+    }
+  }, []);
+
+  const onScroll = () => {
+    const el = scroller.current;
+    if (!el || !el.children.length) return;
+    const width = (el.children[0] as HTMLElement).clientWidth;
+    if (width > 0) setPage(Math.max(0, Math.min(kWorlds.length - 1, Math.round(el.scrollLeft / width))));
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'ArrowRight') {
+      e.preventDefault();
+      goTo(page + 1);
+    } else if (e.key === 'ArrowLeft') {
+      e.preventDefault();
+      goTo(page - 1);
+    }
+  };
+
+  useEffect(() => {
+    scroller.current?.focus({ preventScroll: true });
+  }, []);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2, pb: 3 }}>
+      <Typography variant="body2" sx={{ color: 'grey.500', px: 3 }}>
+        {note}
+      </Typography>
+      <Box
+        ref={scroller}
+        tabIndex={0}
+        onKeyDown={onKey}
+        onScroll={onScroll}
+        aria-roledescription="carousel"
+        aria-label="Worlds"
+        data-page={page}
+        sx={{
+          flex: 1,
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          px: '7%',
+          outline: 'none',
+          minHeight: 460,
+        }}
+      >
+        {kWorlds.map((world, i) => (
+          <Box
+            key={world.slug}
+            aria-hidden={i !== page}
+            sx={{ flex: '0 0 86%', scrollSnapAlign: 'center', px: 1, boxSizing: 'border-box' }}
+          >
+            <WorldPreviewCard world={world} isCurrent={world.slug === currentSlug} onChoose={() => onChoose(world)} />
+          </Box>
+        ))}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.75 }} role="tablist" aria-label="World position">
+        {kWorlds.map((world, i) => (
+          <Box
+            key={world.slug}
+            role="tab"
+            aria-selected={i === page}
+            aria-label={world.name}
+            onClick={() => goTo(i)}
+            sx={{
+              height: 8,
+              width: i === page ? 24 : 8,
+              borderRadius: 4,
+              bgcolor: i === page ? cssColor(world.color) : 'grey.800',
+              transition: 'width 200ms, background-color 200ms',
+              cursor: 'pointer',
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}
