@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from './harness.js';
-import { asUser, type Claims } from '../src/db/index.js';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { asUser, openDatabase, type Claims } from '../src/db/index.js';
+import { attachRealtime } from '../src/realtime/index.js';
 import { clientWithToken, realtimeTokenSet, tokenUser, type TokenUser } from './storage_helpers.js';
 import { openRaw, waitUntil, type RawFrame } from './realtime_helpers.js';
 
@@ -222,17 +225,42 @@ describe('the socket protocol', () => {
   });
 
   it('closes a channel whose token has expired instead of delivering to it', async () => {
-    const { token } = await server.ctx.tokens.sign({ role: 'authenticated', sub: alice.id, aud: 'authenticated' }, 1);
+    // Expiry is in whole seconds, so two seconds leave at least one for the join.
+    const { token, exp } = await server.ctx.tokens.sign({ role: 'authenticated', sub: alice.id, aud: 'authenticated' }, 2);
     const s = await openRaw(server);
     const topic = 'realtime:short-lived';
     s.send(['5', '5', topic, 'phx_join', { access_token: token, config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rt_items' }] } }]);
     expect((await s.next((f) => f[1] === '5'))[4].status).toBe('ok');
-    await new Promise((r) => setTimeout(r, 1100));
+    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 20));
     await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'too late']);
     const closed: RawFrame = await s.next((f) => f[3] === 'phx_close');
     expect(closed[2]).toBe(topic);
     expect(s.frames.find((f) => f[3] === 'system' && f[4].status === 'error')?.[4].message).toMatch(/expired/);
     expect(s.frames.filter((f) => f[3] === 'postgres_changes')).toHaveLength(0);
     s.close();
+  });
+
+  it('reaches subscribers of another server process on the same database', async () => {
+    // A second process: its own HTTP server, realtime module and (on PostgreSQL) its own connections.
+    const url = server.ctx.config.databaseUrl;
+    const db2 = url ? await openDatabase({ databaseUrl: url }) : server.ctx.db;
+    const http2 = createServer((_req, res) => res.writeHead(404).end());
+    await new Promise<void>((r) => http2.listen(0, '127.0.0.1', () => r()));
+    const rt2 = await attachRealtime(http2, { ...server.ctx, db: db2 });
+    try {
+      const s = await openRaw({ url: `http://127.0.0.1:${(http2.address() as AddressInfo).port}`, key: server.key });
+      const topic = 'realtime:elsewhere';
+      const bindings = [{ event: 'INSERT', schema: 'public', table: 'rt_items', filter: `owner_id=eq.${alice.id}` }];
+      s.send(['1', '1', topic, 'phx_join', { access_token: alice.token, config: { postgres_changes: bindings } }]);
+      expect((await s.next((f) => f[1] === '1'))[4].status).toBe('ok');
+      await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'via the first process']);
+      const change = await s.next((f) => f[3] === 'postgres_changes');
+      expect(change[4].data.record).toMatchObject({ owner_id: alice.id, title: 'via the first process' });
+      s.close();
+    } finally {
+      await rt2.close();
+      await new Promise((r) => http2.close(r));
+      if (db2 !== server.ctx.db) await db2.close();
+    }
   });
 });

@@ -1,6 +1,5 @@
 // A bare websocket client of the realtime protocol, for checks below what supabase-js exposes.
 import WebSocket from 'ws';
-import type { TestServer } from './harness.js';
 
 export type RawFrame = [string | null, string | null, string, string, any];
 
@@ -13,8 +12,8 @@ export interface RawSocket {
   close(): void;
 }
 
-/** Opens a vsn 2.0.0 socket with the publishable key. */
-export function openRaw(server: TestServer, query = `apikey=${server.key}&vsn=2.0.0`): Promise<RawSocket> {
+/** Opens a vsn 2.0.0 socket with the publishable key to a server at url. */
+export function openRaw(server: { url: string; key: string }, query = `apikey=${server.key}&vsn=2.0.0`): Promise<RawSocket> {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
   const frames: RawFrame[] = [];
   const waiters: { pred: (f: RawFrame) => boolean; resolve: (f: RawFrame) => void }[] = [];

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './harness.js';
 import { clientWithToken, serviceToken, tokenUser, type TokenUser } from './storage_helpers.js';
+import { deleteObjects } from '../src/storage/service.js';
 
 let server: TestServer;
 let alice: TokenUser;
@@ -249,6 +250,16 @@ describe('removal', () => {
     expect((await bucket.download(gone)).error).toMatchObject({ status: 404 });
     expect(existsSync(join(server.ctx.objectsDir, 'st-files', ...gone.split('/')))).toBe(false);
     expect((await bucket.download(keep)).error).toBeNull();
+  });
+});
+
+describe('server-side removal', () => {
+  it('deletes rows and files for jobs, skipping invalid and absent names', async () => {
+    const path = `${bob.id}/job/old.txt`;
+    expect((await bob.client.storage.from('st-files').upload(path, Buffer.from('old'), { contentType: 'text/plain' })).error).toBeNull();
+    expect(await deleteObjects(server.ctx, 'st-files', [path, '../nope', `${bob.id}/job/absent.txt`])).toEqual([path]);
+    expect(existsSync(join(server.ctx.objectsDir, 'st-files', bob.id, 'job'))).toBe(false);
+    expect((await bob.client.storage.from('st-files').download(path)).error).toMatchObject({ status: 404 });
   });
 });
 

@@ -12,6 +12,7 @@ import { checkObjectName, InvalidKeyError, objectFile, splitBucketPath } from '.
 import { cleanImage, isPhotoBucket, NotAnImageError } from './images.js';
 import { createUrlSigner } from './signing.js';
 import { FileConflictError, fileSize, placeFile, removeFile, stageFile } from './files.js';
+import { sweepStaging } from './service.js';
 
 /** Upload limit for buckets without a limit of their own. */
 const DEFAULT_MAX_UPLOAD = 100 * 1024 * 1024;
@@ -182,6 +183,7 @@ const ACTIVE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+x
 export function storageRoutes(ctx: ServerContext) {
   const app = new Hono();
   const signer = createUrlSigner(ctx.config.jwtSecret);
+  void sweepStaging(ctx.objectsDir);
 
   async function bucketOf(id: string): Promise<Bucket> {
     const r = await ctx.db.query<Bucket>(
