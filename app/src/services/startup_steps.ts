@@ -2,19 +2,8 @@
 // until then each is an empty step. Every step swallows its own failures so none keeps the app from starting.
 import type { ScreenContext } from '../errors';
 
-let quietHours = true;
-
-/** The notification service's process-wide quiet-hours flag. */
-export const NotificationService = {
-  get quietHoursEnabled(): boolean {
-    return quietHours;
-  },
-  set quietHoursEnabled(flag: boolean) {
-    quietHours = flag;
-  },
-  /** Prepares device notifications (start-up step 7). */
-  async init(): Promise<void> {},
-};
+export { NotificationService } from './notification_service';
+export { PushService } from './push_service';
 
 /** The in-app updater's entry points. */
 export const AppUpdater = {
@@ -24,12 +13,4 @@ export const AppUpdater = {
   async checkForUpdates(_context: ScreenContext): Promise<void> {},
   /** Like `checkForUpdates`, at most once per 4 hours, when the app returns to the foreground. */
   async maybeCheckOnResume(_context: ScreenContext): Promise<void> {},
-};
-
-/** Push registration. */
-export const PushService = {
-  /** Start-up step 9. */
-  async init(): Promise<void> {},
-  /** Stores this device's push token for the user; run without waiting. */
-  async registerToken(_userId: string): Promise<void> {},
 };

@@ -1,6 +1,9 @@
 // The browser implementation of every port.
 import type { CameraPort, Platform, PermissionAnswer } from '../types';
-import { noAudio, noCamera, noHomePanel, noInstaller, noLocalNotifications, noPush, noShare } from '../unavailable';
+import { noAudio, noCamera, noInstaller, noShare } from '../unavailable';
+import { createWebLocalNotifications } from './notifications';
+import { createWebPush } from './push';
+import { createWebHomePanel } from './panel';
 import { createWebSecureStore } from './secure_store';
 import { createWebBiometrics } from './biometrics';
 import { createWebLifecycle } from './lifecycle';
@@ -37,8 +40,8 @@ export function createWebPlatform(): Platform {
       },
     },
     biometrics: createWebBiometrics(secureStore),
-    localNotifications: noLocalNotifications,
-    push: noPush,
+    localNotifications: createWebLocalNotifications(),
+    push: createWebPush(),
     camera: webCamera,
     share: noShare,
     lifecycle: createWebLifecycle(),
@@ -53,7 +56,7 @@ export function createWebPlatform(): Platform {
       },
     },
     taskMover: { moveTaskToBack: async () => {} },
-    homePanel: noHomePanel,
+    homePanel: createWebHomePanel(secureStore),
     installer: noInstaller,
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     urlLauncher: {

@@ -1,0 +1,8 @@
+// The names the page and the service worker use for push events between them.
+
+/** Posted to open windows when a push notification is tapped; payload {title, body, data}. */
+export const kPushOpenedMessage = 'quillmere-push-opened';
+/** Posted to open windows when the browser replaced the push subscription; payload the new subscription's JSON. */
+export const kSubscriptionChangedMessage = 'quillmere-push-subscription-changed';
+/** Query parameter carrying the tapped message when the tap had to open a new window. */
+export const kPushOpenParam = 'push_open';
