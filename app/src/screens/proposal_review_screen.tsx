@@ -1,0 +1,139 @@
+// ProposalReviewScreen: a Warrior's proposed quest, which the Strategist activates, changes first, or declines.
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { alpha, useTheme } from '@mui/material/styles';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Close from '@mui/icons-material/Close';
+import Edit from '@mui/icons-material/Edit';
+import { useCurrentBrand } from '../brand/brand_config';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { QuestStatusHelper } from '../quests/quest_status_helper';
+import type { QuestFormResult } from '../quests/quest_form_rules';
+import type { QuestRow } from '../quests/quest_row';
+import { QuestFormScreen } from './quest_form_screen';
+import { kRedAccent } from './validate_proof_dialog';
+
+/** What the Strategist dashboard passes to the proposal review. */
+export interface ProposalReviewScreenProps {
+  /** The quest with status "proposed_by_resident". */
+  proposal: QuestRow;
+  /** Activate as proposed; runs after the screen closes. */
+  onApprove: () => unknown;
+  /** Decline (delete) the proposal; runs after the screen closes, without a confirmation. */
+  onDecline: () => unknown;
+  /** Save the Strategist's changes; runs with the form's result after the form and this screen close. */
+  onModify: (result: QuestFormResult) => unknown;
+  /** Closes the screen; by default it pops its own navigator entry. */
+  onClose?: () => void;
+}
+
+/** The photo line of a proposal. */
+export function photoVerificationText(quest: Pick<QuestRow, 'photos_required' | 'min_photos'>): string {
+  return quest.photos_required === true ? `Required (${quest.min_photos ?? 1} photo)` : 'Not Required';
+}
+
+/** The due line of a proposal, or null when it has neither a day nor a time. */
+export function dueText(quest: Pick<QuestRow, 'due_date' | 'due_time'>): string | null {
+  if (!quest.due_date && !quest.due_time) return null;
+  return `Due: ${quest.due_date ?? ''} ${quest.due_time ?? ''}`;
+}
+
+/** The proposal review. */
+export function ProposalReviewScreen({ proposal, onApprove, onDecline, onModify, onClose }: ProposalReviewScreenProps) {
+  const route = useRoute();
+  const nav = useNavigator();
+  const theme = useTheme();
+  const brand = useCurrentBrand();
+  const primary = theme.palette.primary.main;
+  const close = () => (onClose ? onClose() : route.pop());
+  const details = typeof proposal.details === 'string' ? proposal.details.trim() : '';
+  const due = dueText(proposal);
+
+  const modify = () => {
+    void nav.push(
+      <QuestFormScreen
+        screenTitle="Modify & Activate Quest"
+        initialQuest={proposal}
+        onSubmit={async (result) => {
+          // Closing the review also closes the form above it.
+          close();
+          await onModify(result);
+        }}
+      />,
+    );
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Go back" onClick={close}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, ml: 1 }}>
+            Review Proposed Quest
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', border: `1px solid ${alpha(primary, 0.35)}`, bgcolor: 'background.paper' }}>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1.5 }}>
+            <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#F97316', letterSpacing: 0.5 }}>
+              {`PROPOSED BY ${brand.childTerm.toUpperCase()}`}
+            </Typography>
+            {QuestStatusHelper.buildBadge('proposed_by_resident')}
+          </Box>
+          <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mb: 1.5 }}>
+            {proposal.title}
+          </Typography>
+          {details !== '' && (
+            <Box sx={{ mb: 1.5 }}>
+              <Typography sx={{ color: 'grey.500', fontWeight: 700, fontSize: 13, mb: 0.5 }}>Instructions / Notes:</Typography>
+              <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.05)', whiteSpace: 'pre-wrap' }}>{details}</Box>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', gap: 2, mb: 1 }}>
+            <Typography sx={{ fontWeight: 700, color: primary }}>{`🪙 ${proposal.reward_coins ?? 0} Coins`}</Typography>
+            <Typography sx={{ fontWeight: 700, color: '#7DD3FC' }}>{`+${proposal.reward_xp ?? 0} XP`}</Typography>
+          </Box>
+          {due !== null && <Typography sx={{ color: 'grey.500', fontSize: 14 }}>{due}</Typography>}
+          <Typography sx={{ color: 'grey.500', fontSize: 14 }}>{`Photo Verification: ${photoVerificationText(proposal)}`}</Typography>
+        </Paper>
+
+        <Button
+          variant="contained"
+          startIcon={<CheckCircle />}
+          fullWidth
+          sx={{ height: 52, bgcolor: '#16A34A', color: '#fff', '&:hover': { bgcolor: '#15803D' } }}
+          onClick={async () => {
+            close();
+            await onApprove();
+          }}
+        >
+          Approve & Activate Quest
+        </Button>
+        <Button variant="outlined" startIcon={<Edit />} fullWidth sx={{ height: 52 }} onClick={modify}>
+          Modify Quest Before Activating
+        </Button>
+        <Button
+          variant="text"
+          startIcon={<Close />}
+          fullWidth
+          sx={{ height: 48, color: kRedAccent }}
+          onClick={async () => {
+            close();
+            await onDecline();
+          }}
+        >
+          Decline Proposal
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,97 @@
+// QuestDetailDialog: one quest's details, status and reward; edit, delete and remind for the Strategist, and view-only proof.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import NotificationsActive from '@mui/icons-material/NotificationsActive';
+import Photo from '@mui/icons-material/Photo';
+import { useNavigator, type StackNavigator } from '../navigation/navigator';
+import { QuestStatusHelper } from '../quests/quest_status_helper';
+import type { QuestRow } from '../quests/quest_row';
+import { kRedAccent, openValidateProofDialog } from './validate_proof_dialog';
+
+/** What opens the quest detail. */
+export interface QuestDetailDialogProps {
+  /** The quest shown, as listed. */
+  quest: QuestRow;
+  /** The viewer is the Strategist: edit, delete and (for active quests) remind are offered. */
+  canManage: boolean;
+  /** Runs after the dialog closes on "Edit Quest". */
+  onEdit?: () => unknown;
+  /** Runs after the dialog closes on "Delete". */
+  onDelete?: () => unknown;
+  /** Runs after the dialog closes on "Send Reminder"; without it the button is not offered. */
+  onRemind?: () => unknown;
+  /** Closes the dialog; given by `showDialog`. */
+  close: () => void;
+}
+
+/** The quest detail dialog. */
+export function QuestDetailDialog({ quest, canManage, onEdit, onDelete, onRemind, close }: QuestDetailDialogProps) {
+  const nav = useNavigator();
+  const status = quest.status ?? 'active';
+  const details = typeof quest.details === 'string' ? quest.details.trim() : '';
+  const then = (action?: () => unknown) => async () => {
+    close();
+    await action?.();
+  };
+
+  return (
+    <Dialog open onClose={() => close()} fullWidth maxWidth="sm" slotProps={{ paper: { sx: { borderRadius: '24px' } } }}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
+          <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+            {quest.title}
+          </Typography>
+          {QuestStatusHelper.buildBadge(status, quest.denial_reason)}
+        </Box>
+        {QuestStatusHelper.buildDenialBanner(quest.denial_reason)}
+        {details !== '' && (
+          <Box sx={{ p: 1.5, borderRadius: '12px', border: '1px solid rgba(255,255,255,0.12)', bgcolor: 'rgba(255,255,255,0.05)' }}>
+            <Typography sx={{ fontSize: 14, color: 'grey.300', whiteSpace: 'pre-wrap' }}>{details}</Typography>
+          </Box>
+        )}
+        <Typography>{`🪙 Reward: ${quest.reward_coins ?? 0} Coins  •  +${quest.reward_xp ?? 0} XP`}</Typography>
+        {status === 'completed' && (
+          <Button
+            variant="outlined"
+            startIcon={<Photo />}
+            onClick={() => {
+              close();
+              void openValidateProofDialog(nav, { quest });
+            }}
+          >
+            View Proof
+          </Button>
+        )}
+        {canManage && onRemind && status === 'active' && (
+          <Button variant="outlined" startIcon={<NotificationsActive />} onClick={then(onRemind)}>
+            Send Reminder
+          </Button>
+        )}
+        {canManage ? (
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5, mt: 1 }}>
+            <Button variant="outlined" startIcon={<DeleteOutlined />} onClick={then(onDelete)} sx={{ color: kRedAccent, borderColor: kRedAccent }}>
+              Delete
+            </Button>
+            <Button variant="contained" startIcon={<Edit />} onClick={then(onEdit)}>
+              Edit Quest
+            </Button>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <Button onClick={() => close()}>Close</Button>
+          </Box>
+        )}
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+/** Opens the quest detail over the current screen; resolves when it closes. */
+export function openQuestDetailDialog(nav: StackNavigator, props: Omit<QuestDetailDialogProps, 'close'>): Promise<unknown> {
+  return nav.showDialog((close) => <QuestDetailDialog {...props} close={() => close()} />);
+}
