@@ -312,6 +312,8 @@ describe('owners', () => {
   it('lets nobody else read, sign or remove an object', async () => {
     const other = bob.client.storage.from('quest-proofs');
     expect((await other.download(path)).error).toMatchObject({ status: 404 });
+    expect((await other.exists(path)).data).toBe(false);
+    expect((await alice.client.storage.from('quest-proofs').exists(path)).data).toBe(true);
     expect((await other.createSignedUrl(path, 60)).error).toMatchObject({ statusCode: '404' });
     const batch = await other.createSignedUrls([path], 60);
     expect(batch.data![0]).toMatchObject({ signedUrl: null, error: expect.any(String) });

@@ -189,6 +189,7 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
       if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new JoinRefused('The filter must be text.');
       const info = await tableInfo(schema, table);
       if (!info) throw new JoinRefused(`Unable to subscribe to changes of ${schema}.${table}: there is no such table.`);
+      if (!info.types.has('id')) throw new JoinRefused(`Unable to subscribe to changes of ${schema}.${table}: it has no id column.`);
       let conditions: Condition[] = [];
       if (filter) {
         try {
