@@ -1,4 +1,7 @@
-// Family-domain server functions (placeholder until the domain module lands).
+// Family-domain server functions under /functions/v1.
 import type { FunctionHandler } from './functions/index.js';
+import { sendQuestReminder } from './domain/quest_reminder.js';
 
-export const domainFunctions: Record<string, FunctionHandler> = {};
+export const domainFunctions: Record<string, FunctionHandler> = {
+  'send-quest-reminder': sendQuestReminder,
+};
