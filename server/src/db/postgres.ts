@@ -30,18 +30,50 @@ export async function openPostgres(url: string): Promise<Database> {
   await pool.query('select 1');
   const base = wrap(pool);
   let listener: pg.Client | null = null;
+  let connecting: Promise<pg.Client> | null = null;
+  let closed = false;
   const handlers = new Map<string, Set<(payload: string) => void>>();
+  const quote = (channel: string) => `"${channel.replace(/"/g, '""')}"`;
 
-  async function listenerClient(): Promise<pg.Client> {
-    if (listener) return listener;
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    client.on('error', () => {});
-    client.on('notification', (msg) => {
-      for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+  // The listening connection is re-opened (and every channel listened to again) when it drops,
+  // so change feeds recover after a database restart.
+  function dropped(client: pg.Client) {
+    if (listener !== client) return;
+    listener = null;
+    client.end().catch(() => {});
+    reconnect();
+  }
+
+  function reconnect() {
+    if (closed || handlers.size === 0) return;
+    setTimeout(() => {
+      if (!closed && !listener) listenerClient().catch(reconnect);
+    }, 1000).unref();
+  }
+
+  function listenerClient(): Promise<pg.Client> {
+    if (listener) return Promise.resolve(listener);
+    if (connecting) return connecting;
+    connecting = (async () => {
+      const client = new pg.Client({ connectionString: url });
+      client.on('error', () => dropped(client));
+      client.on('end', () => dropped(client));
+      client.on('notification', (msg) => {
+        for (const h of handlers.get(msg.channel) ?? []) h(msg.payload ?? '');
+      });
+      try {
+        await client.connect();
+      } catch (err) {
+        client.end().catch(() => {});
+        throw err;
+      }
+      for (const channel of handlers.keys()) await client.query(`listen ${quote(channel)}`);
+      listener = client;
+      return client;
+    })().finally(() => {
+      connecting = null;
     });
-    listener = client;
-    return client;
+    return connecting;
   }
 
   return {
@@ -63,19 +95,21 @@ export async function openPostgres(url: string): Promise<Database> {
       }
     },
     async listen(channel, handler) {
-      const client = await listenerClient();
       let set = handlers.get(channel);
+      const fresh = !set;
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await client.query(`listen "${channel.replace(/"/g, '""')}"`);
       }
       set.add(handler);
+      const client = await listenerClient();
+      if (fresh) await client.query(`listen ${quote(channel)}`);
       return async () => {
         set!.delete(handler);
       };
     },
     async close() {
+      closed = true;
       await listener?.end().catch(() => {});
       await pool.end();
     },
