@@ -166,10 +166,10 @@ describe('QuestDetailDialog', () => {
 
 describe('ProposalReviewScreen', () => {
   it.each<[Partial<QuestRow>, string]>([
-    [{ photos_required: true, min_photos: null }, 'Required (1 photo)'],
+    [{ photos_required: true }, 'Required (1 photo)'],
     [{ photos_required: true, min_photos: 2 }, 'Required (2 photo)'],
     [{ photos_required: false, min_photos: 2 }, 'Not Required'],
-    [{ photos_required: null }, 'Not Required'],
+    [{}, 'Not Required'],
   ])('photo line for %j', (over, text) => expect(photoVerificationText(over)).toBe(text));
 
   it.each<[Partial<QuestRow>, string | null]>([
