@@ -69,6 +69,27 @@ describe('insert', () => {
     ]);
   });
 
+  it('fills every listed column from its default when no object carries it', async () => {
+    const r = await raw(fx.server, 'rt_items?columns=amount,done&select=title,amount,done', {
+      method: 'POST',
+      token: fx.tokenA,
+      headers: { prefer: 'return=representation, missing=default' },
+      body: JSON.stringify([{ title: 'all defaults' }]),
+    });
+    expect(r.status).toBe(400);
+    expect(r.json.code).toBe('23502');
+    const ok = await raw(fx.server, 'rt_items?columns=title,amount&select=title,amount', {
+      method: 'POST',
+      token: fx.tokenA,
+      headers: { prefer: 'return=representation, missing=default' },
+      body: JSON.stringify([{ title: 'x1' }, { title: 'x2', amount: 2 }]),
+    });
+    expect(ok.json).toEqual([
+      { title: 'x1', amount: 0 },
+      { title: 'x2', amount: 2 },
+    ]);
+  });
+
   it('answers headers-only with the new row in Location', async () => {
     const r = await raw(fx.server, 'rt_items', {
       method: 'POST',

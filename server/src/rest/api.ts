@@ -211,8 +211,8 @@ function planRead(opts: {
   const order = orderSql(scope, m.order, params);
   const limited = m.limit !== null || m.offset > 0;
   let page = '';
-  if (m.limit !== null) page += ` limit ${params.add(String(m.limit))}`;
-  if (m.offset > 0) page += ` offset ${params.add(String(m.offset))}`;
+  if (m.limit !== null) page += ` limit ${params.typed(String(m.limit), 'bigint')}`;
+  if (m.offset > 0) page += ` offset ${params.typed(String(m.offset), 'bigint')}`;
   const aggs = aggregateSql({ head, single: media.single, stripNulls: media.stripNulls });
   let sql: string;
   if (count && limited && opts.callsFunction) {
@@ -321,15 +321,16 @@ function planInsert(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
   if (cols.length === 0) {
     statement = rows.length === 1 ? `insert into ${table} default values` : `insert into ${table} select from generate_series(1, ${rows.length})`;
   } else if (prefs.missingDefault) {
-    const payload = params.add(bodyText!.trim());
+    // The body is bound only when some cell reads it (every cell may be a default).
+    let payload: string | null = null;
     const one = !Array.isArray(body);
     const values = rows.map((r, i) => {
-      const rec = `jsonb_populate_record(${rowType}, ${payload}::jsonb${one ? '' : ` -> ${i}`})`;
-      return '(' + cols.map((c) => (Object.hasOwn(r as object, c) ? `(${rec}).${ident(c)}` : 'default')).join(', ') + ')';
+      const rec = () => `jsonb_populate_record(${rowType}, ${(payload ??= params.text(bodyText!.trim()))}::jsonb${one ? '' : ` -> ${i}`})`;
+      return '(' + cols.map((c) => (Object.hasOwn(r as object, c) ? `(${rec()}).${ident(c)}` : 'default')).join(', ') + ')';
     });
     statement = `insert into ${table} (${colList}) values ${values.join(', ')}`;
   } else {
-    const payload = params.add(bodyText!.trim());
+    const payload = params.text(bodyText!.trim());
     const source = Array.isArray(body) ? `jsonb_populate_recordset(${rowType}, ${payload}::jsonb)` : `jsonb_populate_recordset(${rowType}, jsonb_build_array(${payload}::jsonb))`;
     statement = `insert into ${table} (${colList}) select ${colList} from ${source} _b`;
   }
@@ -371,7 +372,7 @@ function planUpdate(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
     if (!representation) return { sql: statement, params: params.values, finish };
     return { sql: wrapWrite(rel, statement, m, params, media), params: params.values, finish };
   }
-  const payload = params.add(bodyText!.trim());
+  const payload = params.text(bodyText!.trim());
   const where = whereSql(scope, m.conditions, params);
   statement =
     `update ${qualified(rel.name)} as _u set ${cols.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ')}` +
@@ -501,10 +502,10 @@ async function planRpc(req: ApiRequest, catalog: Catalog, refresh: boolean): Pro
   let from: string;
   let call: string;
   if (choice.wholeBody) {
-    call = `${qualified(fn.name)}(${params.add(bodyText ?? '{}')}::${fn.inputs[0].type})`;
+    call = `${qualified(fn.name)}(${params.typed(bodyText ?? '{}', fn.inputs[0].type)})`;
     from = '';
   } else if (choice.args.length) {
-    const payload = params.add(bodyText!);
+    const payload = params.text(bodyText!);
     const types = new Map(fn.inputs.map((a) => [a.name, a.type]));
     const defs = choice.args.map((a) => `${ident(a)} ${types.get(a)}`).join(', ');
     call = `${qualified(fn.name)}(${choice.args.map((a) => `${ident(a)} => _a.${ident(a)}`).join(', ')})`;
@@ -543,8 +544,8 @@ async function planRpc(req: ApiRequest, catalog: Catalog, refresh: boolean): Pro
     };
   }
   let page = '';
-  if (m.limit !== null) page += ` limit ${params.add(String(m.limit))}`;
-  if (m.offset > 0) page += ` offset ${params.add(String(m.offset))}`;
+  if (m.limit !== null) page += ` limit ${params.typed(String(m.limit), 'bigint')}`;
+  if (m.offset > 0) page += ` offset ${params.typed(String(m.offset), 'bigint')}`;
   const body = fn.retset
     ? media.single
       ? `(json_agg(_t.pgrst_scalar) -> 0)::text`

@@ -5,7 +5,7 @@ export const EXPOSED_SCHEMA = 'public';
 
 export interface ColumnInfo {
   name: string;
-  /** The type as format_type renders it, usable in SQL. */
+  /** The type without modifiers, as format_type renders it: values are cast to it in SQL. */
   type: string;
   hasDefault: boolean;
   generated: boolean;
@@ -39,7 +39,7 @@ export interface FunctionInfo {
 const RELATIONS_SQL = `
 select c.relname as name, c.relkind::text as kind,
   coalesce((select json_agg(json_build_object(
-      'name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+      'name', a.attname, 'type', format_type(a.atttypid, null),
       'hasDefault', a.atthasdef or a.attidentity <> '', 'generated', a.attgenerated <> '') order by a.attnum)
     from pg_attribute a where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped), '[]')::text as columns,
   coalesce((select json_agg(a.attname order by k.ord)
@@ -57,7 +57,7 @@ select p.proname as name, p.proretset as retset, p.pronargdefaults as defaults,
       'mode', coalesce(p.proargmodes[k.i]::text, 'i')) order by k.i)
     from unnest(coalesce(p.proallargtypes, p.proargtypes::oid[])) with ordinality k(t, i)), '[]')::text as args,
   case when t.typrelid <> 0 then
-    (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, a.atttypmod),
+    (select json_agg(json_build_object('name', a.attname, 'type', format_type(a.atttypid, null),
        'hasDefault', false, 'generated', false) order by a.attnum)
      from pg_attribute a where a.attrelid = t.typrelid and a.attnum > 0 and not a.attisdropped)::text
   end as ret_columns

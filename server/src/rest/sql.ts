@@ -3,12 +3,19 @@ import type { ColumnInfo } from './catalog.js';
 import type { Condition, Field, Filter, OrderItem, SelectItem } from './parse.js';
 import { RestError } from './pg_errors.js';
 
-/** Collects bound parameters; every value from a request goes through here, never into the text. */
+/**
+ * Collects bound parameters; every value from a request goes through here, never into the text.
+ * Each parameter is sent as text and cast in SQL, so the database alone parses values (the
+ * embedded driver would otherwise parse them itself against the inferred type, and throw).
+ */
 export class Params {
   readonly values: (string | null)[] = [];
-  add(value: string | null): string {
+  text(value: string | null): string {
     this.values.push(value);
-    return `$${this.values.length}`;
+    return `$${this.values.length}::text`;
+  }
+  typed(value: string | null, type: string): string {
+    return `(${this.text(value)})::${type}`;
   }
 }
 
@@ -69,35 +76,42 @@ export function column(scope: Scope, name: string): ColumnInfo {
   return col;
 }
 
-export function fieldSql(scope: Scope, field: Field, params: Params): string {
-  column(scope, field.name);
+/** The SQL of a column or JSON path, and the type values compared with it are cast to. */
+export function typedFieldSql(scope: Scope, field: Field, params: Params): { sql: string; type: string } {
+  const col = column(scope, field.name);
   let sql = `${scope.alias}.${ident(field.name)}`;
-  if (field.path.length === 0) return sql;
   for (const step of field.path) {
-    const key = /^-?\d{1,9}$/.test(step.key) ? String(Number(step.key)) : `${params.add(step.key)}::text`;
+    const key = /^-?\d{1,9}$/.test(step.key) ? String(Number(step.key)) : params.text(step.key);
     sql = `(${sql}${step.arrow}${key})`;
   }
-  return sql;
+  const last = field.path[field.path.length - 1];
+  return { sql, type: last?.arrow === '->>' ? 'text' : col.type };
+}
+
+export function fieldSql(scope: Scope, field: Field, params: Params): string {
+  return typedFieldSql(scope, field, params).sql;
 }
 
 const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', cs: '@>', cd: '<@', ov: '&&' };
 
 function filterSql(scope: Scope, f: Filter, params: Params): string {
-  const lhs = fieldSql(scope, f.field, params);
+  const { sql: lhs, type } = typedFieldSql(scope, f.field, params);
   const isLike = f.op === 'like' || f.op === 'ilike';
+  // Patterns stay text; every other value becomes the column's type.
+  const valueType = isLike ? 'text' : type;
   const pattern = (v: string) => (isLike ? v.replace(/\*/g, '%') : v);
   let expr: string;
   if (f.value.type === 'list') {
-    expr = `${lhs} = any(${params.add(arrayLiteral(f.value.items))})`;
+    expr = `${lhs} = any(${params.typed(arrayLiteral(f.value.items), `${type}[]`)})`;
   } else if (f.value.type === 'quantified') {
-    expr = `${lhs} ${COMPARE[f.op]} ${f.value.quantifier}(${params.add(arrayLiteral(f.value.items.map(pattern)))})`;
+    expr = `${lhs} ${COMPARE[f.op]} ${f.value.quantifier}(${params.typed(arrayLiteral(f.value.items.map(pattern)), `${valueType}[]`)})`;
   } else if (f.op === 'is') {
     const v = f.value.value;
     expr = v === 'not_null' ? `${lhs} is not null` : `${lhs} is ${v}`;
   } else if (f.op === 'isdistinct') {
-    expr = `${lhs} is distinct from ${params.add(f.value.value)}`;
+    expr = `${lhs} is distinct from ${params.typed(f.value.value, type)}`;
   } else {
-    expr = `${lhs} ${COMPARE[f.op]} ${params.add(pattern(f.value.value))}`;
+    expr = `${lhs} ${COMPARE[f.op]} ${isLike ? params.text(pattern(f.value.value)) : params.typed(f.value.value, type)}`;
   }
   return f.negate ? `not (${expr})` : expr;
 }
