@@ -220,6 +220,8 @@ describe('hostile query strings', () => {
     ['a column named like SQL', 'rt_fuzz?order=(select%20secret%20from%20rt_canary)'],
     ['a cast to a function', 'rt_fuzz?select=id::text);drop%20table%20rt_canary;--'],
     ['a logic tree with SQL', "rt_fuzz?or=(id.eq.1),1=1);delete%20from%20rt_canary;--"],
+    ['an alias with a NUL character', 'rt_fuzz?select=a%00b:id'],
+    ['an alias longer than an identifier', `rt_fuzz?select=${'a'.repeat(70)}:id`],
     ['a JSON key with a quote', "rt_fuzz?select=data->>x'%20||%20(select%20secret%20from%20rt_canary)"],
   ])('treats %s as data or refuses it', async (_name, path) => {
     const reply = await raw(fx.server, path);

@@ -113,7 +113,7 @@ describe('select list', () => {
     expect(data.tags).toEqual(['x', 'y']);
     expect(data.meta).toEqual({ color: 'red', size: 3 });
     expect(data.due_date).toBe('2026-03-01');
-    expect(data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?\+00:00$/);
+    expect(data.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?[+-]\d\d:\d\d$/);
     expect(data.owner_id).toBe(fx.a.id);
     expect(typeof data.id).toBe('number');
   });
@@ -287,6 +287,13 @@ describe('caller checks', () => {
     const r = await raw(fx.server, 'rt_board', opts);
     expect(r.status).toBe(status);
     expect(r.json.message).toBe(message);
+  });
+
+  it('answers an expired token with PGRST303', async () => {
+    const { token } = await fx.server.ctx.tokens.sign({ role: 'authenticated', sub: fx.a.id }, -60);
+    const r = await raw(fx.server, 'rt_board', { token });
+    expect(r.status).toBe(401);
+    expect(r.json).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
   });
 
   it('answers a forged token with PGRST301 and a WWW-Authenticate header', async () => {

@@ -569,7 +569,11 @@ async function plan(req: ApiRequest, catalog: Catalog, refresh: boolean): Promis
   if (req.profile && req.profile !== 'public') {
     throw new RestError(406, 'PGRST106', `Invalid schema: ${req.profile}`, null, 'Only the following schemas are exposed: public');
   }
-  if (req.kind === 'rpc') return planRpc(req, catalog, refresh);
+  if (req.kind === 'rpc') {
+    if (!plausibleName(req.name)) throw functionNotFound(req.name, [], catalog);
+    return planRpc(req, catalog, refresh);
+  }
+  if (!plausibleName(req.name)) throw notFoundTable(catalog, req.name);
   let rel = await catalog.relation(req.name, refresh);
   if (!rel) throw notFoundTable(catalog, req.name);
   try {
@@ -585,7 +589,14 @@ async function plan(req: ApiRequest, catalog: Catalog, refresh: boolean): Promis
   }
 }
 
-const STALE_CODES = new Set(['42P01', '42703', '42883']);
+// Errors that mean the cached description of the table or function is out of date. An operator
+// mismatch (42883) on a table comes from the caller's filter, so it is stale only for procedures.
+const STALE_CODES = { table: new Set(['42P01', '42703']), rpc: new Set(['42P01', '42703', '42883']) };
+
+/** A name the catalogue can hold: no NUL, at most 63 bytes. */
+function plausibleName(name: string): boolean {
+  return name.length > 0 && !name.includes('\u0000') && Buffer.byteLength(name) <= 63;
+}
 
 function isPlan(p: Plan | ApiResponse): p is Plan {
   return 'sql' in p;
@@ -603,7 +614,7 @@ export async function handleApiRequest(db: Database, catalog: Catalog, claims: C
       });
     } catch (err) {
       // The catalogue may describe an object that was changed since it was read: read it again once.
-      if (attempt === 0 && isDatabaseError(err) && STALE_CODES.has(err.code)) {
+      if (attempt === 0 && isDatabaseError(err) && STALE_CODES[req.kind].has(err.code)) {
         catalog.forget(req.name);
         continue;
       }

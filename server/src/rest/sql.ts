@@ -155,7 +155,12 @@ export function selectListSql(scope: Scope, items: SelectItem[], params: Params)
         expr = `(${expr})::${cast}`;
       }
       const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
-      return `${expr} as ${ident(item.alias ?? last)}`;
+      const name = item.alias ?? last;
+      // The alias is the caller's own text: it is quoted, and refused where PostgreSQL would cut it.
+      if (name.includes('\u0000') || Buffer.byteLength(name) > 63) {
+        throw new RestError(400, 'PGRST100', `"failed to parse select parameter (${name.slice(0, 80)})"`, 'A column alias must be at most 63 bytes without NUL characters.');
+      }
+      return `${expr} as ${ident(name)}`;
     })
     .join(', ');
 }
