@@ -141,6 +141,17 @@ describe('account deletion', () => {
   });
 });
 
+describe('removing accounts', () => {
+  it('removes a Strategist\'s profile, links and request guard with the auth user', async () => {
+    const f = await family(server);
+    for (let i = 0; i < 2; i++) await rpcError(f.strategist.client, 'rpc_request_link', { p_linking_code: 'QQQQQQQQ' });
+    await serviceSql(server, 'delete from auth.users where id = $1', [f.strategist.id]);
+    expect(await serviceSql(server, 'select 1 from public.account_links where strategist_id = $1', [f.strategist.id])).toEqual([]);
+    expect((await serviceSql(server, 'select private.link_failures($1) as n', [f.strategist.id]))[0].n).toBe(0);
+    expect((await rpc(f.warrior.client, 'rpc_get_linking_status')).linking_status).toBe('unlinked');
+  });
+});
+
 describe('linking', () => {
   it('links by code once the Warrior approves, and shows both sides', async () => {
     const [s, w] = await Promise.all([signUpStrategist(server), signUpWarrior(server)]);

@@ -120,6 +120,17 @@ describe('day-completion bonus', () => {
     expect(data).toEqual([{ amount: 0.5, bonus_date: day, created_at: expect.any(String) }]);
   });
 
+  it('grants nothing for a day whose missed quest was already rolled to the next day', async () => {
+    const f = await family(server);
+    const day = addDays(today, -6);
+    await dueQuest(f, day, true);
+    const missed = await createQuest(f.strategist.client, f.warrior.id, { due_date: day });
+    await serviceSql(server, 'select private.roll_over_quests($1::date)', [addDays(day, 1)]);
+    await rpc(f.warrior.client, 'rpc_complete_without_proof', { p_quest_id: missed.id });
+    await rpc(f.strategist.client, 'rpc_approve_quest', { p_quest_id: missed.id });
+    expect(await bonus(f.warrior.id, day)).toBe(0);
+  });
+
   it('grants nothing for a day with an open quest or with none, and follows the family setting', async () => {
     const f = await family(server);
     const day = addDays(today, -2);
