@@ -1,0 +1,229 @@
+// The scheduled jobs: what each one does in the database and what it finishes after the commit.
+import type { ServerContext } from '../context.js';
+import type { Queryable } from '../db/types.js';
+import { sendToUser } from '../push/index.js';
+import { removeFile } from '../storage/files.js';
+import { sweepStaging } from '../storage/service.js';
+import { addDays, daysBetween } from './local_time.js';
+
+export interface JobInfo {
+  now: Date;
+  /** Today in the server's time zone ("yyyy-MM-dd"). */
+  today: string;
+  timeZone: string;
+  /** The period key of the job's last completed run, or null before its first. */
+  lastKey: string | null;
+  /** Run even though this period's run is done (tests, operator). */
+  forced: boolean;
+}
+
+export interface JobOutcome {
+  /** Counts of what was done, for logs and tests. */
+  summary: Record<string, number>;
+  /** Work for after the commit: pushes, file removal. */
+  after?: (ctx: ServerContext) => Promise<void>;
+}
+
+export interface JobDef {
+  name: string;
+  /** "tick" runs every minute; "hour" and "day" once per local hour or day. */
+  period: 'tick' | 'hour' | 'day';
+  run(tx: Queryable, info: JobInfo): Promise<JobOutcome>;
+}
+
+/** How far back the day-end job catches up after downtime. */
+export const MAX_CATCH_UP_DAYS = 31;
+
+async function count(tx: Queryable, sql: string, params: unknown[]): Promise<number> {
+  const { rows } = await tx.query<{ n: number }>(sql, params);
+  return Number(rows[0]?.n ?? 0);
+}
+
+const seriesTopUp: JobDef = {
+  name: 'series_top_up',
+  period: 'day',
+  async run(tx, { today }) {
+    return { summary: { made: await count(tx, 'select private.top_up_all_series($1::date) as n', [today]) } };
+  },
+};
+
+/**
+ * After each day ends: day-completion bonuses, then missed-reminder penalties, then the rollover of missed
+ * one-off quests into the next day. Days missed while the server was down are done in order.
+ */
+const dayEnd: JobDef = {
+  name: 'day_end',
+  period: 'day',
+  async run(tx, { today, lastKey, forced }) {
+    const yesterday = addDays(today, -1);
+    let day = lastKey ? lastKey : yesterday;
+    if (daysBetween(day, yesterday) >= MAX_CATCH_UP_DAYS) day = addDays(yesterday, -(MAX_CATCH_UP_DAYS - 1));
+    if (forced && day > yesterday) day = yesterday;
+    const summary = { days: 0, bonuses: 0, penalties: 0, rolled: 0 };
+    for (; day <= yesterday; day = addDays(day, 1)) {
+      summary.days += 1;
+      summary.bonuses += await count(
+        tx,
+        `select count(*) filter (where private.grant_daily_bonus(w.warrior_id, $1::text::date) > 0) as n
+           from (select distinct q.warrior_id from public.quests q where q.due_date = $1::text) w`,
+        [day],
+      );
+      summary.penalties += await count(
+        tx,
+        `select count(*) filter (where private.apply_missed_penalty(q.id, $1::text::date) > 0) as n
+           from public.quests q where q.status = 'active' and q.due_date = $1::text and q.reminders_enabled`,
+        [day],
+      );
+      summary.rolled += await count(tx, 'select private.roll_over_quests($1::date) as n', [addDays(day, 1)]);
+    }
+    return { summary };
+  },
+};
+
+const warriorStats: JobDef = {
+  name: 'warrior_stats',
+  period: 'day',
+  async run(tx, { today }) {
+    const n = await count(
+      tx,
+      `select count(private.refresh_warrior_stats(p.id, $1::date)) as n from public.profiles p where p.role = 'resident'`,
+      [today],
+    );
+    return { summary: { warriors: n } };
+  },
+};
+
+const scheduledReminders: JobDef = {
+  name: 'reminders',
+  period: 'tick',
+  async run(tx, { now, timeZone }) {
+    const { rows } = await tx.query<{ quest_id: number; warrior_id: string; title: string; due_time: string; offsets: number[] }>(
+      'select quest_id, warrior_id, title, due_time, offsets from private.take_due_reminders($1::timestamptz, $2)',
+      [now.toISOString(), timeZone],
+    );
+    return {
+      summary: { reminders: rows.length },
+      after: async (ctx) => {
+        for (const r of rows) {
+          await sendToUser(ctx, r.warrior_id, {
+            title: `Reminder: ${r.title}`,
+            body: `Due at ${r.due_time}`,
+            data: { type: 'quest_reminder', quest_id: String(r.quest_id) },
+          }).catch((err) => console.error('job reminders: push failed:', (err as Error).message));
+        }
+      },
+    };
+  },
+};
+
+const cardUnlocks: JobDef = {
+  name: 'card_unlocks',
+  period: 'hour',
+  async run(tx) {
+    const n = await count(
+      tx,
+      `select coalesce(sum(private.sync_card_unlocks(p.id)), 0) as n from public.profiles p where p.role = 'resident'`,
+      [],
+    );
+    return { summary: { unlocked: n } };
+  },
+};
+
+async function removeFiles(ctx: ServerContext, objects: { bucket: string; name: string }[]): Promise<void> {
+  for (const o of objects) {
+    await removeFile(ctx.objectsDir, o.bucket, o.name).catch((err) =>
+      console.error('job: could not remove a stored file:', (err as Error).message),
+    );
+  }
+}
+
+const deniedProofs: JobDef = {
+  name: 'denied_proofs',
+  period: 'tick',
+  async run(tx, { now }) {
+    const { rows } = await tx.query<{ name: string }>('select x as name from private.take_stale_proofs($1::timestamptz) x', [
+      now.toISOString(),
+    ]);
+    return {
+      summary: { removed: rows.length },
+      after: (ctx) => removeFiles(ctx, rows.map((r) => ({ bucket: 'quest-proofs', name: r.name }))),
+    };
+  },
+};
+
+const authCleanup: JobDef = {
+  name: 'auth_cleanup',
+  period: 'hour',
+  async run(tx, { now }) {
+    const at = now.toISOString();
+    const codes = await tx.query(
+      "delete from quillmere.auth_codes where expires_at < $1::timestamptz - interval '1 day' returning id",
+      [at],
+    );
+    await tx.query("delete from quillmere.auth_code_sends where sent_at < $1::timestamptz - interval '1 day'", [at]);
+    await tx.query("delete from quillmere.rate_limits where window_start < $1::timestamptz - interval '1 day'", [at]);
+    // A rotated token is kept a week so that its reuse still ends the session it came from.
+    const tokens = await tx.query(
+      "delete from auth.refresh_tokens where revoked and created_at < $1::timestamptz - interval '7 days' returning id",
+      [at],
+    );
+    return { summary: { codes: codes.rowCount, refresh_tokens: tokens.rowCount } };
+  },
+};
+
+const accountPurge: JobDef = {
+  name: 'account_purge',
+  period: 'hour',
+  async run(tx, { now }) {
+    const due = await tx.query<{ id: string }>('select x as id from private.accounts_due_for_purge($1::timestamptz) x', [
+      now.toISOString(),
+    ]);
+    const objects: { bucket: string; name: string }[] = [];
+    for (const { id } of due.rows) {
+      const { rows } = await tx.query<{ bucket_id: string; name: string }>('select bucket_id, name from private.purge_account($1)', [id]);
+      for (const r of rows) objects.push({ bucket: r.bucket_id, name: r.name });
+    }
+    return { summary: { accounts: due.rows.length, files: objects.length }, after: (ctx) => removeFiles(ctx, objects) };
+  },
+};
+
+const duelCleanup: JobDef = {
+  name: 'duel_cleanup',
+  period: 'day',
+  async run(tx, { now }) {
+    const at = now.toISOString();
+    const expired = await tx.query(
+      `update public.duel_sessions set status = 'cancelled', version = version + 1
+        where status = 'pending' and created_at < $1::timestamptz - interval '7 days' returning id`,
+      [at],
+    );
+    const removed = await tx.query(
+      `delete from public.duel_sessions
+        where status in ('finished', 'cancelled', 'declined') and updated_at < $1::timestamptz - interval '90 days' returning id`,
+      [at],
+    );
+    return { summary: { expired: expired.rowCount, removed: removed.rowCount } };
+  },
+};
+
+const storageSweep: JobDef = {
+  name: 'storage_sweep',
+  period: 'hour',
+  async run() {
+    return { summary: {}, after: (ctx) => sweepStaging(ctx.objectsDir) };
+  },
+};
+
+/** Every job, in the order a tick runs them (the day's end is judged before stats and the next reminders). */
+export const kJobs: readonly JobDef[] = [
+  dayEnd,
+  seriesTopUp,
+  warriorStats,
+  scheduledReminders,
+  cardUnlocks,
+  deniedProofs,
+  authCleanup,
+  accountPurge,
+  duelCleanup,
+  storageSweep,
+];
