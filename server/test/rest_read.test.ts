@@ -124,6 +124,17 @@ describe('select list', () => {
     expect(data).toEqual([{ title: 'A one', color: 'red', size: 3 }]);
   });
 
+  it.each([
+    ['an array containing', (q: any) => q.contains('tags', ['x']), ['A one']],
+    ['an array contained by', (q: any) => q.containedBy('tags', ['x', 'y', 'z']), ['A one', 'A two']],
+    ['JSON containing', (q: any) => q.contains('meta', { color: 'red' }), ['A one']],
+    ['a JSON path ordered', (q: any) => q.not('meta', 'is', null).order('meta->size', { ascending: false }), ['A one']],
+  ])('filters on %s', async (_name, build, titles) => {
+    const { data, error } = await build(fx.a.client.from('rt_items').select('title')).order('id');
+    expect(error).toBeNull();
+    expect(data.map((r: { title: string }) => r.title)).toEqual(titles);
+  });
+
   it('answers rows without columns for an empty select', async () => {
     const r = await raw(fx.server, 'rt_board?select=&id=lte.2');
     expect(r.status).toBe(200);
