@@ -251,6 +251,12 @@ describe('bad bodies', () => {
     expect(r.text).not.toMatch(/insert into|select |jsonb_populate/i);
   });
 
+  it('refuses a body over the size limit with 413', async () => {
+    const r = await raw(fx.server, 'rt_items', { method: 'POST', token: fx.tokenA, body: JSON.stringify({ title: 'x'.repeat(5 * 1024 * 1024) }) });
+    expect(r.status).toBe(413);
+    expect(r.json.code).toBe('PGRST102');
+  });
+
   it('names the unknown column the way PostgREST does', async () => {
     const { error } = await A.from('rt_items').update({ nope: 1 }).eq('id', 1);
     expect(error).toMatchObject({ code: 'PGRST204', message: "Could not find the 'nope' column of 'rt_items' in the schema cache" });

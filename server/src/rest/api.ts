@@ -49,7 +49,8 @@ export interface ApiResponse {
   body: string | null;
 }
 
-const MAX_BODY = 4 * 1024 * 1024;
+/** Largest JSON body a write or procedure call may carry. */
+export const MAX_BODY = 4 * 1024 * 1024;
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 
 interface Modifiers {

@@ -1,9 +1,10 @@
 // /rest/v1: the table API and /rpc procedures, answered the way PostgREST answers supabase-js.
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context.js';
 import { apiKeyError, resolveCaller } from '../http/caller.js';
 import { Catalog } from './catalog.js';
-import { handleApiRequest, type ApiRequest, type ApiResponse } from './api.js';
+import { handleApiRequest, MAX_BODY, type ApiRequest, type ApiResponse } from './api.js';
 import { RestError, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
@@ -35,6 +36,13 @@ function send(c: Context, res: ApiResponse) {
 export function restRoutes(ctx: ServerContext) {
   const app = new Hono();
   const catalog = new Catalog(ctx.db);
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY,
+      onError: (c) => errorResponse(c, 413, { code: 'PGRST102', message: 'The request body is too large', details: null, hint: null }),
+    }),
+  );
 
   const handle = async (c: Context, kind: 'table' | 'rpc', name: string) => {
     const caller = await resolveCaller(ctx, c);
