@@ -25,7 +25,7 @@ export interface QuestFormState {
 }
 
 /** The record the form hands to its submit action: exactly these twelve columns, in this order. */
-export interface QuestFormResult {
+export type QuestFormResult = {
   title: string;
   details: string;
   reward_coins: number;
@@ -38,7 +38,7 @@ export interface QuestFormResult {
   due_date: string;
   due_time: string | null;
   recurrence: string;
-}
+};
 
 export const kQuestFormResultKeys = [
   'title',

@@ -22,6 +22,8 @@ async function startTestServer(): Promise<TestServer> {
 /** A signed-in family member with a client whose requests are recorded. */
 export interface Member {
   id: string;
+  email: string;
+  password: string;
   client: SupabaseClient;
   /** Every request this client made, as "METHOD path". */
   requests: string[];
@@ -95,7 +97,11 @@ export async function startFamily(failures: { warrior?: FailSwitch[]; strategist
   if (res.error) throw res.error;
   const warrior = await recordingClient(server, w.email, w.password, failWith(failures.warrior));
   const strategist = await recordingClient(server, s.email, s.password, failWith(failures.strategist));
-  return { server, warrior: { id: w.id, ...warrior }, strategist: { id: s.id, ...strategist } };
+  return {
+    server,
+    warrior: { id: w.id, email: w.email, password: w.password, ...warrior },
+    strategist: { id: s.id, email: s.email, password: s.password, ...strategist },
+  };
 }
 
 /** A tiny real JPEG (2×2), made on the spot. */
