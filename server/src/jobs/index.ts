@@ -17,6 +17,11 @@ export interface JobResult {
   summary: Record<string, number>;
 }
 
+/** The two-part advisory lock key of a job, as pg_try_advisory_xact_lock(int, int) takes it. */
+export function jobLockKey(name: string): [number, number] {
+  return [LOCK_SPACE, lockId(name)];
+}
+
 function lockId(name: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < name.length; i++) h = Math.imul(h ^ name.charCodeAt(i), 0x01000193);
