@@ -5,7 +5,6 @@ import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { startFamily, type Family } from '../app/src/quests/test_family';
-import { createQuestService } from '../app/src/services/quest_service';
 import { QuestBlocksPage } from './pages/quest_blocks_page';
 
 const appDir = resolve(import.meta.dirname, '..', 'app');
@@ -24,10 +23,12 @@ const png = async (color: string) => ({
 });
 
 async function newQuest(minPhotos: number): Promise<number> {
-  const svc = createQuestService({ client: () => fam.strategist.client });
   const title = `Proof ${Math.random().toString(36).slice(2, 8)}`;
-  await svc.create({ title, details: '', reward_coins: 1, photos_required: true, min_photos: minPhotos }, fam.warrior.id);
-  const { data, error } = await fam.strategist.client.from('quests').select('id').eq('title', title).single();
+  const { data, error } = await fam.strategist.client
+    .from('quests')
+    .insert({ warrior_id: fam.warrior.id, title, details: '', reward_coins: 1, photos_required: true, min_photos: minPhotos })
+    .select('id')
+    .single();
   if (error) throw error;
   return data.id as number;
 }
