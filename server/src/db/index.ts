@@ -18,6 +18,7 @@ export async function openDatabase(opts: { databaseUrl?: string; dataDir?: strin
   return openPglite(undefined);
 }
 
+// Timestamps leave the database in UTC whatever the server's own zone is.
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
@@ -28,7 +29,7 @@ export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => P
   const role = ROLES.has(claims.role) ? claims.role : 'anon';
   return db.transaction(async (tx) => {
     await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true)",
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('timezone', 'UTC', true)",
       [role, JSON.stringify(claims), claims.sub ?? ''],
     );
     return fn(tx);
@@ -39,7 +40,7 @@ export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => P
 export function asService<T>(db: Database, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     await tx.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', '', true)",
+      "select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', '', true), set_config('timezone', 'UTC', true)",
       [JSON.stringify({ role: 'service_role' })],
     );
     return fn(tx);
