@@ -400,3 +400,4 @@ export interface UnlinkParams {
 export interface UnlinkResult {
   unlinked: true;
 }
+export * from './cards_duels.js';
