@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildQuestFormResult,
   canLeaveStep,
+  changedQuestFields,
   coinsText,
   formatDueTime,
   initialFormState,
@@ -146,4 +147,30 @@ describe('canLeaveStep', () => {
     [1, '', true],
     [2, '', true],
   ])('step %d with title %j', (step, title, ok) => expect(canLeaveStep(step, { title })).toBe(ok));
+});
+
+describe('changedQuestFields', () => {
+  const stored: QuestRow = {
+    id: 1,
+    warrior_id: 'w',
+    title: 'Walk dog',
+    details: '',
+    reward_coins: 2.5,
+    photos_required: true,
+    min_photos: 1,
+    reminders_enabled: false,
+    reminder_offset_1: null,
+    due_date: '2025-06-01',
+    due_time: null,
+    recurrence: 'none',
+  };
+  it('keeps only what the form changed, reading stored numbers and empty values alike', () => {
+    const result = buildQuestFormResult({ ...initialFormState(stored), title: 'Walk the dog', coins: '2.50' }, { today });
+    expect(changedQuestFields(stored, result)).toEqual({ title: 'Walk the dog' });
+  });
+  it('an untouched proposal without a day gains today as its day', () => {
+    const { due_date: _d, ...undated } = stored;
+    const result = buildQuestFormResult(initialFormState(undated as QuestRow), { today });
+    expect(changedQuestFields(undated as QuestRow, result)).toEqual({ due_date: '2025-06-01' });
+  });
 });

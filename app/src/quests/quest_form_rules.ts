@@ -169,3 +169,18 @@ export function canLeaveStep(step: number, state: Pick<QuestFormState, 'title'>)
 }
 
 export const kQuestTitleRequired = 'Quest title is required.';
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if ((a === null || a === undefined || a === '') && (b === null || b === undefined || b === '')) return true;
+  if (typeof a === 'number' || typeof b === 'number') return Number(a) === Number(b);
+  return a === b;
+}
+
+/** The columns of a form result that differ from the stored quest, e.g. for saving a modified proposal. */
+export function changedQuestFields(stored: QuestRow, result: QuestFormResult): Partial<QuestFormResult> {
+  const changed: Record<string, unknown> = {};
+  for (const key of kQuestFormResultKeys) {
+    if (!sameValue(stored[key], result[key])) changed[key] = result[key];
+  }
+  return changed as Partial<QuestFormResult>;
+}

@@ -383,7 +383,7 @@ describe('QuestService.submitProof', () => {
 });
 
 describe('QuestService.sendReminder', () => {
-  it.skipIf(!process.env.QM_REMINDER_FUNCTION)('reports the number of devices reached', async () => {
+  it('reports the number of devices reached', async () => {
     const q = await newQuest();
     expect(await asStrategist.sendReminder(q.id)).toBe(0);
   });
@@ -396,6 +396,12 @@ describe('QuestService.sendReminder', () => {
     sw.sRemind.reply = reply;
     sw.sRemind.on = true;
     await expect(asStrategist.sendReminder(1)).rejects.toThrow(message);
+  });
+
+  it('passes the function’s own refusal text on', async () => {
+    const q = await newQuest();
+    await asStrategist.sendReminder(q.id);
+    await expect(asStrategist.sendReminder(q.id)).rejects.toThrow(/less than 5 minutes ago/);
   });
 
   it('a Warrior cannot send a reminder', async () => {
