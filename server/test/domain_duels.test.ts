@@ -220,3 +220,36 @@ describe('session linked through a second family', () => {
     await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: s2.id });
   });
 });
+
+describe('realtime', () => {
+  it('delivers session changes to both players and to nobody else', async () => {
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+    const seen: Record<string, string[]> = { warrior: [], strategist: [], stranger: [] };
+    for (const [who, user] of [
+      ['warrior', family.warrior],
+      ['strategist', family.strategist],
+      ['stranger', stranger],
+    ] as const) {
+      const ready = new Promise<void>((resolve, reject) => {
+        user.client
+          .channel(`duel-${who}-${session_id}`)
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'duel_sessions', filter: `id=eq.${session_id}` }, (p: any) =>
+            seen[who].push(p.new?.status),
+          )
+          .subscribe((status) => {
+            if (status === 'SUBSCRIBED') resolve();
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+          });
+      });
+      await ready;
+    }
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+    const end = Date.now() + 5000;
+    while ((seen.warrior.length === 0 || seen.strategist.length === 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(seen.warrior).toEqual(['active']);
+    expect(seen.strategist).toEqual(['active']);
+    expect(seen.stranger).toEqual([]);
+    for (const user of [family.warrior, family.strategist, stranger]) await user.client.removeAllChannels();
+  });
+});
