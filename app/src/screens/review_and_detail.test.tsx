@@ -98,6 +98,24 @@ describe('FullscreenImageViewer', () => {
     expect(img).toHaveAttribute('data-scale', '1');
   });
 
+  it('pinches up to 5× and pans only while zoomed', () => {
+    renderBlock(<FullscreenImageViewer imageUrl="https://x/a.jpg" />);
+    const img = screen.getByAltText('Proof photo');
+    fireEvent.load(img);
+    const surface = img.parentElement!;
+    fireEvent.pointerDown(surface, { pointerId: 1, clientX: 100, clientY: 400 });
+    fireEvent.pointerMove(surface, { pointerId: 1, clientX: 150, clientY: 400 });
+    expect(getComputedStyle(img).transform).toContain('translate(0px, 0px)');
+    fireEvent.pointerDown(surface, { pointerId: 2, clientX: 250, clientY: 400 });
+    fireEvent.pointerMove(surface, { pointerId: 2, clientX: 450, clientY: 400 });
+    expect(img).toHaveAttribute('data-scale', '3');
+    fireEvent.pointerMove(surface, { pointerId: 2, clientX: 2000, clientY: 400 });
+    expect(img).toHaveAttribute('data-scale', '5');
+    fireEvent.pointerUp(surface, { pointerId: 2 });
+    fireEvent.pointerMove(surface, { pointerId: 1, clientX: 190, clientY: 430 });
+    expect(getComputedStyle(img).transform).toContain('translate(40px, 30px)');
+  });
+
   it('shows the broken-image icon when the photo fails', () => {
     renderBlock(<FullscreenImageViewer imageUrl="https://x/missing.jpg" />);
     fireEvent.error(screen.getByAltText('Proof photo'));
