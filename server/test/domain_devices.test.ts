@@ -57,3 +57,15 @@ describe('device tokens', () => {
     expect(await owners('tok-old')).toEqual([]);
   });
 });
+
+describe('device token limit', () => {
+  it('keeps the 10 newest tokens of an account', async () => {
+    const many = await signUpWarrior(server, 'Many');
+    for (let i = 1; i <= 12; i++) expect((await register(many, `tok-many-${i}`)).error).toBeNull();
+    const { rows } = await server.ctx.db.query<{ fcm_token: string }>(
+      'select fcm_token from public.device_tokens where user_id = $1 order by id',
+      [many.id],
+    );
+    expect(rows.map((r) => r.fcm_token)).toEqual(Array.from({ length: 10 }, (_, i) => `tok-many-${i + 3}`));
+  });
+});

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import pg from 'pg';
 import sharp from 'sharp';
 import { startTestServer, type TestServer, type TestUser } from './harness.js';
-import { jobLockKey, runJob } from '../src/jobs/index.js';
+import { jobLockKey, jobNames, runJob, startJobs } from '../src/jobs/index.js';
 import { objectFile } from '../src/storage/paths.js';
 import { addDeviceToken, grantCoins, makeFamily, rpcOk, signUpWarrior, type Family } from './domain_helpers.js';
 
@@ -177,6 +177,25 @@ describe('scheduler', () => {
       expect((await runJob(server.ctx, 'day_end', new Date(), { force: true })).status).toBe('ran');
     } finally {
       await other.end();
+    }
+  });
+
+  it('runs every job on its first tick and stops when asked', async () => {
+    await server.ctx.db.query('delete from private.job_runs');
+    const stop = startJobs(server.ctx);
+    try {
+      const end = Date.now() + 20000;
+      let done: string[] = [];
+      while (done.length < jobNames.length && Date.now() < end) {
+        await new Promise((r) => setTimeout(r, 100));
+        const { rows } = await server.ctx.db.query<{ name: string }>('select name from private.job_runs where last_finished_at is not null');
+        done = rows.map((r) => r.name);
+      }
+      expect(done.sort()).toEqual([...jobNames].sort());
+      const { rows } = await server.ctx.db.query('select name, last_error from private.job_runs where last_error is not null');
+      expect(rows).toEqual([]);
+    } finally {
+      stop();
     }
   });
 
