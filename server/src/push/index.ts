@@ -30,7 +30,8 @@ function defaultSender(ctx: ServerContext): PushSender {
         if (!vapid) return 'failed';
         const key = vapid.publicKey + vapid.privateKey;
         if (!web || web.key !== key) {
-          web = { key, sender: createWebPushSender({ vapid, allowLocalEndpoints: ctx.config.devMode }) };
+          // Endpoints come from clients, so local and plain-http ones are refused unless explicitly allowed.
+          web = { key, sender: createWebPushSender({ vapid, allowLocalEndpoints: process.env.QUILLMERE_PUSH_ALLOW_LOCAL === '1' }) };
         }
         return web.sender.send(token, message);
       }
