@@ -36,7 +36,9 @@ export function QuillmereApp({ navigator }: { navigator?: StackNavigator }) {
 
   useEffect(() => {
     document.title = brand.name;
-  }, [brand]);
+    // The browser's own bars follow the theme's primary colour.
+    document.querySelector('meta[name="theme-color"]')?.setAttribute('content', theme.palette.primary.main);
+  }, [brand, theme]);
 
   useEffect(() => {
     setRootNavigator(nav);

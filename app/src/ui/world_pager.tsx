@@ -101,31 +101,47 @@ export function WorldPager({
 }) {
   const [page, setPage] = useState(0);
   const scroller = useRef<HTMLDivElement>(null);
+  // While a key or dot scrolls the pager, its own scroll events must not move the position back.
+  const scrollingTo = useRef<{ index: number; until: number } | null>(null);
 
   const goTo = useCallback((index: number) => {
     const next = Math.max(0, Math.min(kWorlds.length - 1, index));
     setPage(next);
-    const el = scroller.current;
-    const child = el?.children[next] as HTMLElement | undefined;
-    if (el && child && typeof el.scrollTo === 'function') {
-      el.scrollTo({ left: child.offsetLeft - (el.clientWidth - child.clientWidth) / 2, behavior: 'smooth' });
+    scrollingTo.current = { index: next, until: Date.now() + 700 };
+    const child = scroller.current?.children[next] as HTMLElement | undefined;
+    if (child && typeof child.scrollIntoView === 'function') {
+      child.scrollIntoView({ behavior: 'smooth', inline: 'center', block: 'nearest' });
     }
   }, []);
 
   const onScroll = () => {
     const el = scroller.current;
     if (!el || !el.children.length) return;
-    const width = (el.children[0] as HTMLElement).clientWidth;
-    if (width > 0) setPage(Math.max(0, Math.min(kWorlds.length - 1, Math.round(el.scrollLeft / width))));
+    if (scrollingTo.current && Date.now() < scrollingTo.current.until) return;
+    scrollingTo.current = null;
+    const box = el.getBoundingClientRect();
+    const middle = box.left + box.width / 2;
+    let nearest = 0;
+    let best = Infinity;
+    Array.from(el.children).forEach((c, i) => {
+      const r = c.getBoundingClientRect();
+      const d = Math.abs(r.left + r.width / 2 - middle);
+      if (d < best) {
+        best = d;
+        nearest = i;
+      }
+    });
+    setPage(nearest);
   };
 
   const onKey = (e: KeyboardEvent) => {
+    const from = scrollingTo.current?.index ?? page;
     if (e.key === 'ArrowRight') {
       e.preventDefault();
-      goTo(page + 1);
+      goTo(from + 1);
     } else if (e.key === 'ArrowLeft') {
       e.preventDefault();
-      goTo(page - 1);
+      goTo(from - 1);
     }
   };
 
