@@ -147,6 +147,35 @@ describe('day-completion bonus', () => {
   });
 });
 
+describe('late day-completion bonus', () => {
+  it('is granted when the last quests of a finished day are approved by the end of the next day, not later', async () => {
+    const inTime = await makeFamily(server);
+    const tooLate = await makeFamily(server);
+    const waiting: Record<string, number> = {};
+    for (const f of [inTime, tooLate]) {
+      await addQuest(f, { due_date: '2032-02-10', status: 'completed', completed_at: '2032-02-10T09:00:00Z' });
+      waiting[f.warrior.id] = await addQuest(f, { due_date: '2032-02-10', status: 'pending_approval' });
+    }
+    const approve = (f: Family) =>
+      server.ctx.db.query(`update public.quests set status = 'completed', completed_at = now() where id = $1`, [waiting[f.warrior.id]]);
+
+    await runJob(server.ctx, 'day_end', noon('2032-02-11'), { force: true });
+    expect(await balance(inTime.warrior.id)).toBe(0);
+    await runJob(server.ctx, 'late_bonuses', noon('2032-02-11'));
+    expect(await balance(inTime.warrior.id)).toBe(0);
+
+    await approve(inTime);
+    await runJob(server.ctx, 'late_bonuses', new Date('2032-02-11T23:00:00Z'));
+    await runJob(server.ctx, 'late_bonuses', new Date('2032-02-11T23:30:00Z'));
+    expect(await balance(inTime.warrior.id)).toBe(0.5);
+
+    await runJob(server.ctx, 'late_bonuses', noon('2032-02-12'));
+    await approve(tooLate);
+    await runJob(server.ctx, 'late_bonuses', noon('2032-02-12'));
+    expect(await balance(tooLate.warrior.id)).toBe(0);
+  });
+});
+
 describe('missed-reminder penalty', () => {
   it('takes the penalty for an active quest whose reminders all went out, never below a zero balance', async () => {
     const rich = await makeFamily(server);

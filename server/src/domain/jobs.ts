@@ -59,9 +59,10 @@ const dayEnd: JobDef = {
     let day = lastKey ? lastKey : yesterday;
     if (daysBetween(day, yesterday) >= MAX_CATCH_UP_DAYS) day = addDays(yesterday, -(MAX_CATCH_UP_DAYS - 1));
     if (forced && day > yesterday) day = yesterday;
-    const summary = { days: 0, bonuses: 0, penalties: 0, rolled: 0 };
+    const summary = { days: 0, bonuses: 0, watched: 0, penalties: 0, rolled: 0 };
     for (; day <= yesterday; day = addDays(day, 1)) {
       summary.days += 1;
+      summary.watched += await count(tx, 'select private.watch_late_bonuses($1::text::date) as n', [day]);
       summary.bonuses += await count(
         tx,
         `select count(*) filter (where private.grant_daily_bonus(w.warrior_id, $1::text::date) > 0) as n
@@ -77,6 +78,15 @@ const dayEnd: JobDef = {
       summary.rolled += await count(tx, 'select private.roll_over_quests($1::date) as n', [addDays(day, 1)]);
     }
     return { summary };
+  },
+};
+
+/** Grants the day-completion bonus of a day whose last quests were approved after it ended (until the next day ends). */
+const lateBonuses: JobDef = {
+  name: 'late_bonuses',
+  period: 'tick',
+  async run(tx, { today }) {
+    return { summary: { bonuses: await count(tx, 'select private.grant_late_bonuses($1::date) as n', [today]) } };
   },
 };
 
@@ -217,6 +227,7 @@ const storageSweep: JobDef = {
 /** Every job, in the order a tick runs them (the day's end is judged before stats and the next reminders). */
 export const kJobs: readonly JobDef[] = [
   dayEnd,
+  lateBonuses,
   seriesTopUp,
   warriorStats,
   scheduledReminders,
