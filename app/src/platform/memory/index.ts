@@ -4,7 +4,6 @@ import type {
   AudioPlayer,
   AudioPort,
   BiometricPrompt,
-  CameraPort,
   Clipboard,
   HomePanel,
   Installer,
@@ -25,11 +24,7 @@ import type {
   TaskMover,
   UrlLauncher,
 } from '../types';
-import { noCamera } from '../unavailable';
-
-// The camera fake lives in its own module (./camera.ts exporting `MemoryCamera`); until it exists the camera reports "cancelled".
-const cameraModules = import.meta.glob<{ MemoryCamera?: new () => CameraPort }>('./camera.ts', { eager: true });
-const MemoryCameraClass = Object.values(cameraModules)[0]?.MemoryCamera;
+import { MemoryCamera } from './camera';
 
 /** A store in a Map; `hang` makes every operation wait forever, `fail` makes it throw. */
 export class MemorySecureStore implements SecureStore {
@@ -285,6 +280,7 @@ export class MemoryNotificationPermission implements NotificationPermission {
 /** The memory platform with its concrete fakes, so tests can reach their knobs. */
 export interface MemoryPlatform extends Platform {
   kind: 'memory';
+  camera: MemoryCamera;
   secureStore: MemorySecureStore;
   random: MemoryRandom;
   biometrics: MemoryBiometricPrompt;
@@ -312,7 +308,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     biometrics: new MemoryBiometricPrompt(),
     localNotifications: new MemoryLocalNotifications(),
     push: new MemoryPush(),
-    camera: MemoryCameraClass ? new MemoryCameraClass() : noCamera,
+    camera: new MemoryCamera(),
     share: new MemoryShare(),
     lifecycle: new MemoryLifecycle(),
     orientation: new MemoryOrientation(),

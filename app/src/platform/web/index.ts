@@ -1,6 +1,7 @@
 // The browser implementation of every port.
-import type { CameraPort, Platform, PermissionAnswer } from '../types';
-import { noAudio, noCamera, noInstaller, noShare } from '../unavailable';
+import type { Platform, PermissionAnswer } from '../types';
+import { noAudio, noInstaller, noShare } from '../unavailable';
+import { webCamera } from './camera';
 import { createWebLocalNotifications } from './notifications';
 import { createWebPush } from './push';
 import { createWebHomePanel } from './panel';
@@ -10,10 +11,6 @@ import { createWebLifecycle } from './lifecycle';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
-
-// The camera lives in its own module (./camera.ts exporting `webCamera`); until it exists photos cannot be taken.
-const cameraModules = import.meta.glob<{ webCamera?: CameraPort }>('./camera.ts', { eager: true });
-const webCamera: CameraPort = Object.values(cameraModules)[0]?.webCamera ?? noCamera;
 
 function permissionNow(): PermissionAnswer {
   if (typeof Notification === 'undefined') return 'unsupported';
