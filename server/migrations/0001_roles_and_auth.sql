@@ -37,7 +37,8 @@ revoke create on schema public from public;
 grant usage on schema public to anon, authenticated, service_role;
 alter default privileges in schema public grant all on tables to service_role;
 alter default privileges in schema public grant all on sequences to service_role;
-alter default privileges in schema public revoke execute on functions from public;
+-- Functions are not callable by everyone unless granted (the schema-level form cannot revoke the global default).
+alter default privileges revoke execute on functions from public;
 
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
