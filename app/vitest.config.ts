@@ -9,6 +9,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     setupFiles: ['src/test/setup.ts'],
+    globalSetup: ['src/test/server_setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     passWithNoTests: true,
     testTimeout: 20_000,

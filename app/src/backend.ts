@@ -12,9 +12,10 @@ export interface AppConfig {
   vapidPublicKey: string | null;
 }
 
-/** Options for tests: a WebSocket class for realtime on Node. */
+/** Options for tests: a WebSocket class for realtime on Node, and a fetch of their own. */
 export interface BackendOptions {
   realtimeTransport?: unknown;
+  fetch?: typeof fetch;
 }
 
 let client: SupabaseClient | null = null;
@@ -43,6 +44,7 @@ export async function initBackend(settings: AppConfig, options: BackendOptions =
       storageKey: kSessionKey,
     },
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
   });
   const { data } = client.auth.onAuthStateChange((_event, s) => {
     session = s;

@@ -1,26 +1,12 @@
-// Points the app's back-end client at a real server started in-process on a fresh database.
+// Points the app's back-end client at the real server that the test set-up started.
 import WebSocket from 'ws';
+import { inject } from 'vitest';
+import { fetchAppConfig, initBackend, resetBackendForTests } from '../backend';
 
-/** What the tests use of the server's own test harness. */
-interface TestServer {
-  url: string;
-  key: string;
-  close(): Promise<void>;
-}
-
-// Loaded by a computed path so the app's type check does not pull the server's sources in with browser settings.
-const kHarness = new URL('../../../server/test/' + 'harness.ts', import.meta.url).pathname;
-
-async function startTestServer(): Promise<TestServer> {
-  const mod = (await import(/* @vite-ignore */ kHarness)) as { startTestServer: () => Promise<TestServer> };
-  return mod.startTestServer();
-}
-import { initBackend, resetBackendForTests } from '../backend';
-
-/** A running server plus helpers to read its development outbox. */
+/** The running server plus helpers to read its development outbox. */
 export interface AppTestServer {
-  server: TestServer;
-  /** Connects the app's client (a fresh one, no session) to the server. */
+  url: string;
+  /** Connects the app's client (restoring any session the memory store holds) to the server. */
   connect(): Promise<void>;
   /** The six-digit code of the newest mail to the address. */
   latestCode(email: string): Promise<string>;
@@ -32,35 +18,56 @@ let counter = 0;
 /** A fresh unique address. */
 export function freshEmail(tag = 'app'): string {
   counter += 1;
-  return `${tag}${counter}.${Date.now().toString(36)}@example.test`;
+  return `${tag}${counter}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.test`;
 }
 
+// Under jsdom the global AbortSignal is jsdom's, which Node's fetch refuses; requests go without one.
+const fetchWithoutSignal: typeof fetch = (input, init) => globalThis.fetch(input, init ? { ...init, signal: undefined } : init);
+
 export async function startAppTestServer(): Promise<AppTestServer> {
-  const server = await startTestServer();
-  const settings = {
-    supabaseUrl: server.url,
-    publishableKey: server.key,
-    termsUrl: 'https://example.test/terms',
-    privacyUrl: 'https://example.test/privacy',
-    supportEmail: 'support@example.test',
-    vapidPublicKey: null,
-  };
+  const url = inject('appServerUrl');
+  const settings = { ...(await fetchAppConfig(url)), supabaseUrl: url };
   return {
-    server,
+    url,
     async connect() {
       resetBackendForTests();
-      await initBackend(settings, { realtimeTransport: WebSocket });
+      await initBackend(settings, { realtimeTransport: WebSocket, fetch: fetchWithoutSignal });
     },
     async latestCode(email) {
-      const res = await fetch(`${server.url}/_dev/mail?to=${encodeURIComponent(email)}`);
-      const mails = (await res.json()) as Array<{ text: string }>;
-      const code = mails[0]?.text.match(/\b(\d{6})\b/)?.[1];
-      if (!code) throw new Error(`No code mailed to ${email}`);
-      return code;
+      for (let i = 0; i < 40; i++) {
+        const res = await fetch(`${url}/_dev/mail?to=${encodeURIComponent(email)}`);
+        const mails = (await res.json()) as Array<{ text: string }>;
+        const code = mails[0]?.text.match(/\b(\d{6})\b/)?.[1];
+        if (code) return code;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      throw new Error(`No code mailed to ${email}`);
     },
     async close() {
       resetBackendForTests();
-      await server.close();
     },
   };
+}
+
+/** What `makeAccount` creates. */
+export interface AccountSpec {
+  role?: string;
+  accountMode?: string;
+  world?: string;
+  verified?: boolean;
+  password?: string;
+}
+
+/** Signs a new account up through the app's client (left signed in), optionally with a world and a verified e-mail. */
+export async function makeAccount(t: AppTestServer, spec: AccountSpec = {}): Promise<{ email: string; password: string; userId: string }> {
+  const { AuthService } = await import('../services/auth_service');
+  const email = freshEmail(spec.role ?? 'carer');
+  const password = spec.password ?? 'long enough 12';
+  await AuthService.signUp(spec.accountMode ?? 'multi_user', 'Tester', email, password, spec.role ?? 'carer');
+  if (spec.world) await AuthService.setPreferredWorld(spec.world);
+  if (spec.verified) {
+    await AuthService.sendSignupOtp();
+    await AuthService.verifySignupOtp(await t.latestCode(email));
+  }
+  return { email, password, userId: AuthService.currentUserId()! };
 }
