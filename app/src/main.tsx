@@ -13,6 +13,7 @@ import { themeProvider } from './brand/theme';
 import { QuillmereApp } from './app_root';
 import { InsecureContextScreen, StartupErrorScreen } from './startup_screens';
 import { registerServiceWorker } from './platform/web/service_worker';
+import { isPanelPath, showPanel } from './panel/panel_view';
 
 /** Brings every service up in order and ends by showing the app root in `root`. */
 export async function bootstrap(root: Root): Promise<void> {
@@ -49,6 +50,10 @@ function main() {
         <InsecureContextScreen origin={location.origin} />
       </MuiThemeProvider>,
     );
+    return;
+  }
+  if (isPanelPath(location.pathname)) {
+    showPanel(root);
     return;
   }
   registerServiceWorker();

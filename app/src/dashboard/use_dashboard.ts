@@ -1,0 +1,69 @@
+// Hooks the dashboards share: the quest change channel, periodic timers and pull to refresh.
+import { useEffect, useRef, useState } from 'react';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { backend } from '../backend';
+
+/** Listens to every change of the Warrior's `quests` rows on a channel with the given name while the id is set. */
+export function useQuestChannel(channelName: string | null, warriorId: string | null, onChange: () => void): void {
+  const handler = useRef(onChange);
+  handler.current = onChange;
+  useEffect(() => {
+    if (!channelName || !warriorId) return;
+    let channel: RealtimeChannel | null = null;
+    let joinedBefore = false;
+    try {
+      channel = backend()
+        .channel(channelName)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` }, () => handler.current())
+        .subscribe((status) => {
+          // After a dropped socket rejoins, changes made meanwhile were never sent: a load catches up.
+          if (status === 'SUBSCRIBED') {
+            if (joinedBefore) handler.current();
+            joinedBefore = true;
+          }
+        });
+    } catch {
+      // Without realtime the periodic poll keeps the screen current.
+    }
+    return () => {
+      if (channel) void backend().removeChannel(channel).catch(() => {});
+    };
+  }, [channelName, warriorId]);
+}
+
+/** Runs `tick` every `ms` milliseconds while mounted. */
+export function useEvery(ms: number, tick: () => void, enabled = true): void {
+  const handler = useRef(tick);
+  handler.current = tick;
+  useEffect(() => {
+    if (!enabled) return;
+    const t = setInterval(() => handler.current(), ms);
+    return () => clearInterval(t);
+  }, [ms, enabled]);
+}
+
+/** Pull to refresh on a scrolling element: a downward drag of 70 pixels from the top runs `refresh`. */
+export function usePullToRefresh(refresh: () => Promise<unknown> | void) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const handlers = {
+    onTouchStart: (e: React.TouchEvent<HTMLElement>) => {
+      const el = e.currentTarget;
+      start.current = el.scrollTop <= 0 && (typeof window === 'undefined' || window.scrollY <= 0) ? e.touches[0].clientY : null;
+    },
+    onTouchMove: (e: React.TouchEvent<HTMLElement>) => {
+      if (start.current === null) return;
+      setPull(Math.max(0, Math.min(100, e.touches[0].clientY - start.current)));
+    },
+    onTouchEnd: () => {
+      const far = pull >= 70;
+      start.current = null;
+      setPull(0);
+      if (!far || refreshing) return;
+      setRefreshing(true);
+      void Promise.resolve(refresh()).finally(() => setRefreshing(false));
+    },
+  };
+  return { handlers, pull, refreshing };
+}

@@ -1,0 +1,163 @@
+// AccountLinkingScreen: what a dashboard shows while its account is not linked; polls every 12 seconds and moves on once linked.
+import { createElement, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import InsertLink from '@mui/icons-material/InsertLink';
+import LinkOff from '@mui/icons-material/LinkOff';
+import Settings from '@mui/icons-material/Settings';
+import { cssColor, useCurrentBrand } from '../brand/brand_config';
+import { friendlyError, runGuarded } from '../errors';
+import { useNavigator, useRoute } from '../navigation/navigator';
+import { AuthService } from '../services/auth_service';
+import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
+import { showMessage } from '../ui/message_bar';
+import { askLinkRequest } from '../dashboard/link_request_dialog';
+import { openSettingsMenu } from '../dashboard/settings_menu';
+import { StrategistScreen, WarriorScreen } from './registry';
+import { kInvalidLinkingCode, kLinkRequestSent } from './linked_accounts_dialog';
+
+/** How often the link state is read. */
+export const kLinkPollMs = 12_000;
+
+/** The linking screen; `isWarrior` picks the side. */
+export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
+  const nav = useNavigator();
+  const route = useRoute();
+  const accent = cssColor(useCurrentBrand().color);
+  const [code, setCode] = useState<string | null>(null);
+  const [input, setInput] = useState('');
+  const popupShown = useRef(false);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const done = useRef(false);
+
+  const stop = () => {
+    if (timer.current) clearInterval(timer.current);
+    timer.current = null;
+  };
+
+  const moveOn = () => {
+    if (done.current || !route.mounted()) return;
+    done.current = true;
+    stop();
+    nav.replace(createElement(isWarrior ? WarriorScreen : StrategistScreen));
+  };
+
+  const _showPendingLinkPopup = async (request: PendingLinkRequest) => {
+    const approve = await askLinkRequest(nav, request);
+    popupShown.current = false;
+    if (approve === undefined || !route.mounted()) return;
+    if (approve) {
+      try {
+        await LinkingService.respond(request.strategist_id, true);
+        moveOn();
+      } catch (error) {
+        if (route.mounted()) showMessage(friendlyError(error));
+      }
+    } else {
+      await runGuarded(route, () => LinkingService.respond(request.strategist_id, false));
+      if (route.mounted()) void _fetchStatus();
+    }
+  };
+
+  const _fetchStatus = async () => {
+    try {
+      if (isWarrior && !popupShown.current) {
+        const pending = await LinkingService.pending();
+        if (!route.mounted() || done.current) return;
+        if (pending.length > 0 && !popupShown.current) {
+          popupShown.current = true;
+          void _showPendingLinkPopup(pending[0]);
+          return;
+        }
+      }
+      const status = await LinkingService.status();
+      if (!route.mounted() || done.current) return;
+      setCode(status.linking_code ?? null);
+      if (status.linking_status === 'linked') moveOn();
+    } catch {
+      // The next tick tries again.
+    }
+  };
+
+  useEffect(() => {
+    void _fetchStatus();
+    timer.current = setInterval(() => void _fetchStatus(), kLinkPollMs);
+    return stop;
+    // The poll starts once, when the screen opens.
+  }, []);
+
+  const _submitCode = async () => {
+    try {
+      await LinkingService.requestLink(input.trim());
+      if (route.mounted()) showMessage(kLinkRequestSent);
+    } catch {
+      if (route.mounted()) showMessage(kInvalidLinkingCode);
+    }
+  };
+
+  const openSettings = () =>
+    void openSettingsMenu(nav, {
+      isStrategist: !isWarrior,
+      warriorId: isWarrior ? AuthService.currentUserId() : null,
+      isSolo: false,
+      onShareWeek: null,
+    });
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="account-linking-screen">
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Account Linking Required
+          </Typography>
+          <IconButton color="inherit" aria-label="Settings" onClick={openSettings}>
+            <Settings />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', maxWidth: 480, mx: 'auto', width: '100%' }}>
+        {isWarrior ? (
+          <>
+            <LinkOff sx={{ fontSize: 72, color: '#F97316' }} />
+            <Typography variant="h5" sx={{ fontWeight: 800 }}>
+              Your Account is Unlinked
+            </Typography>
+            <Typography color="text.secondary">Give this code to The Strategist so they can link accounts:</Typography>
+            <Paper variant="outlined" data-testid="world-accent" sx={{ px: 4, py: 2, borderRadius: '16px', borderWidth: 2, borderColor: accent, color: accent }}>
+              <Typography data-testid="linking-code" sx={{ fontSize: 34, fontWeight: 900, letterSpacing: 8 }}>
+                {code ?? 'Loading...'}
+              </Typography>
+            </Paper>
+            <Typography variant="body2" color="text.secondary">
+              🔄 Waiting for incoming strategist link request...
+            </Typography>
+          </>
+        ) : (
+          <>
+            <InsertLink sx={{ fontSize: 72, color: '#F97316' }} />
+            <Typography variant="h5" sx={{ fontWeight: 800 }}>
+              Link to Warrior Account
+            </Typography>
+            <Typography color="text.secondary">Enter the code provided by the Warrior:</Typography>
+            <TextField
+              label="Enter Code"
+              value={input}
+              onChange={(e) => setInput(e.target.value)}
+              fullWidth
+              slotProps={{ htmlInput: { style: { textAlign: 'center', fontSize: 26, letterSpacing: 6, fontWeight: 700 }, autoCapitalize: 'characters' } }}
+            />
+            <Button variant="contained" fullWidth size="large" onClick={() => void _submitCode()} sx={{ height: 52, fontWeight: 700 }}>
+              Request Link
+            </Button>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

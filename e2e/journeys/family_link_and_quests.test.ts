@@ -1,0 +1,165 @@
+// Two phones, one family: a Strategist and a Warrior sign up, link by the Warrior's code, and trade quests, proof and rewards live.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
+import { topScreen } from '../pages/screen';
+import {
+  FeedPage,
+  LinkingPage,
+  StrategistDashboardPage,
+  WarriorDashboardPage,
+  signUpOnPhone,
+  waitForMessage,
+} from '../pages/dashboard_family';
+
+const kPassword = 'family campaign 42';
+const shot = screenshotter('family');
+
+let browser: Browser;
+let sContext: BrowserContext;
+let wContext: BrowserContext;
+let sPage: Page;
+let wPage: Page;
+let strategist: StrategistDashboardPage;
+let warrior: WarriorDashboardPage;
+
+const photo = async (color: string) => ({
+  name: 'proof.jpg',
+  mimeType: 'image/jpeg',
+  buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer(),
+});
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  sContext = await phoneContext(browser);
+  wContext = await phoneContext(browser);
+  sPage = await sContext.newPage();
+  wPage = await wContext.newPage();
+  strategist = new StrategistDashboardPage(sPage);
+  warrior = new WarriorDashboardPage(wPage);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a family on two phones', () => {
+  it('signs both up and links them by the Warrior’s code', async () => {
+    await Promise.all([
+      signUpOnPhone(sPage, 'strategist', 'Liu Bei', freshEmail('strategist'), kPassword),
+      signUpOnPhone(wPage, 'warrior', 'Guan Ping', freshEmail('warrior'), kPassword),
+    ]);
+    const wLink = new LinkingPage(wPage);
+    const code = await wLink.code();
+    expect(code).toMatch(/\S{4,}/);
+    await shot(wPage, 'warrior-unlinked');
+    await shot(sPage, 'strategist-unlinked');
+
+    const sLink = new LinkingPage(sPage);
+    await sLink.requestLink('NOPE-NOPE');
+    await waitForMessage(sPage, 'Invalid linking code.');
+    await sLink.requestLink(code);
+    await waitForMessage(sPage, 'Link request sent! Awaiting Warrior approval.');
+
+    const asked = await wLink.answerRequest(true);
+    expect(asked).toContain('The Strategist "Liu Bei"');
+    await wPage.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor();
+    await shot(wPage, 'warrior-linked-empty');
+    await sPage.locator('[data-testid="dashboard-strategist"][data-linked="true"]').waitFor({ timeout: 20_000 });
+    expect(await strategist.warriorName()).toBe('Guan Ping');
+    await shot(sPage, 'strategist-linked-empty');
+  });
+
+  it('a quest issued on one phone appears on the other within 3 seconds and is announced', async () => {
+    await strategist.issue({ title: 'Sweep the courtyard', coins: '2.50', photos: 1 });
+    await strategist.card('Sweep the courtyard').waitFor();
+    const issuedAt = Date.now();
+    await warrior.card('Sweep the courtyard').waitFor({ timeout: 3000 });
+    expect(Date.now() - issuedAt).toBeLessThan(3000);
+    await expect.poll(() => warrior.bellCount()).toBe(1);
+    await shot(wPage, 'warrior-new-quest');
+    const feed = new FeedPage(wPage);
+    await feed.open();
+    expect(await feed.entries().first().textContent()).toContain('New Quest Assigned');
+    expect(await feed.entries().first().textContent()).toContain('Strategist assigned: "Sweep the courtyard"');
+    await shot(wPage, 'warrior-feed');
+    await feed.close();
+  });
+
+  it('the Warrior verifies with a photo and the Strategist sees it for review', async () => {
+    await warrior.verifyWithPhotos('Sweep the courtyard', [await photo('#c0392b')]);
+    await warrior.card('Sweep the courtyard').getByText('Pending Review').waitFor();
+    await strategist.card('Sweep the courtyard').getByText('Pending Review').waitFor({ timeout: 5000 });
+    await shot(sPage, 'strategist-pending-review');
+    const feed = new FeedPage(sPage);
+    await expect.poll(async () => (await topScreen(sPage).getByTestId('bell-count').textContent()) ?? '').toContain('1');
+    await feed.open();
+    expect(await feed.entries().first().textContent()).toContain('Victory Proof Submitted');
+    await feed.close();
+  });
+
+  it('the Strategist approves, undoes, approves again, and the Warrior’s coins show two decimals', async () => {
+    const dialog = await strategist.validate('Sweep the courtyard');
+    await dialog.locator('img').first().waitFor();
+    await shot(sPage, 'strategist-validate-proof');
+    await dialog.getByRole('button', { name: 'Approve' }).click();
+    const award = await waitForMessage(sPage, /^Quest completed! \+2\.50 coins, \+100 XP/);
+    await strategist.card('Sweep the courtyard').getByText('Completed').waitFor();
+    await shot(sPage, 'strategist-approved-undo-offer');
+    await award.getByRole('button', { name: 'Undo' }).click();
+    await strategist.card('Sweep the courtyard').getByText('Pending Review').waitFor();
+    await strategist.approve('Sweep the courtyard');
+    await waitForMessage(sPage, /^Quest completed!/);
+    await strategist.card('Sweep the courtyard').getByText('Completed').waitFor();
+
+    await warrior.card('Sweep the courtyard').getByText('Completed').waitFor({ timeout: 5000 });
+    await expect.poll(() => warrior.coins(), { timeout: 5000 }).toBe('🪙 2.50');
+    await shot(wPage, 'warrior-paid');
+  });
+
+  it('a denial with a reason reaches the Warrior as a "Rejected" banner', async () => {
+    await strategist.issue({ title: 'Feed the horses', coins: '1', photos: 0 });
+    await warrior.card('Feed the horses').waitFor({ timeout: 5000 });
+    await warrior.complete('Feed the horses');
+    await strategist.card('Feed the horses').getByText('Pending Review').waitFor({ timeout: 5000 });
+    await strategist.deny('Feed the horses', 'Water trough still empty');
+    await waitForMessage(sPage, 'Quest denied.');
+    const banner = warrior.card('Feed the horses').getByText('Rejected: Water trough still empty');
+    await banner.waitFor({ timeout: 5000 });
+    await shot(wPage, 'warrior-rejected');
+  });
+
+  it('a Warrior proposal is reviewed and activated', async () => {
+    await warrior.propose({ title: 'Polish the armour', coins: '3' });
+    await warrior.card('Polish the armour').getByText('Awaiting Review').waitFor();
+    await strategist.card('Polish the armour').getByRole('button', { name: 'Review Proposal', exact: true }).waitFor({ timeout: 5000 });
+    await shot(sPage, 'strategist-proposal');
+    await strategist.reviewProposal('Polish the armour');
+    await strategist.card('Polish the armour').getByText('Active').waitFor();
+    await warrior.card('Polish the armour').getByRole('button', { name: 'Verify', exact: true }).waitFor({ timeout: 5000 });
+    const feed = new FeedPage(wPage);
+    await feed.open();
+    expect(await feed.entries().first().textContent()).toContain('Your proposal "Polish the armour" was approved!');
+    await feed.close();
+  });
+
+  it('approves three submissions at once', async () => {
+    const titles = ['Draw water', 'Stack firewood', 'Mend the banner'];
+    for (const t of titles) await strategist.issue({ title: t, coins: '1', photos: 0 });
+    for (const t of titles) {
+      await warrior.card(t).waitFor({ timeout: 5000 });
+      await warrior.complete(t);
+    }
+    for (const t of titles) await strategist.card(t).getByText('Pending Review').waitFor({ timeout: 5000 });
+    await topScreen(sPage).getByRole('button', { name: 'Select', exact: true }).click();
+    for (const t of titles) await strategist.card(t).getByRole('checkbox').check();
+    await shot(sPage, 'strategist-select-mode');
+    await topScreen(sPage).getByRole('button', { name: 'Approve 3 selected' }).click();
+    await waitForMessage(sPage, 'Approved 3 quest(s).');
+    for (const t of titles) await strategist.card(t).getByText('Completed').waitFor();
+    await expect.poll(() => warrior.coins(), { timeout: 5000 }).toBe('🪙 5.50');
+    await shot(wPage, 'warrior-after-bulk');
+    await shot(sPage, 'strategist-after-bulk');
+  });
+});
