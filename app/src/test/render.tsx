@@ -33,3 +33,9 @@ export async function messageBar(): Promise<string> {
   const bar = await screen.findByRole('alert');
   return bar.textContent ?? '';
 }
+
+/** The visible screen's element (the screens under it stay in the document, hidden). */
+export function topScreen(): HTMLElement {
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-entry]')).filter((e) => !e.hidden);
+  return shown[shown.length - 1];
+}
