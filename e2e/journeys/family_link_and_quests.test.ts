@@ -163,3 +163,36 @@ describe('a family on two phones', () => {
     await shot(sPage, 'strategist-after-bulk');
   });
 });
+
+describe('a second family', () => {
+  it('sees nothing of the first and hears none of its changes', async () => {
+    const other = await phoneContext(browser);
+    const oPage = await other.newPage();
+    const otherWarrior = await phoneContext(browser);
+    const owPage = await otherWarrior.newPage();
+    try {
+      await Promise.all([
+        signUpOnPhone(oPage, 'strategist', 'Cao Cao', freshEmail('other-strategist'), kPassword),
+        signUpOnPhone(owPage, 'warrior', 'Cao Pi', freshEmail('other-warrior'), kPassword),
+      ]);
+      const code = await new LinkingPage(owPage).code();
+      await new LinkingPage(oPage).requestLink(code);
+      await new LinkingPage(owPage).answerRequest(true);
+      await oPage.locator('[data-testid="dashboard-strategist"][data-linked="true"]').waitFor({ timeout: 20_000 });
+      const outsider = new StrategistDashboardPage(oPage);
+      expect(await outsider.warriorName()).toBe('Cao Pi');
+
+      await strategist.issue({ title: 'Guard the gate', coins: '1', photos: 0 });
+      await warrior.card('Guard the gate').waitFor({ timeout: 5000 });
+      await owPage.waitForTimeout(1500);
+      for (const p of [oPage, owPage]) {
+        expect(await topScreen(p).getByTestId('quest-card').count()).toBe(0);
+        expect(await topScreen(p).getByText('No quests', { exact: false }).count()).toBe(1);
+      }
+      await shot(oPage, 'other-family-strategist');
+    } finally {
+      await other.close();
+      await otherWarrior.close();
+    }
+  });
+});

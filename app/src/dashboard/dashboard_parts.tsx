@@ -88,7 +88,7 @@ export function BellButton({ count, onOpen }: { count: number; onOpen: () => voi
   return (
     <Tooltip title="Notifications">
       <IconButton aria-label="Notifications" onClick={onOpen} color="inherit">
-        <Badge badgeContent={count} color="error" invisible={count === 0} data-testid="bell-count">
+        <Badge badgeContent={count} invisible={count === 0} data-testid="bell-count" sx={{ '& .MuiBadge-badge': { bgcolor: '#DC2626', color: '#fff', fontWeight: 700 } }}>
           <NotificationsOutlined />
         </Badge>
       </IconButton>
