@@ -2,7 +2,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { Hct, MaterialDynamicColors, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { platform } from '../platform';
-import { withTimeout } from '../util/timeout';
+import { guardedRead } from '../util/guarded_store';
 import { currentBrand, cssColor, subscribeBrand, type BrandConfig } from './brand_config';
 
 /** The six theme choices. */
@@ -121,7 +121,7 @@ export class ThemeProvider {
 
   private async load() {
     try {
-      const saved = await withTimeout(platform().secureStore.read(kThemeKey), 5000);
+      const saved = await guardedRead(kThemeKey);
       if (saved !== null) {
         this.choice = saved;
         this.notify();

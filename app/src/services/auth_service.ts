@@ -3,6 +3,7 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import { backend, currentSession } from '../backend';
 import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
+import { guardedRead } from '../util/guarded_store';
 import { DeviceIdService } from './device_id_service';
 
 /** The five profile fields that route a signed-in user. */
@@ -14,7 +15,6 @@ export interface LoginProfile {
   worldSlug: string | null;
 }
 
-const kReadTimeoutMs = 5000;
 export const kBiometricReason = 'Scan fingerprint or face to enter';
 export const kNoUserReturned = 'Signed in but no user was returned -- please try again.';
 
@@ -32,13 +32,7 @@ const K = {
 const store = () => platform().secureStore;
 
 /** A local read that waits at most 5 seconds; a time-out or failure reads as none. */
-async function readSafe(key: string): Promise<string | null> {
-  try {
-    return await withTimeout(store().read(key), kReadTimeoutMs);
-  } catch {
-    return null;
-  }
-}
+const readSafe = guardedRead;
 
 /** Status 200 is success; otherwise the reply's "error" text, or the fallback. */
 async function invokeFunction(name: string, body: Record<string, unknown> | undefined, fallback: string): Promise<void> {

@@ -1,18 +1,12 @@
 // The adapter through which the back-end client keeps its session in the secure store, every call time-boxed.
 import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
+import { guardedRead, kStoreTimeoutMs } from '../util/guarded_store';
 
 /** The key under which the back-end client's session text is stored. */
 export const kSessionKey = 'supabase_session';
-const kStoreTimeoutMs = 5000;
 
-async function readKey(key: string): Promise<string | null> {
-  try {
-    return await withTimeout(platform().secureStore.read(key), kStoreTimeoutMs);
-  } catch {
-    return null;
-  }
-}
+const readKey = guardedRead;
 
 async function writeKey(key: string, value: string): Promise<void> {
   try {

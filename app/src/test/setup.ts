@@ -7,12 +7,14 @@ import { createMemoryPlatform } from '../platform/memory';
 import { resetThemeProviderForTests } from '../brand/theme';
 import { setCurrentBrand, kDefaultWorld } from '../brand/brand_config';
 import { hideMessage } from '../ui/message_bar';
+import { resetStoreGuardForTests } from '../util/guarded_store';
 
 beforeEach(() => {
   installPlatform(createMemoryPlatform());
   resetThemeProviderForTests();
   setCurrentBrand(kDefaultWorld);
   hideMessage();
+  resetStoreGuardForTests();
 });
 
 afterEach(() => {
