@@ -174,10 +174,9 @@ export function WorldPager({
           minHeight: 460,
         }}
       >
-        {kWorlds.map((world, i) => (
+        {kWorlds.map((world) => (
           <Box
             key={world.slug}
-            aria-hidden={i !== page}
             sx={{ flex: '0 0 86%', scrollSnapAlign: 'center', px: 1, boxSizing: 'border-box' }}
           >
             <WorldPreviewCard world={world} isCurrent={world.slug === currentSlug} onChoose={() => onChoose(world)} />
