@@ -1,5 +1,5 @@
 // The one back-end client: settings from /config.json, PKCE sign-in, token refresh, session kept in the secure store.
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
 
 /** Settings the server publishes at /config.json. */
@@ -25,13 +25,20 @@ let stopWatching: (() => void) | null = null;
 
 /** Reads the server's published settings. */
 export async function fetchAppConfig(base = ''): Promise<AppConfig> {
-  const res = await fetch(`${base}/config.json`, { cache: 'no-store' });
+  let res: Response;
+  try {
+    res = await fetch(`${base}/config.json`, { cache: 'no-store' });
+  } catch {
+    throw new Error("Couldn't reach the server. Check your connection and try again.");
+  }
   if (!res.ok) throw new Error(`Could not load the app settings (status ${res.status}).`);
   return (await res.json()) as AppConfig;
 }
 
 /** Creates the client from the settings and restores a persisted session; called once at start-up (and by tests). */
 export async function initBackend(settings: AppConfig, options: BackendOptions = {}): Promise<SupabaseClient> {
+  // The client library is its own chunk, fetched while the first screen's code is already running.
+  const { createClient } = await import('@supabase/supabase-js');
   stopWatching?.();
   config = settings;
   client = createClient(settings.supabaseUrl, settings.publishableKey, {

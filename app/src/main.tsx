@@ -19,6 +19,8 @@ import { isPanelPath, showPanel } from './panel/panel_view';
 export async function bootstrap(root: Root): Promise<void> {
   const p = platform();
   await p.orientation.lockPortrait();
+  // Start fetching the client library while the settings load.
+  void import('@supabase/supabase-js').catch(() => {});
   await initBackend(await fetchAppConfig());
   void AuthService.migrateAwayFromStoredPassword();
   await AuthService.requestAppPermissions();

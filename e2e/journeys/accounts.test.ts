@@ -7,6 +7,7 @@ import { WorldPickerPage } from '../pages/world_picker_page';
 import { OtpPage, RegisterPage } from '../pages/register_page';
 import { ForgotPasswordPage, LoginPage } from '../pages/login_page';
 import { DashboardPage } from '../pages/dashboard_page';
+import { topScreen } from '../pages/screen';
 
 const kPassword = 'marching orders 7';
 
@@ -87,7 +88,7 @@ describe('sign-up', () => {
     await shot(page, 'strategist-home');
     // Nothing is left behind: back leaves the app instead of returning to verification, and coming forward resumes the session.
     await page.goBack();
-    expect(await page.getByText('Verify Your Email').count()).toBe(0);
+    expect(await topScreen(page).getByText('Verify Your Email').count()).toBe(0);
     await page.goForward();
     await home.waitFor('strategist');
     await context.close();
@@ -234,12 +235,12 @@ describe('returning users', () => {
     await page.getByRole('button', { name: 'Send Reset Code' }).click();
     // A blank address sends nothing and keeps the e-mail step.
     await page.waitForTimeout(300);
-    expect(await page.getByLabel('6-Digit Code').count()).toBe(0);
+    expect(await topScreen(page).getByLabel('6-Digit Code').count()).toBe(0);
 
     const before = Date.now() - 1000;
     await reset.sendCode(email);
     await expectMessage(page, 'If that email has an account, a reset code is on its way.');
-    expect(await page.getByLabel('Email Address').isDisabled()).toBe(true);
+    expect(await topScreen(page).getByLabel('Email Address').isDisabled()).toBe(true);
     await shot(page, 'reset-code-sent');
     const code = await mailedCode(email, before);
     await reset.reset(code, 'tooshort1');

@@ -39,6 +39,7 @@ export class DashboardPage {
 
   async signOut() {
     await this.openSettings();
-    await topScreen(this.page).getByRole('button', { name: 'Sign Out' }).click();
+    // The settings menu is a dialog, drawn outside the screen.
+    await this.page.getByRole('button', { name: 'Sign Out' }).click();
   }
 }

@@ -1,5 +1,4 @@
 // Sign-up, sign-in, the login profile that decides routing, and this device's settings for the signed-in person.
-import { FunctionsHttpError } from '@supabase/supabase-js';
 import { backend, currentSession } from '../backend';
 import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
@@ -39,9 +38,11 @@ async function invokeFunction(name: string, body: Record<string, unknown> | unde
   const { error } = await backend().functions.invoke(name, body === undefined ? {} : { body });
   if (!error) return;
   let message = fallback;
-  if (error instanceof FunctionsHttpError) {
+  // An error status from the function (FunctionsHttpError) carries the reply as its context.
+  const context = (error as { name?: string; context?: unknown }).context;
+  if ((error as { name?: string }).name === 'FunctionsHttpError' && context instanceof Object && 'clone' in context) {
     try {
-      const reply = await (error.context as Response).clone().json();
+      const reply = await (context as Response).clone().json();
       if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error) message = reply.error;
     } catch {
       // Not JSON: the fallback stands.
