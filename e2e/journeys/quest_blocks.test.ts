@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startFamily, type Family } from '../app/src/quests/test_family';
-import { QuestBlocksPage } from './pages/quest_blocks_page';
+import { startFamily, type Family } from '../../app/src/quests/test_family';
+import { QuestBlocksPage } from '../pages/quest_blocks_page';
 
-const appDir = resolve(import.meta.dirname, '..', 'app');
+const appDir = resolve(import.meta.dirname, '..', '..', 'app');
 
 let fam: Family;
 let vite: ViteDevServer;
