@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
+import { baseUrl, freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import { topScreen } from '../pages/screen';
 import {
   FeedPage,
@@ -22,6 +22,7 @@ let wContext: BrowserContext;
 let sPage: Page;
 let wPage: Page;
 let strategist: StrategistDashboardPage;
+const strategistEmail = freshEmail('strategist');
 let warrior: WarriorDashboardPage;
 
 const photo = async (color: string) => ({
@@ -47,7 +48,7 @@ afterAll(async () => {
 describe('a family on two phones', () => {
   it('signs both up and links them by the Warrior’s code', async () => {
     await Promise.all([
-      signUpOnPhone(sPage, 'strategist', 'Liu Bei', freshEmail('strategist'), kPassword),
+      signUpOnPhone(sPage, 'strategist', 'Liu Bei', strategistEmail, kPassword),
       signUpOnPhone(wPage, 'warrior', 'Guan Ping', freshEmail('warrior'), kPassword),
     ]);
     const wLink = new LinkingPage(wPage);
@@ -161,6 +162,52 @@ describe('a family on two phones', () => {
     await expect.poll(() => warrior.coins(), { timeout: 5000 }).toBe('🪙 5.50');
     await shot(wPage, 'warrior-after-bulk');
     await shot(sPage, 'strategist-after-bulk');
+  });
+});
+
+describe('payouts and the home-screen panel', () => {
+  it('after a reload the Warrior sees the new rank, then confirms the payout the Strategist marked paid', async () => {
+    const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { supabaseUrl: string; publishableKey: string };
+    const headers = { apikey: config.publishableKey, 'content-type': 'application/json' };
+    const token = await fetch(`${config.supabaseUrl}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ email: strategistEmail, password: kPassword }),
+    });
+    const { access_token } = (await token.json()) as { access_token: string };
+    const rpc = async (name: string, body: Record<string, unknown>) => {
+      const res = await fetch(`${config.supabaseUrl}/rest/v1/rpc/${name}`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${access_token}` }, body: JSON.stringify(body) });
+      expect(res.status).toBe(200);
+      return res.json();
+    };
+    const status = (await rpc('rpc_get_linking_status', {})) as { linked_warriors: { id: string }[] };
+    await rpc('rpc_mark_paid', { p_warrior_id: status.linked_warriors[0].id });
+
+    await wPage.reload();
+    // The full load after the reload also finds the rank reached through the approvals; that dialog comes on top.
+    const rankUp = wPage.getByRole('dialog').filter({ hasText: 'RANK UP!' });
+    await rankUp.waitFor();
+    expect(await rankUp.textContent()).toContain('RANK 2: Village Forager');
+    await shot(wPage, 'warrior-rank-up');
+    await rankUp.getByRole('button', { name: 'Continue Campaign' }).click();
+    const dialog = wPage.getByRole('dialog').filter({ hasText: 'Royal Treasury Settlement' });
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('The Strategist sent £5.50 to you.');
+    await shot(wPage, 'warrior-payout');
+    await dialog.getByRole('button', { name: 'Confirm Receipt' }).click();
+    await waitForMessage(wPage, 'Settlement confirmed! Coins reset to zero.');
+    await expect.poll(() => warrior.coins()).toBe('🪙 0.00');
+  });
+
+  it('the /panel view draws the next open quest in the world\'s colours', async () => {
+    const panel = await wContext.newPage();
+    await panel.goto('/panel');
+    await panel.getByTestId('home-panel').waitFor();
+    expect(await panel.getByTestId('home-panel').textContent()).toContain('THREE KINGDOMS · NEXT QUEST');
+    expect(['Polish the armour', 'Feed the horses']).toContain(await panel.getByTestId('panel-title').textContent());
+    expect(await panel.getByTestId('home-panel').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(229, 161, 0)');
+    await shot(panel, 'warrior-panel');
+    await panel.close();
   });
 });
 
