@@ -6,8 +6,6 @@ import { showMessage } from '../ui/message_bar';
 type Loader = () => Promise<Record<string, unknown>>;
 
 const modules = import.meta.glob([
-  '../screens/calendar_screen.tsx',
-  '../screens/quest_reminder_quick_dialog.tsx',
   '../screens/balance_history_screen.tsx',
   '../screens/warrior_stats_screen.tsx',
   '../screens/strategist_payments_screen.tsx',

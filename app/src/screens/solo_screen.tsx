@@ -33,6 +33,7 @@ import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, usePullToRefresh } from '../dashboard/use_dashboard';
 import { LevelUpDialog } from './level_up_dialog';
+import { CalendarScreen } from './calendar_screen';
 import { QuestFormScreen } from './quest_form_screen';
 
 /** How often the Solo dashboard reloads. */
@@ -174,7 +175,7 @@ export function SoloScreen() {
             <IconButton
               color="inherit"
               aria-label="Calendar"
-              onClick={() => void pushLater(nav, 'calendar_screen', 'CalendarScreen', { quests, initialDay: calendarDay, onDaySelected: (d: Date) => setCalendarDay(d) })}
+              onClick={() => void nav.push(<CalendarScreen quests={quests} initialDay={calendarDay} onDaySelected={(d) => setCalendarDay(d)} />)}
             >
               <CalendarMonth />
             </IconButton>

@@ -36,6 +36,7 @@ import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_da
 import { NotificationsScreen } from './notifications_screen';
 import { ProposalReviewScreen } from './proposal_review_screen';
 import { openQuestDetailDialog } from './quest_detail_dialog';
+import { CalendarScreen } from './calendar_screen';
 import { QuestFormScreen, saveQuestEdit } from './quest_form_screen';
 import { openValidateProofDialog } from './validate_proof_dialog';
 import { WarriorPickerScreen } from './registry';
@@ -409,7 +410,7 @@ export function StrategistScreen() {
         now={now}
         onSelect={setSelectedDay}
         onMore={() =>
-          void pushLater(nav, 'calendar_screen', 'CalendarScreen', { quests: questsRef.current, initialDay: selectedDay, onDaySelected: (d: Date) => setSelectedDay(d) })
+          void nav.push(<CalendarScreen quests={questsRef.current} initialDay={selectedDay} onDaySelected={(d) => setSelectedDay(d)} />)
         }
       />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5, minHeight: 40 }}>

@@ -32,7 +32,7 @@ import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../da
 import { askLinkRequest } from '../dashboard/link_request_dialog';
 import { DashboardFeed, kWarriorPayoutOverdue, kWarriorSets, notePayoutOverdue } from '../dashboard/notification_feed';
 import { confirmReceived } from '../dashboard/payments';
-import { dialogLater, pushLater } from '../dashboard/later_screens';
+import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
 import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from '../dashboard/warrior_parts';
@@ -41,6 +41,8 @@ import { LevelUpDialog } from './level_up_dialog';
 import { NotificationsScreen } from './notifications_screen';
 import { openPhotoProofModal } from './photo_proof_modal';
 import { openQuestDetailDialog } from './quest_detail_dialog';
+import { CalendarScreen } from './calendar_screen';
+import { openQuestReminderQuickDialog } from './quest_reminder_quick_dialog';
 import { QuestFormScreen } from './quest_form_screen';
 
 /** How often the dashboard reloads quietly. */
@@ -303,7 +305,7 @@ export function WarriorScreen() {
         now={now}
         onSelect={setSelectedDay}
         onMore={() =>
-          void pushLater(nav, 'calendar_screen', 'CalendarScreen', { quests: questsRef.current, initialDay: selectedDay, onDaySelected: (d: Date) => setSelectedDay(d) })
+          void nav.push(<CalendarScreen quests={questsRef.current} initialDay={selectedDay} onDaySelected={(d) => setSelectedDay(d)} />)
         }
       />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5 }}>
@@ -333,7 +335,7 @@ export function WarriorScreen() {
               now={now}
               onOpen={() => void openQuestDetailDialog(nav, { quest: q, canManage: false, onEdit: () => {}, onDelete: () => {} })}
               onVerify={() => verify(q)}
-              onReminders={() => void dialogLater(nav, 'quest_reminder_quick_dialog', 'QuestReminderQuickDialog', { quest: q, onSaved: () => _fetch() })}
+              onReminders={() => void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => _fetch() })}
             />
           ))
         )}
