@@ -139,3 +139,20 @@ describe('day strip and solo lists', () => {
     expect(r.completed.at(-1)!.id).toBe(105);
   });
 });
+
+describe('card art to pre-load', () => {
+  it('takes the unlocked cards only, and shiny art only when it differs', async () => {
+    const { artToPreload } = await import('./card_art');
+    expect(
+      artToPreload(
+        [
+          { id: 'a', artwork_url: 'https://x/a.png', shiny_artwork_url: 'https://x/a.png' },
+          { id: 'b', artwork_url: 'https://x/b.png', shiny_artwork_url: 'https://x/b-shiny.png' },
+          { id: 'c', artwork_url: '', shiny_artwork_url: '' },
+          { id: 'd', artwork_url: 'https://x/d.png' },
+        ],
+        ['a', 'b', 'c'],
+      ),
+    ).toEqual(['https://x/a.png', 'https://x/b.png', 'https://x/b-shiny.png']);
+  });
+});

@@ -32,6 +32,7 @@ import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../da
 import { askLinkRequest } from '../dashboard/link_request_dialog';
 import { DashboardFeed, kWarriorPayoutOverdue, kWarriorSets, notePayoutOverdue } from '../dashboard/notification_feed';
 import { confirmReceived } from '../dashboard/payments';
+import { precacheCardArt } from '../dashboard/card_art';
 import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
@@ -165,6 +166,7 @@ export function WarriorScreen() {
       setLoading(false);
       setLoadFailed(false);
       void WidgetService.push(p, q);
+      void precacheCardArt(p.unlocked_cards, route.mounted);
       if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
       payoutNoted.current = notePayoutOverdue(feed.current, p.payout_overdue, payoutNoted.current, kWarriorPayoutOverdue, true);
       redrawFeed();
