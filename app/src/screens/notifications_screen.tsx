@@ -56,7 +56,9 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
   const route = useRoute();
   const [feed, setFeed] = useState(source.feed);
 
-  const change = (next: AppNotificationModel[]) => {
+  // Changes apply to the dashboard's current feed, which may have grown while this screen was open.
+  const change = (update: (current: AppNotificationModel[]) => AppNotificationModel[]) => {
+    const next = update(source.feed);
     source.feed = next;
     setFeed(next);
     onChanged();
@@ -64,7 +66,7 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
 
   const clearAll = async () => {
     const yes = await nav.showDialog<boolean>((close) => <ClearAllDialog close={close} />);
-    if (yes && route.mounted()) change([]);
+    if (yes && route.mounted()) change(() => []);
   };
 
   return (
@@ -108,7 +110,7 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
                   <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`Date: ${n.dateStr}`}</Typography>
                 </Box>
               </CardActionArea>
-              <IconButton aria-label={`Delete ${n.title}`} onClick={() => change(feed.filter((_, j) => j !== i))} sx={{ color: '#EF4444', alignSelf: 'center', mr: 0.5 }}>
+              <IconButton aria-label={`Delete ${n.title}`} onClick={() => change((current) => current.filter((x) => x !== n))} sx={{ color: '#EF4444', alignSelf: 'center', mr: 0.5 }}>
                 <DeleteOutline />
               </IconButton>
             </Card>
