@@ -165,6 +165,24 @@ describe('a family on two phones', () => {
   });
 });
 
+describe('an unreachable server', () => {
+  it('a failed full load keeps the list under the red banner, and "Retry" recovers', async () => {
+    await wPage.route('**/rest/v1/**', (route) => route.abort());
+    try {
+      await warrior.card('Feed the horses').getByRole('button', { name: 'Verify', exact: true }).click();
+      await wPage.getByRole('dialog').filter({ hasText: 'Complete Quest?' }).getByRole('button', { name: 'Complete' }).click();
+      await topScreen(wPage).getByTestId('offline-banner').waitFor();
+      expect(await topScreen(wPage).getByTestId('offline-banner').textContent()).toContain("Couldn't reach the server -- showing the last-loaded data.");
+      await warrior.card('Polish the armour').waitFor();
+      await shot(wPage, 'warrior-offline');
+    } finally {
+      await wPage.unroute('**/rest/v1/**');
+    }
+    await topScreen(wPage).getByRole('button', { name: 'Retry' }).click();
+    await topScreen(wPage).getByTestId('offline-banner').waitFor({ state: 'detached' });
+  });
+});
+
 describe('payouts and the home-screen panel', () => {
   it('after a reload the Warrior sees the new rank, then confirms the payout the Strategist marked paid', async () => {
     const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { supabaseUrl: string; publishableKey: string };
