@@ -73,7 +73,7 @@ export function DayStrip({ selected, onSelect, onMore, now = new Date() }: { sel
 /** The red banner shown while the last full load failed. */
 export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box role="alert" data-testid="offline-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1.5, mt: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: '#7F1D1D', color: '#FEE2E2' }}>
+    <Box role="alert" data-testid="offline-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1.5, mb: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: '#7F1D1D', color: '#FEE2E2' }}>
       <CloudOff sx={{ fontSize: 18 }} />
       <Typography sx={{ flex: 1, fontSize: 13 }}>{kOfflineBanner}</Typography>
       <Button size="small" onClick={onRetry} sx={{ color: '#fff', fontWeight: 700 }}>

@@ -71,7 +71,7 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="notifications-screen">
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()} sx={{ mr: 1 }}>
             <ArrowBack />

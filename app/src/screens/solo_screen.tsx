@@ -161,7 +161,7 @@ export function SoloScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 12 }} data-testid="dashboard-solo" data-ready="true" {...pull.handlers}>
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
             My Quests

@@ -372,7 +372,7 @@ export function StrategistScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 12 }} data-testid="dashboard-strategist" data-ready="true" data-linked="true" {...pull.handlers}>
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 800 }} data-testid="warrior-name">
             {warriorName}
@@ -402,9 +402,9 @@ export function StrategistScreen() {
             <Settings />
           </IconButton>
         </Toolbar>
+        {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
       </AppBar>
       {(pull.pull > 0 || pull.refreshing) && <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}><CircularProgress size={22} aria-label="Refreshing" /></Box>}
-      {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
       <DayStrip
         selected={selectedDay}
         now={now}

@@ -276,7 +276,7 @@ export function WarriorScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', pb: 12 }} data-testid="dashboard-warrior" data-ready="true" data-linked="true" {...pull.handlers}>
-      <AppBar position="sticky">
+      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           <Box component="img" src="/icons/icon-192.png" alt="Quillmere" sx={{ width: 34, height: 34, borderRadius: '8px' }} />
           <Typography data-testid="world-accent" noWrap sx={{ flex: 1, ml: 1, fontFamily: kDisplayFont, fontWeight: 900, fontSize: 17, color: cssColor(brand.color) }}>
@@ -292,9 +292,9 @@ export function WarriorScreen() {
             <Settings />
           </IconButton>
         </Toolbar>
+        {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
       </AppBar>
       {(pull.pull > 0 || pull.refreshing) && <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}><CircularProgress size={22} aria-label="Refreshing" /></Box>}
-      {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
       <WarriorHeader
         level={level}
         rank={RPGProgress.getRank(level)}
