@@ -1,6 +1,7 @@
 // The one back-end client: settings from /config.json, PKCE sign-in, token refresh, session kept in the secure store.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
+import { kUnreachableMessage } from './errors';
 
 /** Settings the server publishes at /config.json. */
 export interface AppConfig {
@@ -29,7 +30,7 @@ export async function fetchAppConfig(base = ''): Promise<AppConfig> {
   try {
     res = await fetch(`${base}/config.json`, { cache: 'no-store' });
   } catch {
-    throw new Error("Couldn't reach the server. Check your connection and try again.");
+    throw new Error(kUnreachableMessage);
   }
   if (!res.ok) throw new Error(`Could not load the app settings (status ${res.status}).`);
   return (await res.json()) as AppConfig;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AuthApiError, AuthWeakPasswordError, PostgrestError, StorageApiError } from '@supabase/supabase-js';
-import { friendlyError, runGuarded } from './errors';
+import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError, PostgrestError, StorageApiError } from '@supabase/supabase-js';
+import { friendlyError, kUnreachableMessage, runGuarded } from './errors';
 import { currentMessage } from './ui/message_bar';
 import { dashboardFor } from './routing';
 import { isSixDigitCode, passwordError, withoutExceptionPrefix } from './account/password_rule';
@@ -16,6 +16,10 @@ describe('friendlyError', () => {
     ['a database error', new PostgrestError({ message: 'Only a linked Strategist can approve this quest.', details: '', hint: '', code: 'P0001' }), 'Only a linked Strategist can approve this quest.'],
     ['a database error as a plain object', { message: 'Exception: kept', code: '42501', details: null, hint: null }, 'Exception: kept'],
     ['a storage error', new StorageApiError('Object not found', 404, 'not_found'), 'Object not found'],
+    ['a table request that never arrived', new PostgrestError({ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }), kUnreachableMessage],
+    ['a sign-in that never arrived', new AuthRetryableFetchError('Failed to fetch', 0), kUnreachableMessage],
+    ['a browser fetch failure', new TypeError('Failed to fetch'), kUnreachableMessage],
+    ['a message that only mentions fetching', new Error('Failed to fetch the card art'), 'Failed to fetch the card art'],
   ])('%s', (_name, error, expected) => {
     expect(friendlyError(error)).toBe(expected);
   });

@@ -15,8 +15,21 @@ function isBackendError(error: unknown): error is { message: string } {
   return typeof e.message === 'string' && 'code' in e && 'details' in e && 'hint' in e;
 }
 
+/** The line shown when a request never reached the server (the browser's own text for that is not meant for people). */
+export const kUnreachableMessage = "Couldn't reach the server. Check your connection and try again.";
+
+const TRANSPORT_FAILURE = /^(?:(?:Type|Fetch)Error:\s*)?(?:Failed to fetch|fetch failed|Load failed|NetworkError when attempting to fetch resource\.?)$/;
+
+function isTransportFailure(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { name?: unknown; message?: unknown };
+  if (e.name === 'AuthRetryableFetchError' || e.name === 'FunctionsFetchError') return true;
+  return typeof e.message === 'string' && TRANSPORT_FAILURE.test(e.message.trim());
+}
+
 /** The message a screen shows for a failure: the back end's own message, else the error's text without a leading "Exception:". */
 export function friendlyError(error: unknown): string {
+  if (isTransportFailure(error)) return kUnreachableMessage;
   if (isBackendError(error)) return error.message;
   let text: string;
   if (error instanceof Error) text = error.message;
