@@ -3,6 +3,7 @@
 // Rate limits: DEFAULT_AUTH_LIMITS in ./limits.ts; a test lowers them for its own server with
 // setAuthLimits(server.ctx, { signInPerIp: { max: 3, windowSeconds: 60 } }).
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context.js';
 import type { Claims, Queryable } from '../db/types.js';
 import { asService } from '../db/index.js';
@@ -37,6 +38,8 @@ type Env = { Variables: { caller: CallerResult } };
 
 const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const MAX_METADATA_BYTES = 8192;
+/** Largest request body read; every auth request is a small JSON object. */
+export const MAX_AUTH_BODY = 64 * 1024;
 
 /** The client's address as seen on the socket. */
 export function requestIp(c: Context): string {
@@ -107,6 +110,19 @@ export function authRoutes(ctx: ServerContext) {
       500,
     );
   });
+
+  // Refused before it is read, so a huge body cannot exhaust the server's memory.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_AUTH_BODY,
+      onError: (c) => {
+        // The unread rest of the body makes the connection unusable for another request.
+        c.header('connection', 'close');
+        return failureResponse(c, new AuthFailure(413, 'request_too_large', 'The request body is too large.'));
+      },
+    }),
+  );
 
   // Every request carries the publishable key; a bad bearer only matters where a user is needed.
   app.use('*', async (c, next) => {

@@ -1,5 +1,6 @@
 // Server functions under /functions/v1/<name>: the caller is verified, then the named handler runs.
 import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { Claims } from '../db/types.js';
 import type { ServerContext } from '../context.js';
 import { apiKeyError, resolveCaller } from '../http/caller.js';
@@ -11,6 +12,9 @@ export interface FunctionRequest {
   body: unknown;
   ip: string;
 }
+
+/** Largest request body a function reads; every function takes a small JSON object. */
+export const MAX_FUNCTION_BODY = 256 * 1024;
 
 export type FunctionReply = { status: number; body: unknown };
 
@@ -28,6 +32,18 @@ export class FunctionError extends Error {
 
 export function functionRoutes(ctx: ServerContext, handlers: Record<string, FunctionHandler>, clientIp: (c: any) => string) {
   const app = new Hono();
+  // Refused before it is read, so a huge body cannot exhaust the server's memory.
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_FUNCTION_BODY,
+      onError: (c) => {
+        // The unread rest of the body makes the connection unusable for another request.
+        c.header('connection', 'close');
+        return c.json({ error: 'The request body is too large.' }, 413);
+      },
+    }),
+  );
   app.all('/:name', async (c) => {
     const handler = Object.hasOwn(handlers, c.req.param('name')) ? handlers[c.req.param('name')] : undefined;
     const caller = await resolveCaller(ctx, c);

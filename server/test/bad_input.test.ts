@@ -1,0 +1,54 @@
+// Hostile input at the protocol edges: oversized bodies and frames that are not the protocol.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+/** A body far over any limit, sent with a length or streamed in chunks without one. */
+function hugeBody(streamed: boolean): { body: string | ReadableStream<Uint8Array>; duplex?: 'half' } {
+  const chunk = new TextEncoder().encode('{"email":"' + 'a'.repeat(1024 * 1024));
+  if (!streamed) return { body: new TextDecoder().decode(chunk).repeat(3) };
+  let sent = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(ctl) {
+      if (sent++ < 3) ctl.enqueue(chunk);
+      else ctl.close();
+    },
+  });
+  return { body: stream, duplex: 'half' };
+}
+
+describe('oversized request bodies', () => {
+  it.each([
+    ['/auth/v1/signup', false, { code: 413, error_code: 'request_too_large' }],
+    ['/auth/v1/signup', true, { code: 413, error_code: 'request_too_large' }],
+    ['/auth/v1/token?grant_type=password', false, { code: 413, error_code: 'request_too_large' }],
+    ['/functions/v1/send-password-reset-otp', false, { error: 'The request body is too large.' }],
+    ['/functions/v1/send-quest-reminder', true, { error: 'The request body is too large.' }],
+  ])('%s (streamed: %s) is refused with 413 in its own error shape', async (path, streamed, shape) => {
+    const res = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { apikey: server.key, 'content-type': 'application/json' },
+      ...hugeBody(streamed),
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toMatchObject(shape);
+  });
+
+  it('still serves ordinary requests on the same routes', async () => {
+    const res = await fetch(server.url + '/functions/v1/send-password-reset-otp', {
+      method: 'POST',
+      headers: { apikey: server.key, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'nobody@example.test' }),
+    });
+    expect(res.status).toBe(200);
+  });
+});
