@@ -1,6 +1,7 @@
 // Hostile input at the protocol edges: oversized bodies and frames that are not the protocol.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
+import { openRaw } from './realtime_helpers.js';
 
 let server: TestServer;
 
@@ -50,5 +51,19 @@ describe('oversized request bodies', () => {
       body: JSON.stringify({ email: 'nobody@example.test' }),
     });
     expect(res.status).toBe(200);
+  });
+});
+
+describe('websocket frames that are not the protocol', () => {
+  it('each get an error frame, and the socket keeps working', async () => {
+    const s = await openRaw(server);
+    const junk = ['not json', '[1,2]', '{}', 'null', '[null,"9",{},"x",{}]', Buffer.from([3, 200, 1, 2, 3])];
+    for (const j of junk) s.send(j);
+    s.send([null, '8', 'phoenix', 'heartbeat', {}]);
+    expect(await s.next((f) => f[1] === '8')).toEqual([null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    const errors = s.frames.filter((f) => f[2] === 'phoenix' && f[3] === 'phx_error');
+    expect(errors).toHaveLength(junk.length);
+    expect(errors[0]).toEqual([null, null, 'phoenix', 'phx_error', { reason: expect.stringMatching(/not a frame/) }]);
+    s.close();
   });
 });

@@ -284,7 +284,17 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
   function onMessage(conn: Connection, data: RawData, isBinary: boolean) {
     const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
     const frame = isBinary ? decodeBinary(buf) : decodeText(conn.vsn, buf.toString('utf8'));
-    if (!frame) return;
+    if (!frame) {
+      // Not a frame of the protocol: said so on the socket's own topic, and nothing else happens.
+      send(conn, {
+        join_ref: null,
+        ref: null,
+        topic: 'phoenix',
+        event: 'phx_error',
+        payload: { reason: 'The message is not a frame of the realtime protocol and was ignored.' },
+      });
+      return;
+    }
     conn.queue = conn.queue
       .then(() => handleFrame(conn, frame))
       .catch((err) => {
