@@ -16,11 +16,11 @@ afterAll(async () => {
 /** A body far over any limit, sent with a length or streamed in chunks without one. */
 function hugeBody(streamed: boolean): { body: string | ReadableStream<Uint8Array>; duplex?: 'half' } {
   const chunk = new TextEncoder().encode('{"email":"' + 'a'.repeat(1024 * 1024));
-  if (!streamed) return { body: new TextDecoder().decode(chunk).repeat(3) };
+  if (!streamed) return { body: new TextDecoder().decode(chunk).repeat(5) };
   let sent = 0;
   const stream = new ReadableStream<Uint8Array>({
     pull(ctl) {
-      if (sent++ < 3) ctl.enqueue(chunk);
+      if (sent++ < 5) ctl.enqueue(chunk);
       else ctl.close();
     },
   });
@@ -32,6 +32,8 @@ describe('oversized request bodies', () => {
     ['/auth/v1/signup', false, { code: 413, error_code: 'request_too_large' }],
     ['/auth/v1/signup', true, { code: 413, error_code: 'request_too_large' }],
     ['/auth/v1/token?grant_type=password', false, { code: 413, error_code: 'request_too_large' }],
+    ['/rest/v1/quests', false, { code: 'PGRST102' }],
+    ['/rest/v1/rpc/rpc_get_profile', true, { code: 'PGRST102' }],
     ['/functions/v1/send-password-reset-otp', false, { error: 'The request body is too large.' }],
     ['/functions/v1/send-quest-reminder', true, { error: 'The request body is too large.' }],
   ])('%s (streamed: %s) is refused with 413 in its own error shape', async (path, streamed, shape) => {

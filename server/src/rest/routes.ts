@@ -40,7 +40,14 @@ export function restRoutes(ctx: ServerContext) {
     '*',
     bodyLimit({
       maxSize: MAX_BODY,
-      onError: (c) => errorResponse(c, 413, { code: 'PGRST102', message: 'The request body is too large', details: null, hint: null }),
+      // The unread rest of the body makes the connection unusable for another request.
+      onError: (c) =>
+        errorResponse(
+          c,
+          413,
+          { code: 'PGRST102', message: 'The request body is too large', details: null, hint: null },
+          { connection: 'close' },
+        ),
     }),
   );
 
