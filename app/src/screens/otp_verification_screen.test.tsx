@@ -68,6 +68,19 @@ describe('OtpVerificationScreen', () => {
     verify.mockRestore();
   });
 
+  it('a code pasted with blanks around it keeps all six digits and verifies', async () => {
+    const { email } = await makeAccount(t);
+    await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
+    await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
+    const code = await t.latestCode(email);
+    const user = userEvent.setup();
+    await user.click(screen.getByLabelText('6-Digit Code'));
+    await user.paste(` ${code} `);
+    expect(screen.getByLabelText('6-Digit Code')).toHaveValue(code);
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    await screen.findByText('Lock Quillmere with your fingerprint?');
+  });
+
   it('a wrong code shows the back end\'s message and stays; the offer never opens', async () => {
     const { email } = await makeAccount(t);
     const { nav } = await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);

@@ -138,13 +138,13 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
         <TextField
           label="6-Digit Code"
           value={code}
-          onChange={(e) => setCode(e.target.value.slice(0, 6))}
+          // Blanks around a pasted code are dropped before the 6-character limit, so they never cut off a digit.
+          onChange={(e) => setCode(e.target.value.trim().slice(0, 6))}
           autoComplete="one-time-code"
           fullWidth
           slotProps={{
             htmlInput: {
               inputMode: 'numeric',
-              maxLength: 6,
               style: { textAlign: 'center', fontSize: 28, letterSpacing: '0.5em' },
             },
           }}
