@@ -108,6 +108,10 @@ describe('a family on two phones', () => {
     const award = await waitForMessage(sPage, /^Quest completed! \+2\.50 coins, \+100 XP/);
     await strategist.card('Sweep the courtyard').getByText('Completed').waitFor();
     await shot(sPage, 'strategist-approved-undo-offer');
+    // The 10-second message must not cover the "Issue Quest" button.
+    const issueBox = await topScreen(sPage).getByRole('button', { name: 'Issue Quest' }).boundingBox();
+    const barBox = await award.locator('.MuiSnackbarContent-root').boundingBox();
+    expect(issueBox!.y + issueBox!.height).toBeLessThanOrEqual(barBox!.y);
     await award.getByRole('button', { name: 'Undo' }).click();
     await strategist.card('Sweep the courtyard').getByText('Pending Review').waitFor();
     await strategist.approve('Sweep the courtyard');

@@ -27,7 +27,7 @@ import { AuthService } from '../services/auth_service';
 import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '../services/profile_service';
 import { QuestService } from '../services/quest_service';
 import { WidgetService } from '../services/widget_service';
-import { showMessage } from '../ui/message_bar';
+import { floatingBottom, showMessage } from '../ui/message_bar';
 import { soloLists } from '../dashboard/dashboard_rules';
 import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
@@ -237,7 +237,7 @@ export function SoloScreen() {
           ))}
         </Section>
       )}
-      <Fab color="primary" aria-label="Add quest" onClick={() => void add()} sx={{ position: 'fixed', right: 16, bottom: 20 }}>
+      <Fab color="primary" aria-label="Add quest" onClick={() => void add()} sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20) }}>
         <Add />
       </Fab>
     </Box>

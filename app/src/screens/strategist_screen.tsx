@@ -24,7 +24,7 @@ import { AuthService } from '../services/auth_service';
 import { LinkingService, type LinkedAccount } from '../services/linking_service';
 import { ProfileService, profileXp } from '../services/profile_service';
 import { QuestService } from '../services/quest_service';
-import { showMessage } from '../ui/message_bar';
+import { floatingBottom, showMessage } from '../ui/message_bar';
 import { BellButton, DayStrip, EmptyText, OfflineBanner, dayHeading } from '../dashboard/dashboard_parts';
 import { approvalMessage, bulkApprovalReport, duelButton, isPastDay, reminderMessage, statusOf } from '../dashboard/dashboard_rules';
 import { DashboardFeed, kStrategistPayoutOverdue, kStrategistSets, notePayoutOverdue } from '../dashboard/notification_feed';
@@ -460,7 +460,7 @@ export function StrategistScreen() {
         )}
       </Box>
       {!isPastDay(selectedDay, now) && (
-        <Fab variant="extended" color="primary" onClick={issue} sx={{ position: 'fixed', right: 16, bottom: 20, fontWeight: 800 }}>
+        <Fab variant="extended" color="primary" onClick={issue} sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}>
           <Add sx={{ mr: 1 }} />
           Issue Quest
         </Fab>

@@ -26,7 +26,7 @@ import { LinkingService, type PendingLinkRequest } from '../services/linking_ser
 import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '../services/profile_service';
 import { QuestService } from '../services/quest_service';
 import { WidgetService } from '../services/widget_service';
-import { showMessage } from '../ui/message_bar';
+import { floatingBottom, showMessage } from '../ui/message_bar';
 import { BellButton, DayStrip, EmptyText, OfflineBanner, dayHeading } from '../dashboard/dashboard_parts';
 import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../dashboard/dashboard_rules';
 import { askLinkRequest } from '../dashboard/link_request_dialog';
@@ -343,7 +343,7 @@ export function WarriorScreen() {
         )}
       </Box>
       {!isPastDay(selectedDay, now) && (
-        <Fab variant="extended" color="primary" onClick={propose} sx={{ position: 'fixed', right: 16, bottom: 20, fontWeight: 800 }}>
+        <Fab variant="extended" color="primary" onClick={propose} sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}>
           <Add sx={{ mr: 1 }} />
           Propose Quest
         </Fab>

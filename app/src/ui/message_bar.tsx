@@ -1,5 +1,5 @@
 // The message bar at the bottom of the screen: one brief line, 4 seconds unless told otherwise, with an optional action such as "Undo".
-import { useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
 
@@ -53,9 +53,37 @@ function subscribe(l: () => void) {
   return () => listeners.delete(l);
 }
 
+/** CSS variable holding how far floating buttons rise so an open message bar never covers them. */
+export const kMessageBarLift = '--message-bar-lift';
+
+/** The bottom offset of a floating button that stays clear of the message bar. */
+export const floatingBottom = (px: number): string => `calc(${px}px + var(${kMessageBarLift}, 0px))`;
+
+/** Keeps the lift variable equal to the open bar's height plus a small gap, or 0 while none is open. */
+function useLift(bar: RefObject<HTMLDivElement | null>, open: boolean) {
+  useLayoutEffect(() => {
+    const root = document.documentElement.style;
+    const el = bar.current;
+    if (!open || !el) {
+      root.setProperty(kMessageBarLift, '0px');
+      return;
+    }
+    const update = () => root.setProperty(kMessageBarLift, `${Math.ceil(el.getBoundingClientRect().height) + 8}px`);
+    update();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      root.setProperty(kMessageBarLift, '0px');
+    };
+  }, [bar, open]);
+}
+
 /** Renders the message bar; the app root holds exactly one. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, () => shown);
+  const bar = useRef<HTMLDivElement | null>(null);
+  useLift(bar, message !== null);
   if (!message) return null;
   const close = () => {
     if (shown?.id === message.id) hideMessage();
@@ -63,6 +91,7 @@ export function MessageBarHost() {
   return (
     <Snackbar
       key={message.id}
+      ref={bar}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       autoHideDuration={message.durationMs ?? 4000}
