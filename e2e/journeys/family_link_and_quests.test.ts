@@ -241,11 +241,13 @@ describe('a second family', () => {
     const owPage = await otherWarrior.newPage();
     try {
       await Promise.all([
-        signUpOnPhone(oPage, 'strategist', 'Cao Cao', freshEmail('other-strategist'), kPassword),
+        // A long address has no break point of its own; the link request must still wrap it inside the dialog.
+        signUpOnPhone(oPage, 'strategist', 'Cao Cao', freshEmail('other.strategist.with.a.rather.long.mailbox'), kPassword),
         signUpOnPhone(owPage, 'warrior', 'Cao Pi', freshEmail('other-warrior'), kPassword),
       ]);
       const code = await new LinkingPage(owPage).code();
       await new LinkingPage(oPage).requestLink(code);
+      expect(await new LinkingPage(owPage).requestTextFits()).toBe(true);
       await new LinkingPage(owPage).answerRequest(true);
       await oPage.locator('[data-testid="dashboard-strategist"][data-linked="true"]').waitFor({ timeout: 20_000 });
       const outsider = new StrategistDashboardPage(oPage);

@@ -59,6 +59,13 @@ export class LinkingPage {
     await topScreen(this.page).getByRole('button', { name: 'Request Link' }).click();
   }
 
+  /** Waits for the link request popup and tells whether its text fits inside the dialog (no word runs past its edge). */
+  async requestTextFits(): Promise<boolean> {
+    const dialog = this.page.getByRole('dialog').filter({ hasText: 'Account Link Request' });
+    await dialog.waitFor({ timeout: 20_000 });
+    return dialog.locator('.MuiDialogContentText-root').evaluate((el) => el.scrollWidth <= el.clientWidth);
+  }
+
   /** Waits for the link request popup (the 12-second poll brings it) and answers it. */
   async answerRequest(approve: boolean): Promise<string> {
     const dialog = this.page.getByRole('dialog').filter({ hasText: 'Account Link Request' });

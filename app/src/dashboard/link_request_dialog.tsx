@@ -19,7 +19,8 @@ export function LinkRequestDialog({ request, close }: { request: PendingLinkRequ
     <Dialog open onClose={() => {}} aria-labelledby="link-request-title">
       <DialogTitle id="link-request-title">Account Link Request</DialogTitle>
       <DialogContent>
-        <DialogContentText>{linkRequestText(request)}</DialogContentText>
+        {/* Long names and addresses have no break points of their own; let them wrap inside the dialog. */}
+        <DialogContentText sx={{ overflowWrap: 'anywhere' }}>{linkRequestText(request)}</DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: '#EF4444', fontWeight: 700 }}>
