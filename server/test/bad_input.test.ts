@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { openRaw } from './realtime_helpers.js';
+import { family } from './db_helpers.js';
 
 let server: TestServer;
 
@@ -67,5 +68,21 @@ describe('websocket frames that are not the protocol', () => {
     expect(errors).toHaveLength(junk.length);
     expect(errors[0]).toEqual([null, null, 'phoenix', 'phx_error', { reason: expect.stringMatching(/not a frame/) }]);
     s.close();
+  });
+});
+
+describe('values a column cannot hold', () => {
+  it('an out-of-range reward is refused in words a person can read, and nothing is stored', async () => {
+    const fam = await family(server);
+    const { error, status } = await fam.strategist.client
+      .from('quests')
+      .insert({ warrior_id: fam.warrior.id, title: 'Polish the gold', details: '', reward_coins: 99999999999 });
+    expect({ status, code: error?.code, message: error?.message }).toEqual({
+      status: 400,
+      code: '22003',
+      message: 'That number is too large.',
+    });
+    const { data } = await fam.strategist.client.from('quests').select('id').eq('warrior_id', fam.warrior.id);
+    expect(data).toEqual([]);
   });
 });

@@ -60,6 +60,12 @@ const PASS_MESSAGE = [
   /^25006$/, // read-only transaction
 ];
 
+// Data errors whose own wording means nothing to a person; the original stays in the details.
+const PLAIN_MESSAGE: Record<string, string> = {
+  '22003': 'That number is too large.',
+  '22001': 'That text is too long.',
+};
+
 function statusFor(code: string, role: string): number {
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23505') return 409;
@@ -89,9 +95,12 @@ export function toErrorResponse(err: unknown, role: string): { status: number; b
     const code = err.code;
     const status = statusFor(code, role);
     if (PASS_MESSAGE.some((re) => re.test(code))) {
+      const plain = PLAIN_MESSAGE[code];
       return {
         status,
-        body: { code, message: err.message, details: err.detail ?? null, hint: err.hint ?? null },
+        body: plain
+          ? { code, message: plain, details: err.message, hint: null }
+          : { code, message: err.message, details: err.detail ?? null, hint: err.hint ?? null },
       };
     }
     console.error('database error in request:', code, err.message);
