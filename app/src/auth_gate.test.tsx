@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { currentBrand, setCurrentBrand, worldForSlug } from './brand/brand_config';
-import { makeAccount, startAppTestServer, type AppTestServer } from './test/backend_harness';
+import { makeAccount, setUpAppTestServer } from './test/backend_harness';
 import { memory, renderScreen } from './test/render';
 import { AuthService } from './services/auth_service';
 import { AuthGateScreen } from './auth_gate';
 import { AccountModeScreen, BiometricLockScreen, LoginScreen, SoloScreen, StrategistScreen, WarriorScreen } from './screens/registry';
 
-let t: AppTestServer;
-beforeAll(async () => {
-  t = await startAppTestServer();
-});
-afterAll(async () => {
-  await t?.close();
-});
-beforeEach(async () => {
-  await t.connect();
-});
+const t = setUpAppTestServer();
 
 async function gateLandsOn() {
   const { nav } = await renderScreen(<AuthGateScreen />);

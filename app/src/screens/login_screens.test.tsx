@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { currentBrand, setCurrentBrand, worldForSlug } from '../brand/brand_config';
-import { makeAccount, startAppTestServer, type AppTestServer } from '../test/backend_harness';
+import { makeAccount, setUpAppTestServer } from '../test/backend_harness';
 import { memory, renderScreen, topScreen } from '../test/render';
 import { currentMessage } from '../ui/message_bar';
 import { AuthService } from '../services/auth_service';
@@ -13,16 +13,7 @@ import { ForgotPasswordScreen } from './forgot_password_screen';
 import { BiometricLockScreen } from './biometric_lock_screen';
 import { LoginScreen as LazyLogin, OtpVerificationScreen } from './registry';
 
-let t: AppTestServer;
-beforeAll(async () => {
-  t = await startAppTestServer();
-});
-afterAll(async () => {
-  await t?.close();
-});
-beforeEach(async () => {
-  await t.connect();
-});
+const t = setUpAppTestServer();
 
 /** A fresh account, signed out again, so the screens sign in themselves. */
 async function account(spec: Parameters<typeof makeAccount>[1]) {

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { initBackend, resetBackendForTests } from '../backend';
-import { makeAccount, startAppTestServer, type AppTestServer } from '../test/backend_harness';
+import { makeAccount, setUpAppTestServer } from '../test/backend_harness';
 import { memory, renderScreen } from '../test/render';
 import { currentMessage } from '../ui/message_bar';
 import { AuthService } from '../services/auth_service';
 import { OtpVerificationScreen } from './otp_verification_screen';
 
-let t: AppTestServer;
-beforeAll(async () => {
-  t = await startAppTestServer();
-});
-afterAll(async () => {
-  await t?.close();
-});
-beforeEach(async () => {
-  await t.connect();
-});
+const t = setUpAppTestServer();
 
 async function verifyWith(code: string) {
   const user = userEvent.setup();

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { currentBrand, setCurrentBrand, worldForSlug } from '../brand/brand_config';
 import { initBackend, resetBackendForTests } from '../backend';
-import { freshEmail, startAppTestServer, type AppTestServer } from '../test/backend_harness';
+import { freshEmail, setUpAppTestServer } from '../test/backend_harness';
 import { memory, renderScreen } from '../test/render';
 import { currentMessage } from '../ui/message_bar';
 import { AuthService } from '../services/auth_service';
 import { RegisterScreen, registerTitle } from './register_screen';
 import { OtpVerificationScreen } from './registry';
 
-let t: AppTestServer;
-beforeAll(async () => {
-  t = await startAppTestServer();
-});
-afterAll(async () => {
-  await t?.close();
-});
-beforeEach(async () => {
-  await t.connect();
-});
+const t = setUpAppTestServer();
 
 async function fill(values: { name?: string; email?: string; password?: string; confirm?: string }) {
   const user = userEvent.setup();

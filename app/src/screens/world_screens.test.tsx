@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { currentBrand, setCurrentBrand, worldForSlug } from '../brand/brand_config';
-import { makeAccount, startAppTestServer, type AppTestServer } from '../test/backend_harness';
+import { makeAccount, setUpAppTestServer } from '../test/backend_harness';
 import { renderScreen } from '../test/render';
 import { currentMessage } from '../ui/message_bar';
 import { worldCardTexts } from '../ui/world_pager';
@@ -12,16 +12,7 @@ import { WorldPickerScreen } from './world_picker_screen';
 import { WarriorPickerScreen } from './warrior_picker_screen';
 import { RegisterScreen, SoloScreen, WarriorScreen } from './registry';
 
-let t: AppTestServer;
-beforeAll(async () => {
-  t = await startAppTestServer();
-});
-afterAll(async () => {
-  await t?.close();
-});
-beforeEach(async () => {
-  await t.connect();
-});
+const t = setUpAppTestServer();
 
 describe('world card', () => {
   it('names the world\'s terms, with the plural in lower case inside the sentences', () => {

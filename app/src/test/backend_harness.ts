@@ -1,6 +1,6 @@
 // Points the app's back-end client at the real server that the test set-up started.
 import WebSocket from 'ws';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, beforeEach, inject } from 'vitest';
 import { fetchAppConfig, initBackend, resetBackendForTests } from '../backend';
 
 /** The running server plus helpers to read its development outbox. */
@@ -46,6 +46,32 @@ export async function startAppTestServer(): Promise<AppTestServer> {
     async close() {
       resetBackendForTests();
     },
+  };
+}
+
+/** Starts the server client for the whole test file and connects it afresh before every test; the handle is for use inside the tests. */
+export function setUpAppTestServer(): AppTestServer {
+  let server: AppTestServer | undefined;
+  const live = () => {
+    if (!server) throw new Error('The app test server is not started yet');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startAppTestServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  beforeEach(async () => {
+    await live().connect();
+  });
+  return {
+    get url() {
+      return live().url;
+    },
+    connect: () => live().connect(),
+    latestCode: (email) => live().latestCode(email),
+    close: () => live().close(),
   };
 }
 
