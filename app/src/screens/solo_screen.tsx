@@ -29,10 +29,10 @@ import { QuestService } from '../services/quest_service';
 import { WidgetService } from '../services/widget_service';
 import { floatingBottom, showMessage } from '../ui/message_bar';
 import { soloLists } from '../dashboard/dashboard_rules';
+import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, usePullToRefresh } from '../dashboard/use_dashboard';
-import { LevelUpDialog } from './level_up_dialog';
 import { CalendarScreen } from './calendar_screen';
 import { QuestFormScreen } from './quest_form_screen';
 
@@ -52,6 +52,7 @@ function Section({ title, children }: { title: string; children: React.ReactNode
 export function SoloScreen() {
   const nav = useNavigator();
   const route = useRoute();
+  const openLevelUp = useLevelUpDialog(nav);
   useCurrentBrand();
   const userId = useRef(AuthService.currentUserId() ?? '').current;
   const [profile, setProfile] = useState<ProgressProfile | null>(null);
@@ -61,29 +62,6 @@ export function SoloScreen() {
   const [calendarDay, setCalendarDay] = useState(() => new Date());
   const [busy, setBusy] = useState<Set<number>>(() => new Set());
   const loadingRef = useRef(true);
-  const levelUpOpen = useRef(false);
-
-  const openLevelUp = (level: number) => {
-    if (levelUpOpen.current) return;
-    levelUpOpen.current = true;
-    void nav
-      .showDialog(
-        (close) => (
-          <LevelUpDialog
-            currentLevel={level}
-            rank={RPGProgress.getRank(level)}
-            onContinue={() => {
-              close();
-              ProfileService.acknowledgeProgress(level).catch(() => {});
-            }}
-          />
-        ),
-        { backClosable: false },
-      )
-      .then(() => {
-        levelUpOpen.current = false;
-      });
-  };
 
   const _fetch = async () => {
     try {

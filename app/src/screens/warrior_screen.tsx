@@ -33,12 +33,12 @@ import { askLinkRequest } from '../dashboard/link_request_dialog';
 import { DashboardFeed, kWarriorPayoutOverdue, kWarriorSets, notePayoutOverdue } from '../dashboard/notification_feed';
 import { confirmReceived } from '../dashboard/payments';
 import { precacheCardArt } from '../dashboard/card_art';
+import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
 import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from '../dashboard/warrior_parts';
 import { AccountLinkingScreen } from './account_linking_screen';
-import { LevelUpDialog } from './level_up_dialog';
 import { NotificationsScreen } from './notifications_screen';
 import { openPhotoProofModal } from './photo_proof_modal';
 import { openQuestDetailDialog } from './quest_detail_dialog';
@@ -53,6 +53,7 @@ export const kPollMs = 60_000;
 export function WarriorScreen() {
   const nav = useNavigator();
   const route = useRoute();
+  const openLevelUp = useLevelUpDialog(nav);
   const brand = useCurrentBrand();
   const userId = useRef(AuthService.currentUserId() ?? '').current;
   const feed = useRef<DashboardFeed>(null as unknown as DashboardFeed);
@@ -71,7 +72,6 @@ export function WarriorScreen() {
   const popupShown = useRef(false);
   const payoutNoted = useRef(false);
   const payoutOpen = useRef(false);
-  const levelUpOpen = useRef(false);
   const questsRef = useRef<QuestRow[]>([]);
 
   const redrawFeed = () => setFeedVersion((v) => v + 1);
@@ -121,28 +121,6 @@ export function WarriorScreen() {
       )
       .then(() => {
         payoutOpen.current = false;
-      });
-  };
-
-  const openLevelUp = (level: number) => {
-    if (levelUpOpen.current) return;
-    levelUpOpen.current = true;
-    void nav
-      .showDialog(
-        (close) => (
-          <LevelUpDialog
-            currentLevel={level}
-            rank={RPGProgress.getRank(level)}
-            onContinue={() => {
-              close();
-              ProfileService.acknowledgeProgress(level).catch(() => {});
-            }}
-          />
-        ),
-        { backClosable: false },
-      )
-      .then(() => {
-        levelUpOpen.current = false;
       });
   };
 
