@@ -17,7 +17,6 @@ import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../brand/brand_config';
 import { friendlyError, runGuarded } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
-import { parseDay } from '../quests/day_rules';
 import { _filterQuests } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { AuthService } from '../services/auth_service';
@@ -29,11 +28,11 @@ import { BellButton, DayStrip, EmptyText, OfflineBanner, dayHeading } from '../d
 import { approvalMessage, bulkApprovalReport, duelButton, isPastDay, reminderMessage, statusOf } from '../dashboard/dashboard_rules';
 import { DashboardFeed, kStrategistPayoutOverdue, kStrategistSets, notePayoutOverdue } from '../dashboard/notification_feed';
 import { pushLater } from '../dashboard/later_screens';
+import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { shareWeeklySummary } from '../dashboard/weekly_summary';
 import { StrategistQuestCard } from '../dashboard/strategist_parts';
 import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
-import { NotificationsScreen } from './notifications_screen';
 import { ProposalReviewScreen } from './proposal_review_screen';
 import { openQuestDetailDialog } from './quest_detail_dialog';
 import { CalendarScreen } from './calendar_screen';
@@ -341,20 +340,7 @@ export function StrategistScreen() {
       />,
     );
 
-  const openNotifications = () =>
-    void nav.push(
-      <NotificationsScreen
-        source={feed.current}
-        onOpenDay={(dateStr) => {
-          const d = parseDay(dateStr);
-          if (d) setSelectedDay(d);
-        }}
-        onChanged={() => {
-          redrawFeed();
-          void feed.current._persistNotificationState();
-        }}
-      />,
-    );
+  const openNotifications = () => pushNotificationsScreen(nav, feed.current, setSelectedDay, redrawFeed);
 
   const duel = duelButton(warriorXp, warriorName, warriorId !== null);
   const openDuel = () => {

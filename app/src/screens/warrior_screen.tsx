@@ -19,7 +19,6 @@ import { kDisplayFont } from '../brand/theme';
 import { friendlyError, runGuarded } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { RPGProgress } from '../progress/ranks';
-import { parseDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { AuthService } from '../services/auth_service';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
@@ -35,11 +34,11 @@ import { confirmReceived } from '../dashboard/payments';
 import { precacheCardArt } from '../dashboard/card_art';
 import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
+import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
 import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from '../dashboard/warrior_parts';
 import { AccountLinkingScreen } from './account_linking_screen';
-import { NotificationsScreen } from './notifications_screen';
 import { openPhotoProofModal } from './photo_proof_modal';
 import { openQuestDetailDialog } from './quest_detail_dialog';
 import { CalendarScreen } from './calendar_screen';
@@ -219,20 +218,7 @@ export function WarriorScreen() {
     }
   };
 
-  const openNotifications = () =>
-    void nav.push(
-      <NotificationsScreen
-        source={feed.current}
-        onOpenDay={(dateStr) => {
-          const d = parseDay(dateStr);
-          if (d) setSelectedDay(d);
-        }}
-        onChanged={() => {
-          redrawFeed();
-          void feed.current._persistNotificationState();
-        }}
-      />,
-    );
+  const openNotifications = () => pushNotificationsScreen(nav, feed.current, setSelectedDay, redrawFeed);
 
   const propose = () =>
     void nav.push(
