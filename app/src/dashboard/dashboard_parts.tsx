@@ -4,6 +4,7 @@ import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -107,5 +108,24 @@ export function EmptyText({ children }: { children: React.ReactNode }) {
     <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6, px: 2 }}>
       {children}
     </Typography>
+  );
+}
+
+/** The whole-screen spinner a dashboard shows until its first load ends. */
+export function LoadingSpinner({ label }: { label: string }) {
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={label} />
+    </Box>
+  );
+}
+
+/** The small spinner under the app bar while the list is pulled down or refreshing. */
+export function PullIndicator({ pull, refreshing }: { pull: number; refreshing: boolean }) {
+  if (pull <= 0 && !refreshing) return null;
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}>
+      <CircularProgress size={22} aria-label="Refreshing" />
+    </Box>
   );
 }

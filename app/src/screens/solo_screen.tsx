@@ -28,6 +28,7 @@ import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '.
 import { QuestService } from '../services/quest_service';
 import { WidgetService } from '../services/widget_service';
 import { floatingBottom, showMessage } from '../ui/message_bar';
+import { PullIndicator } from '../dashboard/dashboard_parts';
 import { soloLists } from '../dashboard/dashboard_rules';
 import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
@@ -165,7 +166,7 @@ export function SoloScreen() {
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {(pull.pull > 0 || pull.refreshing) && <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}><CircularProgress size={22} aria-label="Refreshing" /></Box>}
+      <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       {loadFailed && (
         <Card role="alert" sx={{ mx: 1.5, mt: 1.5, p: 1.5, display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#450A0A', color: '#FEE2E2' }}>
           <ErrorOutline />

@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -24,7 +23,7 @@ import { LinkingService, type LinkedAccount } from '../services/linking_service'
 import { ProfileService, profileXp } from '../services/profile_service';
 import { QuestService } from '../services/quest_service';
 import { floatingBottom, showMessage } from '../ui/message_bar';
-import { BellButton, DayStrip, EmptyText, OfflineBanner, dayHeading } from '../dashboard/dashboard_parts';
+import { BellButton, DayStrip, EmptyText, LoadingSpinner, OfflineBanner, PullIndicator, dayHeading } from '../dashboard/dashboard_parts';
 import { approvalMessage, bulkApprovalReport, duelButton, isPastDay, reminderMessage, statusOf } from '../dashboard/dashboard_rules';
 import { DashboardFeed, kStrategistPayoutOverdue, kStrategistSets, notePayoutOverdue } from '../dashboard/notification_feed';
 import { pushLater } from '../dashboard/later_screens';
@@ -187,9 +186,7 @@ export function StrategistScreen() {
     return (
       <Box data-testid="dashboard-strategist" data-ready={!loading} data-linked="false">
         {loading ? (
-          <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading quests" />
-          </Box>
+          <LoadingSpinner label="Loading quests" />
         ) : (
           <AccountLinkingScreen isWarrior={false} />
         )}
@@ -390,7 +387,7 @@ export function StrategistScreen() {
         </Toolbar>
         {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
       </AppBar>
-      {(pull.pull > 0 || pull.refreshing) && <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}><CircularProgress size={22} aria-label="Refreshing" /></Box>}
+      <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <DayStrip
         selected={selectedDay}
         now={now}

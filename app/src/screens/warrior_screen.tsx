@@ -2,7 +2,6 @@
 import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -26,7 +25,7 @@ import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '.
 import { QuestService } from '../services/quest_service';
 import { WidgetService } from '../services/widget_service';
 import { floatingBottom, showMessage } from '../ui/message_bar';
-import { BellButton, DayStrip, EmptyText, OfflineBanner, dayHeading } from '../dashboard/dashboard_parts';
+import { BellButton, DayStrip, EmptyText, LoadingSpinner, OfflineBanner, PullIndicator, dayHeading } from '../dashboard/dashboard_parts';
 import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../dashboard/dashboard_rules';
 import { askLinkRequest } from '../dashboard/link_request_dialog';
 import { DashboardFeed, kWarriorPayoutOverdue, kWarriorSets, notePayoutOverdue } from '../dashboard/notification_feed';
@@ -188,9 +187,7 @@ export function WarriorScreen() {
     return (
       <Box data-testid="dashboard-warrior" data-ready={!loading} data-linked="false">
         {loading ? (
-          <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading your quests" />
-          </Box>
+          <LoadingSpinner label="Loading your quests" />
         ) : (
           <AccountLinkingScreen isWarrior />
         )}
@@ -258,7 +255,7 @@ export function WarriorScreen() {
         </Toolbar>
         {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
       </AppBar>
-      {(pull.pull > 0 || pull.refreshing) && <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1 }}><CircularProgress size={22} aria-label="Refreshing" /></Box>}
+      <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <WarriorHeader
         level={level}
         rank={RPGProgress.getRank(level)}
