@@ -1,20 +1,14 @@
 // QuestReminderQuickDialog: the Warrior changes one quest's three reminder offsets from the dashboard.
-import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { friendlyError } from '../errors';
 import type { StackNavigator } from '../navigation/navigator';
 import { offsetText } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { QuestService, type QuestServiceApi } from '../services/quest_service';
-import { showMessage } from '../ui/message_bar';
-import { OffsetFields, readOffsets } from './reminder_defaults_dialog';
+import { OffsetDialogActions, OffsetFields, useOffsetForm } from './reminder_defaults_dialog';
 
 /** What the Warrior dashboard passes (only for a quest whose reminders are on). */
 export interface QuestReminderQuickDialogProps {
@@ -30,35 +24,16 @@ export interface QuestReminderQuickDialogProps {
 
 /** The "Reminders: <title>" dialog. */
 export function QuestReminderQuickDialog({ quest, onSaved, close, questService = QuestService }: QuestReminderQuickDialogProps) {
-  const [values, setValues] = useState<[string, string, string]>(() => [
-    offsetText(quest.reminder_offset_1),
-    offsetText(quest.reminder_offset_2),
-    offsetText(quest.reminder_offset_3),
-  ]);
-  const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const save = async () => {
-    setSaving(true);
-    const [a, b, c] = readOffsets(values);
-    try {
+  const { values, setValue, saving, save } = useOffsetForm(
+    () => [offsetText(quest.reminder_offset_1), offsetText(quest.reminder_offset_2), offsetText(quest.reminder_offset_3)],
+    async ([a, b, c]) => {
       await questService.update(quest.id, { reminder_offset_1: a, reminder_offset_2: b, reminder_offset_3: c });
       try {
         await onSaved();
       } catch {}
-      if (alive.current) close();
-    } catch (error) {
-      if (alive.current) showMessage(friendlyError(error));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
+    },
+    close,
+  );
 
   return (
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
@@ -66,19 +41,10 @@ export function QuestReminderQuickDialog({ quest, onSaved, close, questService =
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
           <Typography sx={{ color: 'grey.500', fontSize: 13 }}>Minutes before due -- leave a slot blank to skip it.</Typography>
-          <OffsetFields
-            values={values}
-            labels={['1st', '2nd', '3rd']}
-            onChange={(i, v) => setValues((old) => old.map((x, j) => (j === i ? v : x)) as [string, string, string])}
-          />
+          <OffsetFields values={values} labels={['1st', '2nd', '3rd']} onChange={setValue} />
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button onClick={save} disabled={saving} aria-label="Save">
-          {saving ? <CircularProgress size={18} aria-label="Saving" /> : 'Save'}
-        </Button>
-      </DialogActions>
+      <OffsetDialogActions close={close} save={save} saving={saving} disabled={saving} />
     </Dialog>
   );
 }

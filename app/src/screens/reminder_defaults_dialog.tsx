@@ -46,6 +46,48 @@ export function readOffsets(values: readonly string[]): ReminderOffsets {
   return [parseOffset(values[0]), parseOffset(values[1]), parseOffset(values[2])];
 }
 
+/** What both reminder dialogs keep: the three offset texts and a save that writes them read, closes on success and shows a failure. */
+export function useOffsetForm(initial: () => [string, string, string], write: (offsets: ReminderOffsets) => Promise<unknown>, close: () => void) {
+  const [values, setValues] = useState<[string, string, string]>(initial);
+  const [saving, setSaving] = useState(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const setValue = (index: number, value: string) =>
+    setValues((old) => old.map((x, j) => (j === index ? value : x)) as [string, string, string]);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await write(readOffsets(values));
+      if (alive.current) close();
+    } catch (error) {
+      if (alive.current) showMessage(friendlyError(error));
+    } finally {
+      if (alive.current) setSaving(false);
+    }
+  };
+
+  return { values, setValues, setValue, saving, save, alive };
+}
+
+/** Cancel and Save, with a spinner on Save while saving. */
+export function OffsetDialogActions({ close, save, saving, disabled }: { close: () => void; save: () => void; saving: boolean; disabled: boolean }) {
+  return (
+    <DialogActions>
+      <Button onClick={() => close()}>Cancel</Button>
+      <Button onClick={save} disabled={disabled} aria-label="Save">
+        {saving ? <CircularProgress size={18} aria-label="Saving" /> : 'Save'}
+      </Button>
+    </DialogActions>
+  );
+}
+
 /** What opens the defaults dialog. */
 export interface ReminderDefaultsDialogProps {
   /** The Warrior whose defaults are edited. */
@@ -58,13 +100,10 @@ export interface ReminderDefaultsDialogProps {
 
 /** The "Reminder Defaults" dialog. */
 export function ReminderDefaultsDialog({ warriorId, close, service = ReminderDefaultsService }: ReminderDefaultsDialogProps) {
-  const [values, setValues] = useState<[string, string, string]>(['', '', '']);
+  const { values, setValues, setValue, saving, save, alive } = useOffsetForm(() => ['', '', ''], (offsets) => service.set(warriorId, offsets), close);
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const alive = useRef(true);
 
   useEffect(() => {
-    alive.current = true;
     service
       .get(warriorId)
       .then((offsets) => {
@@ -74,22 +113,7 @@ export function ReminderDefaultsDialog({ warriorId, close, service = ReminderDef
       })
       // A failed read keeps the dialog loading, so nothing half-known can be saved over the stored row.
       .catch(() => {});
-    return () => {
-      alive.current = false;
-    };
   }, [service, warriorId]);
-
-  const save = async () => {
-    setSaving(true);
-    try {
-      await service.set(warriorId, readOffsets(values));
-      if (alive.current) close();
-    } catch (error) {
-      if (alive.current) showMessage(friendlyError(error));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
-  };
 
   return (
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs">
@@ -105,20 +129,11 @@ export function ReminderDefaultsDialog({ warriorId, close, service = ReminderDef
               Pre-fills every new quest&apos;s reminders (minutes before due). Leave a slot blank to skip it. Any individual quest can
               still be changed afterward.
             </Typography>
-            <OffsetFields
-              values={values}
-              labels={['1st', '2nd', '3rd']}
-              onChange={(i, v) => setValues((old) => old.map((x, j) => (j === i ? v : x)) as [string, string, string])}
-            />
+            <OffsetFields values={values} labels={['1st', '2nd', '3rd']} onChange={setValue} />
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>Cancel</Button>
-        <Button onClick={save} disabled={loading || saving} aria-label="Save">
-          {saving ? <CircularProgress size={18} aria-label="Saving" /> : 'Save'}
-        </Button>
-      </DialogActions>
+      <OffsetDialogActions close={close} save={save} saving={saving} disabled={loading || saving} />
     </Dialog>
   );
 }
