@@ -32,6 +32,16 @@ export function hasScreen(file: string): boolean {
   return `../screens/${file}.tsx` in modules;
 }
 
+// Finds the component and opens it with `open`; without it, `missing` runs.
+async function openLater(file: string, name: string, missing: () => void, open: (C: ComponentType<any>) => Promise<unknown>): Promise<unknown> {
+  const C = await component(file, name);
+  if (!C) {
+    missing();
+    return undefined;
+  }
+  return open(C);
+}
+
 /** Pushes the named screen with its props; without it, `missing` runs (by default a "coming soon" line). */
 export async function pushLater(
   nav: StackNavigator,
@@ -40,12 +50,7 @@ export async function pushLater(
   props: Record<string, unknown>,
   missing: () => void = () => showMessage(kComingSoon),
 ): Promise<unknown> {
-  const C = await component(file, name);
-  if (!C) {
-    missing();
-    return undefined;
-  }
-  return nav.push(createElement(C, props));
+  return openLater(file, name, missing, (C) => nav.push(createElement(C, props)));
 }
 
 /** Opens the named dialog (given its `close`); without it, `missing` runs. */
@@ -56,10 +61,5 @@ export async function dialogLater(
   props: Record<string, unknown>,
   missing: () => void = () => showMessage(kComingSoon),
 ): Promise<unknown> {
-  const C = await component(file, name);
-  if (!C) {
-    missing();
-    return undefined;
-  }
-  return nav.showDialog((close) => createElement(C, { ...props, close, onClose: close }));
+  return openLater(file, name, missing, (C) => nav.showDialog((close) => createElement(C, { ...props, close, onClose: close })));
 }
