@@ -1,6 +1,5 @@
 // Password reset with a six-digit code the back end e-mails.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -8,6 +7,7 @@ import { passwordError } from '../account/password_rule';
 import { friendlyError } from '../errors';
 import { useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
+import { EmailField, FormColumn } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
 import { PasswordField } from '../ui/password_field';
 import { Scaffold } from '../ui/scaffold';
@@ -64,25 +64,8 @@ export function ForgotPasswordScreen() {
 
   return (
     <Scaffold title="Reset Password">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void (codeSent ? _reset() : _sendCode());
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, maxWidth: 520, width: '100%', mx: 'auto' }}
-      >
-        <TextField
-          label="Email Address"
-          type="email"
-          inputMode="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          disabled={codeSent}
-          autoComplete="email"
-          fullWidth
-        />
+      <FormColumn onSubmit={() => void (codeSent ? _reset() : _sendCode())}>
+        <EmailField value={email} onChange={setEmail} disabled={codeSent} />
         {!codeSent ? (
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
             Send Reset Code
@@ -110,7 +93,7 @@ export function ForgotPasswordScreen() {
             </Button>
           </>
         )}
-      </Box>
+      </FormColumn>
     </Scaffold>
   );
 }

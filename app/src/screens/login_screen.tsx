@@ -2,7 +2,6 @@
 import { createElement, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Shield from '@mui/icons-material/Shield';
 import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../brand/brand_config';
@@ -12,6 +11,7 @@ import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { AppUpdater, NotificationService, PushService } from '../services/startup_steps';
 import { dashboardElement, dashboardFor } from '../routing';
+import { EmailField } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
 import { PasswordField } from '../ui/password_field';
 import { AccountModeScreen, ForgotPasswordScreen, OtpVerificationScreen } from './registry';
@@ -74,15 +74,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       <Typography variant="h4" component="h1" sx={{ fontFamily: kDisplayFont, fontWeight: 900, mb: 1 }}>
         Quillmere
       </Typography>
-      <TextField
-        label="Email Address"
-        type="email"
-        inputMode="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        autoComplete="username"
-        fullWidth
-      />
+      <EmailField value={email} onChange={setEmail} autoComplete="username" />
       <PasswordField label="Password" value={password} onChange={setPassword} />
       <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
         {world.usesWarTheme ? 'Enter War Room' : 'Sign In'}

@@ -1,6 +1,5 @@
 // Sign-up code check: the back end e-mails a six-digit code, the user types it, then the biometric offer and the home screen.
 import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -15,6 +14,7 @@ import { isSixDigitCode, withoutExceptionPrefix } from '../account/password_rule
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { dashboardElement, dashboardFor } from '../routing';
+import { FormColumn } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
 import { Scaffold } from '../ui/scaffold';
 
@@ -117,15 +117,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
 
   return (
     <Scaffold title="Verify Your Email">
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _verify();
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 3, maxWidth: 520, width: '100%', mx: 'auto' }}
-      >
+      <FormColumn centred onSubmit={() => void _verify()}>
         <MarkEmailUnread color="primary" sx={{ fontSize: 72 }} />
         <Typography align="center">
           {sending ? 'Sending a code to ' + email + '...' : 'Enter the 6-digit code we sent to ' + email + '.'}
@@ -155,7 +147,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
         <Button onClick={() => void _send()} disabled={sending}>
           {sending ? 'Sending...' : 'Resend Code'}
         </Button>
-      </Box>
+      </FormColumn>
     </Scaffold>
   );
 }

@@ -1,6 +1,5 @@
 // Sign-up: display name, e-mail and password; creates the account and opens code verification.
 import { createElement, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
@@ -11,6 +10,7 @@ import { platform } from '../platform';
 import { passwordError } from '../account/password_rule';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
+import { EmailField, FormColumn } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
 import { PasswordField } from '../ui/password_field';
 import { Scaffold } from '../ui/scaffold';
@@ -82,25 +82,9 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
 
   return (
     <Scaffold title={registerTitle(role, world)}>
-      <Box
-        component="form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void _submit();
-        }}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, maxWidth: 520, width: '100%', mx: 'auto' }}
-      >
+      <FormColumn onSubmit={() => void _submit()}>
         <TextField label="Real Name / Display Name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} autoComplete="name" fullWidth />
-        <TextField
-          label="Email Address"
-          type="email"
-          inputMode="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          autoComplete="email"
-          fullWidth
-        />
+        <EmailField value={email} onChange={setEmail} />
         <Typography variant="caption" color="text.secondary">
           Create a password (at least 10 characters, with a letter and a number). With biometrics on, you&apos;ll only need
           to type it again if you switch devices or turn biometrics off.
@@ -121,7 +105,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
         <Button type="submit" variant="contained" size="large" fullWidth disabled={submitting}>
           Create Account
         </Button>
-      </Box>
+      </FormColumn>
     </Scaffold>
   );
 }
