@@ -1,18 +1,16 @@
 // CalendarScreen ("Campaign Calendar"): a month view over the dashboard's quests; tapping a day selects it and closes.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useRoute } from '../navigation/navigator';
 import { _questsOn, dotCount, inRange, monthGrid, sameDay, shiftMonth, startOfDay } from '../quests/calendar_rules';
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
+import { GoBackBar } from '../ui/scaffold';
 
 /** What a dashboard passes to the calendar. */
 export interface CalendarScreenProps {
@@ -72,16 +70,7 @@ export function CalendarScreen({ quests, initialDay, onDaySelected, onClose, now
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Go back" onClick={close}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, ml: 1 }}>
-            Campaign Calendar
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <GoBackBar title="Campaign Calendar" onBack={close} />
       <Box
         sx={{ px: 1.5, pb: 2, touchAction: 'pan-y', userSelect: 'none' }}
         onPointerDown={onPointerDown}

@@ -1,13 +1,9 @@
 // ProposalReviewScreen: a Warrior's proposed quest, which the Strategist activates, changes first, or declines.
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Close from '@mui/icons-material/Close';
 import Edit from '@mui/icons-material/Edit';
@@ -18,6 +14,7 @@ import type { QuestFormResult } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { QuestFormScreen } from './quest_form_screen';
 import { kRedAccent } from './validate_proof_dialog';
+import { GoBackBar } from '../ui/scaffold';
 
 /** What the Strategist dashboard passes to the proposal review. */
 export interface ProposalReviewScreenProps {
@@ -71,16 +68,7 @@ export function ProposalReviewScreen({ proposal, onApprove, onDecline, onModify,
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Go back" onClick={close}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, ml: 1 }}>
-            Review Proposed Quest
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <GoBackBar title="Review Proposed Quest" onBack={close} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', border: `1px solid ${alpha(primary, 0.35)}`, bgcolor: 'background.paper' }}>
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1.5 }}>

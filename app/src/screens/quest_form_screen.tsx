@@ -1,6 +1,5 @@
 // QuestFormScreen: the four-step wizard on which every quest is written, and saveQuestEdit, the edit path with its series question.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,13 +8,10 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Schedule from '@mui/icons-material/Schedule';
 import { navigatorKey, useRoute, type StackNavigator } from '../navigation/navigator';
@@ -37,6 +33,7 @@ import {
   type QuestFormState,
 } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
+import { GoBackBar } from '../ui/scaffold';
 
 export type { QuestFormResult } from '../quests/quest_form_rules';
 
@@ -182,16 +179,7 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Go back" onClick={close}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, ml: 1 }}>
-            {props.screenTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <GoBackBar title={props.screenTitle} onBack={close} />
 
       <Box sx={{ px: 2, pt: 1 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', mb: 1 }}>

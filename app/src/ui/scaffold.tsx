@@ -31,3 +31,19 @@ export function Scaffold({ title, back = true, children }: { title: ReactNode; b
     </Box>
   );
 }
+
+/** The flat top bar of a full-page screen: a "Go back" arrow that runs `onBack`, then the title. */
+export function GoBackBar({ title, onBack }: { title: ReactNode; onBack: () => void }) {
+  return (
+    <AppBar position="static" color="transparent" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label="Go back" onClick={onBack}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700, ml: 1 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
