@@ -1,7 +1,7 @@
 // Sign-up as each kind of account, sign-out and sign-in, password reset and reloads, in a phone-sized Chromium.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { freshEmail, launchBrowser, mailedCode, phoneContext, screenshotter } from '../support/browser';
+import type { BrowserContext, Page } from 'playwright-core';
+import { browserPerFile, freshEmail, mailedCode, phoneContext, screenshotter } from '../support/browser';
 import { OnboardingPage } from '../pages/onboarding_page';
 import { WorldPickerPage } from '../pages/world_picker_page';
 import { OtpPage, RegisterPage } from '../pages/register_page';
@@ -11,16 +11,10 @@ import { topScreen } from '../pages/screen';
 
 const kPassword = 'marching orders 7';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 async function openApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(browser());
   const page = await context.newPage();
   await page.goto('/');
   return { context, page };
@@ -256,7 +250,7 @@ describe('returning users', () => {
   });
 
   it('an address without an account gets the same answer at reset', async () => {
-    const fresh = await phoneContext(browser);
+    const fresh = await phoneContext(browser());
     const p = await fresh.newPage();
     await p.goto('/');
     await new OnboardingPage(p).waitForAccountMode();

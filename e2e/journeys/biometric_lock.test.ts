@@ -1,7 +1,7 @@
 // The biometric lock with Chromium's virtual platform authenticator standing in for the fingerprint reader.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession } from 'playwright-core';
-import { freshEmail, launchBrowser, mailedCode, phoneContext, screenshotter } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import type { CDPSession } from 'playwright-core';
+import { browserPerFile, freshEmail, mailedCode, phoneContext, screenshotter } from '../support/browser';
 import { OnboardingPage } from '../pages/onboarding_page';
 import { OtpPage, RegisterPage } from '../pages/register_page';
 import { LockPage, LoginPage } from '../pages/login_page';
@@ -9,18 +9,12 @@ import { DashboardPage } from '../pages/dashboard_page';
 
 const kPassword = 'marching orders 7';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 describe('biometric lock', () => {
   it('enabling registers this device; a restart unlocks with it; a failed check offers the password instead', async () => {
     const shot = screenshotter('biometric-lock');
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('WebAuthn.enable');

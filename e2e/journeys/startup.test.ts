@@ -1,17 +1,10 @@
 // Start-up when things are missing: no secure context, or no answer from the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { baseUrl, launchBrowser, phoneContext, screenshotter } from '../support/browser';
+import { baseUrl, browserPerFile, phoneContext, screenshotter } from '../support/browser';
 import { OnboardingPage } from '../pages/onboarding_page';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = browserPerFile();
 
 describe('start-up', () => {
   it('explains the fix when opened over plain http from another device', async () => {
@@ -41,7 +34,7 @@ describe('start-up', () => {
   });
 
   it('shows one line and Retry when the server does not answer, then starts once it does', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(browser());
     const page = await context.newPage();
     let down = true;
     await page.route('**/config.json', (route) => (down ? route.abort('connectionrefused') : route.continue()));

@@ -2,7 +2,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 const kFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
 const kShots = resolve(import.meta.dirname, '..', 'screenshots');
@@ -17,6 +17,21 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: kFlags,
   });
+}
+
+/** Launches one browser for the whole test file and closes it afterwards; the getter is for use inside the tests. */
+export function browserPerFile(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser is not launched yet');
+    return browser;
+  };
 }
 
 /** A fresh phone-sized context (its own storage, so its own "installation"). */
