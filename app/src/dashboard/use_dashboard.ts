@@ -1,7 +1,21 @@
-// Hooks the dashboards share: the quest change channel, periodic timers and pull to refresh.
+// Hooks the dashboards share: the first-load state, the quest change channel, periodic timers and pull to refresh.
 import { useEffect, useRef, useState } from 'react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { backend } from '../backend';
+
+/** A dashboard's load state: `loading` until the first load ends (also readable in callbacks through `loadingRef`), then whether the last full load failed. */
+export function useLoadState() {
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const loadingRef = useRef(true);
+  /** Ends the loading state; `failed`, when given, records whether the load failed. */
+  const finishLoading = (failed?: boolean) => {
+    loadingRef.current = false;
+    setLoading(false);
+    if (failed !== undefined) setLoadFailed(failed);
+  };
+  return { loading, loadFailed, loadingRef, finishLoading };
+}
 
 /** Listens to every change of the Warrior's `quests` rows on a channel with the given name while the id is set. */
 export function useQuestChannel(channelName: string | null, warriorId: string | null, onChange: () => void): void {

@@ -33,7 +33,7 @@ import { soloLists } from '../dashboard/dashboard_rules';
 import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
 import { openSettingsMenu } from '../dashboard/settings_menu';
-import { useEvery, usePullToRefresh } from '../dashboard/use_dashboard';
+import { useEvery, useLoadState, usePullToRefresh } from '../dashboard/use_dashboard';
 import { CalendarScreen } from './calendar_screen';
 import { QuestFormScreen } from './quest_form_screen';
 
@@ -58,11 +58,9 @@ export function SoloScreen() {
   const userId = useRef(AuthService.currentUserId() ?? '').current;
   const [profile, setProfile] = useState<ProgressProfile | null>(null);
   const [quests, setQuests] = useState<QuestRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { loading, loadFailed, loadingRef, finishLoading } = useLoadState();
   const [calendarDay, setCalendarDay] = useState(() => new Date());
   const [busy, setBusy] = useState<Set<number>>(() => new Set());
-  const loadingRef = useRef(true);
 
   const _fetch = async () => {
     try {
@@ -70,16 +68,12 @@ export function SoloScreen() {
       if (!route.mounted()) return;
       setProfile(p);
       setQuests(q);
-      loadingRef.current = false;
-      setLoading(false);
-      setLoadFailed(false);
+      finishLoading(false);
       void WidgetService.push(p, q);
       if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
     } catch {
       if (!route.mounted()) return;
-      loadingRef.current = false;
-      setLoading(false);
-      setLoadFailed(true);
+      finishLoading(true);
     }
   };
 

@@ -31,7 +31,7 @@ import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { shareWeeklySummary } from '../dashboard/weekly_summary';
 import { StrategistQuestCard } from '../dashboard/strategist_parts';
-import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
+import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
 import { ProposalReviewScreen } from './proposal_review_screen';
 import { openQuestDetailDialog } from './quest_detail_dialog';
 import { CalendarScreen } from './calendar_screen';
@@ -57,8 +57,7 @@ export function StrategistScreen() {
   if (!feed.current) feed.current = new DashboardFeed(userId, kStrategistSets);
 
   const [quests, setQuests] = useState<QuestRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { loading, loadFailed, loadingRef, finishLoading } = useLoadState();
   const [linkingStatus, setLinkingStatus] = useState<string | null>(null);
   const [warriorId, setWarriorId] = useState<string | null>(null);
   const [warriorName, setWarriorName] = useState('your Warrior');
@@ -70,7 +69,6 @@ export function StrategistScreen() {
   const [selectMode, setSelectMode] = useState(false);
   const [ticked, setTicked] = useState<Set<number>>(() => new Set());
   const [bulkBusy, setBulkBusy] = useState(false);
-  const loadingRef = useRef(true);
   const warriorRef = useRef<string | null>(null);
   const warriorNameRef = useRef('your Warrior');
   const payoutNoted = useRef(false);
@@ -86,11 +84,6 @@ export function StrategistScreen() {
     questsRef.current = q;
     setQuests(q);
     setNow(new Date());
-  };
-
-  const stopLoading = () => {
-    loadingRef.current = false;
-    setLoading(false);
   };
 
   const select = (w: LinkedAccount) => {
@@ -122,13 +115,13 @@ export function StrategistScreen() {
       if (!route.mounted()) return;
       setLinkingStatus(status.linking_status ?? null);
       if (status.linking_status !== 'linked') {
-        stopLoading();
+        finishLoading();
         return;
       }
       const chosen = await chooseWarrior(status.linked_warriors ?? []);
       if (!route.mounted()) return;
       if (!chosen) {
-        stopLoading();
+        finishLoading();
         return;
       }
       select(chosen);
@@ -139,12 +132,10 @@ export function StrategistScreen() {
       takeQuests(q);
       payoutNoted.current = notePayoutOverdue(feed.current, profile.payout_overdue, payoutNoted.current, kStrategistPayoutOverdue, false);
       redrawFeed();
-      stopLoading();
-      setLoadFailed(false);
+      finishLoading(false);
     } catch {
       if (!route.mounted()) return;
-      stopLoading();
-      setLoadFailed(true);
+      finishLoading(true);
     }
   };
 

@@ -35,7 +35,7 @@ import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
 import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
-import { useEvery, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
+import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
 import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from '../dashboard/warrior_parts';
 import { AccountLinkingScreen } from './account_linking_screen';
 import { openPhotoProofModal } from './photo_proof_modal';
@@ -59,14 +59,12 @@ export function WarriorScreen() {
 
   const [profile, setProfile] = useState<ProgressProfile | null>(null);
   const [quests, setQuests] = useState<QuestRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loadFailed, setLoadFailed] = useState(false);
+  const { loading, loadFailed, loadingRef, finishLoading } = useLoadState();
   const [linkingStatus, setLinkingStatus] = useState<string | null>(null);
   const [selectedDay, setSelectedDay] = useState(() => new Date());
   const [focusMode, setFocusMode] = useState(false);
   const [, setFeedVersion] = useState(0);
   const [now, setNow] = useState(() => new Date());
-  const loadingRef = useRef(true);
   const popupShown = useRef(false);
   const payoutNoted = useRef(false);
   const payoutOpen = useRef(false);
@@ -138,9 +136,7 @@ export function WarriorScreen() {
       }
       setLinkingStatus(status.linking_status ?? null);
       takeOver(p, q);
-      loadingRef.current = false;
-      setLoading(false);
-      setLoadFailed(false);
+      finishLoading(false);
       void WidgetService.push(p, q);
       void precacheCardArt(p.unlocked_cards, route.mounted);
       if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
@@ -149,9 +145,7 @@ export function WarriorScreen() {
       if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
     } catch {
       if (!route.mounted()) return;
-      loadingRef.current = false;
-      setLoading(false);
-      setLoadFailed(true);
+      finishLoading(true);
     }
   };
 
