@@ -11,6 +11,7 @@ import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { AppUpdater, NotificationService, PushService } from '../services/startup_steps';
 import { dashboardElement, dashboardFor } from '../routing';
+import { kCentredColumn } from '../ui/choice_layout';
 import { EmailField } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
 import { PasswordField } from '../ui/password_field';
@@ -57,18 +58,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
         e.preventDefault();
         void _login(email.trim(), password.trim());
       }}
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        py: 4,
-        maxWidth: 520,
-        mx: 'auto',
-      }}
+      sx={kCentredColumn}
     >
       <Shield color="primary" sx={{ fontSize: 72 }} />
       <Typography variant="h4" component="h1" sx={{ fontFamily: kDisplayFont, fontWeight: 900, mb: 1 }}>

@@ -8,23 +8,24 @@ import Shield from '@mui/icons-material/Shield';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { kDisplayFont } from '../brand/theme';
 
+/** The narrow column centred on the page that the sign-in and choice screens stand in. */
+export const kCentredColumn = {
+  minHeight: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 2,
+  px: 3,
+  py: 4,
+  maxWidth: 520,
+  mx: 'auto',
+} as const;
+
 /** Centred column with the shield, "Quillmere", the subtitle, the cards and "Existing Account? Sign In". */
 export function ChoiceLayout({ subtitle, children, onSignIn }: { subtitle: string; children: ReactNode; onSignIn: () => void }) {
   return (
-    <Box
-      sx={{
-        minHeight: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        px: 3,
-        py: 4,
-        maxWidth: 520,
-        mx: 'auto',
-      }}
-    >
+    <Box sx={kCentredColumn}>
       <Shield color="primary" sx={{ fontSize: 72 }} />
       <Typography variant="h4" component="h1" sx={{ fontFamily: kDisplayFont, fontWeight: 900 }}>
         Quillmere
