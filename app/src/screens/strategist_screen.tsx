@@ -187,48 +187,32 @@ export function StrategistScreen() {
 
   // ---- actions --------------------------------------------------------------------------------
 
-  const undoApprove = async (q: QuestRow) => {
+  // One review step on a quest: on success its status changes at once and `then` runs; a failure is shown; either way the list reloads.
+  const reviewStep = async <T,>(q: QuestRow, call: () => Promise<T>, status: string, then?: (result: T) => void) => {
     try {
-      await QuestService.undoApprove(q.id);
-      _patchQuestStatus(q.id, 'pending_approval');
+      const result = await call();
+      _patchQuestStatus(q.id, status);
+      then?.(result);
     } catch (error) {
       if (route.mounted()) showMessage(friendlyError(error));
     }
     if (route.mounted()) await _fetch();
   };
 
-  const approve = async (q: QuestRow) => {
-    try {
-      const result = await QuestService.approve(q.id);
-      _patchQuestStatus(q.id, 'completed');
+  const undoApprove = (q: QuestRow) => reviewStep(q, () => QuestService.undoApprove(q.id), 'pending_approval');
+
+  const approve = (q: QuestRow) =>
+    reviewStep(q, () => QuestService.approve(q.id), 'completed', (result) => {
       const m = approvalMessage(result, q);
       if (route.mounted()) showMessage(m.text, { durationMs: kUndoMs, color: m.color, action: { label: 'Undo', onPress: () => void undoApprove(q) } });
-    } catch (error) {
-      if (route.mounted()) showMessage(friendlyError(error));
-    }
-    if (route.mounted()) await _fetch();
-  };
+    });
 
-  const undoDeny = async (q: QuestRow) => {
-    try {
-      await QuestService.undoDeny(q.id);
-      _patchQuestStatus(q.id, 'pending_approval');
-    } catch (error) {
-      if (route.mounted()) showMessage(friendlyError(error));
-    }
-    if (route.mounted()) await _fetch();
-  };
+  const undoDeny = (q: QuestRow) => reviewStep(q, () => QuestService.undoDeny(q.id), 'pending_approval');
 
-  const deny = async (q: QuestRow, reason: string) => {
-    try {
-      await QuestService.deny(q.id, reason);
-      _patchQuestStatus(q.id, 'active');
+  const deny = (q: QuestRow, reason: string) =>
+    reviewStep(q, () => QuestService.deny(q.id, reason), 'active', () => {
       if (route.mounted()) showMessage('Quest denied.', { durationMs: kUndoMs, action: { label: 'Undo', onPress: () => void undoDeny(q) } });
-    } catch (error) {
-      if (route.mounted()) showMessage(friendlyError(error));
-    }
-    if (route.mounted()) await _fetch();
-  };
+    });
 
   const remove = async (q: QuestRow) => {
     await runGuarded(route, () => QuestService.delete(q.id));
@@ -253,15 +237,7 @@ export function StrategistScreen() {
     void nav.push(
       <ProposalReviewScreen
         proposal={q}
-        onApprove={async () => {
-          try {
-            await QuestService.approve(q.id);
-            _patchQuestStatus(q.id, 'active');
-          } catch (error) {
-            if (route.mounted()) showMessage(friendlyError(error));
-          }
-          if (route.mounted()) await _fetch();
-        }}
+        onApprove={() => reviewStep(q, () => QuestService.approve(q.id), 'active')}
         onDecline={async () => {
           await runGuarded(route, () => QuestService.delete(q.id));
           if (route.mounted()) await _fetch();
