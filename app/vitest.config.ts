@@ -13,5 +13,7 @@ export default defineConfig({
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     passWithNoTests: true,
     testTimeout: 20_000,
+    // Suites that sign accounts up on the shared test server need room when the machine is busy.
+    hookTimeout: 60_000,
   },
 });
