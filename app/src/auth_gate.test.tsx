@@ -5,7 +5,14 @@ import { makeAccount, setUpAppTestServer } from './test/backend_harness';
 import { memory, renderScreen } from './test/render';
 import { AuthService } from './services/auth_service';
 import { AuthGateScreen } from './auth_gate';
-import { AccountModeScreen, BiometricLockScreen, LoginScreen, SoloScreen, StrategistScreen, WarriorScreen } from './screens/registry';
+import {
+  AccountModeScreen,
+  BiometricLockScreen,
+  LoginScreen,
+  SoloScreen,
+  StrategistScreen,
+  WarriorScreen,
+} from './screens/registry';
 
 const t = setUpAppTestServer();
 
@@ -19,8 +26,18 @@ async function gateLandsOn() {
 describe('AuthGateScreen', () => {
   it.each([
     ['solo', { role: 'resident', accountMode: 'solo', world: 'wildlife' }, SoloScreen, 'wildlife'],
-    ['warrior', { role: 'resident', accountMode: 'multi_user', world: 'feudal_japan' }, WarriorScreen, 'feudal_japan'],
-    ['warrior without a world', { role: 'resident', accountMode: 'multi_user' }, WarriorScreen, 'three_kingdoms'],
+    [
+      'warrior',
+      { role: 'resident', accountMode: 'multi_user', world: 'feudal_japan' },
+      WarriorScreen,
+      'feudal_japan',
+    ],
+    [
+      'warrior without a world',
+      { role: 'resident', accountMode: 'multi_user' },
+      WarriorScreen,
+      'three_kingdoms',
+    ],
     ['strategist', { role: 'carer', accountMode: 'multi_user' }, StrategistScreen, 'viking_age'],
   ])('a restored verified %s session opens its home screen', async (_name, spec, target, world) => {
     await makeAccount(t, { ...spec, verified: true });
@@ -74,7 +91,14 @@ describe('AuthGateScreen', () => {
     const { resetBackendForTests, initBackend } = await import('./backend');
     const stored = memory().secureStore.values.get('supabase_session')!;
     resetBackendForTests();
-    await initBackend({ supabaseUrl: 'http://127.0.0.1:9', publishableKey: 'k', termsUrl: '', privacyUrl: '', supportEmail: '', vapidPublicKey: null });
+    await initBackend({
+      supabaseUrl: 'http://127.0.0.1:9',
+      publishableKey: 'k',
+      termsUrl: '',
+      privacyUrl: '',
+      supportEmail: '',
+      vapidPublicKey: null,
+    });
     expect(stored).toBeTruthy();
     const landed = await gateLandsOn();
     expect(landed.type).toBe(LoginScreen);

@@ -35,7 +35,12 @@ export function AuthGateScreen() {
             const biometrics = await AuthService.isBiometricsEnabled();
             if (!route.mounted()) return;
             if (biometrics) {
-              nav.replace(createElement(BiometricLockScreen, { next: target, email: AuthService.currentUserEmail() ?? '' }));
+              nav.replace(
+                createElement(BiometricLockScreen, {
+                  next: target,
+                  email: AuthService.currentUserEmail() ?? '',
+                }),
+              );
             } else {
               nav.replace(target);
             }
@@ -53,7 +58,10 @@ export function AuthGateScreen() {
   }, [nav, route]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }} aria-busy="true">
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      aria-busy="true"
+    >
       <CircularProgress aria-label="Checking your session" />
     </Box>
   );

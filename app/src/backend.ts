@@ -37,7 +37,10 @@ export async function fetchAppConfig(base = ''): Promise<AppConfig> {
 }
 
 /** Creates the client from the settings and restores a persisted session; called once at start-up (and by tests). */
-export async function initBackend(settings: AppConfig, options: BackendOptions = {}): Promise<SupabaseClient> {
+export async function initBackend(
+  settings: AppConfig,
+  options: BackendOptions = {},
+): Promise<SupabaseClient> {
   // The client library is its own chunk, fetched while the first screen's code is already running.
   const { createClient } = await import('@supabase/supabase-js');
   stopWatching?.();

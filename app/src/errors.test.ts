@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { AuthApiError, AuthRetryableFetchError, AuthWeakPasswordError, PostgrestError, StorageApiError } from '@supabase/supabase-js';
+import {
+  AuthApiError,
+  AuthRetryableFetchError,
+  AuthWeakPasswordError,
+  PostgrestError,
+  StorageApiError,
+} from '@supabase/supabase-js';
 import { friendlyError, kUnreachableMessage, runGuarded } from './errors';
 import { currentMessage } from './ui/message_bar';
 import { dashboardFor } from './routing';
@@ -11,15 +17,44 @@ describe('friendlyError', () => {
     ['a leading Exception: and blanks', new Error('Exception:   Could not send.'), 'Could not send.'],
     ['Exception: only at the start', new Error('Bad Exception: here'), 'Bad Exception: here'],
     ['a plain text', 'Exception: offline', 'offline'],
-    ['an auth error', new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'), 'Invalid login credentials'],
-    ['an auth sub-kind', new AuthWeakPasswordError('Password is too weak', 422, ['length']), 'Password is too weak'],
-    ['a database error', new PostgrestError({ message: 'Only a linked Strategist can approve this quest.', details: '', hint: '', code: 'P0001' }), 'Only a linked Strategist can approve this quest.'],
-    ['a database error as a plain object', { message: 'Exception: kept', code: '42501', details: null, hint: null }, 'Exception: kept'],
+    [
+      'an auth error',
+      new AuthApiError('Invalid login credentials', 400, 'invalid_credentials'),
+      'Invalid login credentials',
+    ],
+    [
+      'an auth sub-kind',
+      new AuthWeakPasswordError('Password is too weak', 422, ['length']),
+      'Password is too weak',
+    ],
+    [
+      'a database error',
+      new PostgrestError({
+        message: 'Only a linked Strategist can approve this quest.',
+        details: '',
+        hint: '',
+        code: 'P0001',
+      }),
+      'Only a linked Strategist can approve this quest.',
+    ],
+    [
+      'a database error as a plain object',
+      { message: 'Exception: kept', code: '42501', details: null, hint: null },
+      'Exception: kept',
+    ],
     ['a storage error', new StorageApiError('Object not found', 404, 'not_found'), 'Object not found'],
-    ['a table request that never arrived', new PostgrestError({ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }), kUnreachableMessage],
+    [
+      'a table request that never arrived',
+      new PostgrestError({ message: 'TypeError: Failed to fetch', details: '', hint: '', code: '' }),
+      kUnreachableMessage,
+    ],
     ['a sign-in that never arrived', new AuthRetryableFetchError('Failed to fetch', 0), kUnreachableMessage],
     ['a browser fetch failure', new TypeError('Failed to fetch'), kUnreachableMessage],
-    ['a message that only mentions fetching', new Error('Failed to fetch the card art'), 'Failed to fetch the card art'],
+    [
+      'a message that only mentions fetching',
+      new Error('Failed to fetch the card art'),
+      'Failed to fetch the card art',
+    ],
   ])('%s', (_name, error, expected) => {
     expect(friendlyError(error)).toBe(expected);
   });

@@ -18,7 +18,8 @@ function isBackendError(error: unknown): error is { message: string } {
 /** The line shown when a request never reached the server (the browser's own text for that is not meant for people). */
 export const kUnreachableMessage = "Couldn't reach the server. Check your connection and try again.";
 
-const TRANSPORT_FAILURE = /^(?:(?:Type|Fetch)Error:\s*)?(?:Failed to fetch|fetch failed|Load failed|NetworkError when attempting to fetch resource\.?)$/;
+const TRANSPORT_FAILURE =
+  /^(?:(?:Type|Fetch)Error:\s*)?(?:Failed to fetch|fetch failed|Load failed|NetworkError when attempting to fetch resource\.?)$/;
 
 function isTransportFailure(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
@@ -33,7 +34,11 @@ export function friendlyError(error: unknown): string {
   if (isBackendError(error)) return error.message;
   let text: string;
   if (error instanceof Error) text = error.message;
-  else if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string')
+  else if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  )
     text = (error as { message: string }).message;
   else text = String(error);
   return text.replace(/^Exception:\s*/, '');

@@ -24,13 +24,13 @@ export function InsecureContextScreen({ origin }: { origin: string }) {
         Quillmere needs a secure connection
       </Typography>
       <Typography>
-        This page was opened over plain http ({origin}), so the browser turns off the secure storage, offline support
-        and fingerprint unlock that Quillmere depends on.
+        This page was opened over plain http ({origin}), so the browser turns off the secure storage, offline
+        support and fingerprint unlock that Quillmere depends on.
       </Typography>
       <Typography color="text.secondary">
-        Open it over https instead: start the server with QUILLMERE_TLS_CERT and QUILLMERE_TLS_KEY set to a certificate
-        this device trusts, then visit the https:// address. On the computer running the server, http://localhost also
-        works. The README explains the set-up.
+        Open it over https instead: start the server with QUILLMERE_TLS_CERT and QUILLMERE_TLS_KEY set to a
+        certificate this device trusts, then visit the https:// address. On the computer running the server,
+        http://localhost also works. The README explains the set-up.
       </Typography>
     </Box>
   );

@@ -72,9 +72,17 @@ const attackState: DuelState = {
 timeNs(200000, () => aiAttackPhase(attackState));
 const stepNs = timeNs(1000000, () => aiAttackPhase(attackState).effects.length);
 const attacker = attackState.oppBoard[0];
-const chooseNs = timeNs(2000000, (i) => chooseAttackTarget(attacker, i & 1 ? attackState.playerBoard : attackState.oppBoard));
+const chooseNs = timeNs(2000000, (i) =>
+  chooseAttackTarget(attacker, i & 1 ? attackState.playerBoard : attackState.oppBoard),
+);
 
-console.log(`duels played: ${games} in ${seconds.toFixed(2)} s (${(events / games).toFixed(0)} engine events per duel)`);
+console.log(
+  `duels played: ${games} in ${seconds.toFixed(2)} s (${(events / games).toFixed(0)} engine events per duel)`,
+);
 console.log(`computer-vs-computer duels per second: ${gamesPerSecond.toFixed(0)}`);
-console.log(`one aiAttackPhase step (7 against 7 units): ${stepNs.toFixed(0)} ns; its target choice alone: ${chooseNs.toFixed(0)} ns`);
-console.log(`ratio to the goal of ${kGoalGamesPerSecond} duels/s: ${(gamesPerSecond / kGoalGamesPerSecond).toFixed(2)}`);
+console.log(
+  `one aiAttackPhase step (7 against 7 units): ${stepNs.toFixed(0)} ns; its target choice alone: ${chooseNs.toFixed(0)} ns`,
+);
+console.log(
+  `ratio to the goal of ${kGoalGamesPerSecond} duels/s: ${(gamesPerSecond / kGoalGamesPerSecond).toFixed(2)}`,
+);

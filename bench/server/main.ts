@@ -17,7 +17,8 @@ async function main() {
   const server = await startTestServer();
   try {
     const fam = await family(server);
-    for (let i = 0; i < QUESTS; i++) await createQuest(fam.strategist.client, fam.warrior.id, { title: `Chore ${i}` });
+    for (let i = 0; i < QUESTS; i++)
+      await createQuest(fam.strategist.client, fam.warrior.id, { title: `Chore ${i}` });
     const warrior = fam.warrior.client;
 
     const list = async () => {
@@ -43,29 +44,38 @@ async function main() {
     const perSecond = lists / LIST_SECONDS;
 
     const arrivals = new Map<string, number>();
-    const channel = warrior.channel(`quests-warrior-${fam.warrior.id}`).on(
-      'postgres_changes' as any,
-      { event: 'INSERT', schema: 'public', table: 'quests', filter: `warrior_id=eq.${fam.warrior.id}` },
-      (payload: any) => arrivals.set(payload.new.title, performance.now()),
-    );
+    const channel = warrior
+      .channel(`quests-warrior-${fam.warrior.id}`)
+      .on(
+        'postgres_changes' as any,
+        { event: 'INSERT', schema: 'public', table: 'quests', filter: `warrior_id=eq.${fam.warrior.id}` },
+        (payload: any) => arrivals.set(payload.new.title, performance.now()),
+      );
     await new Promise<void>((ok, fail) =>
-      channel.subscribe((status) => (status === 'SUBSCRIBED' ? ok() : status === 'CHANNEL_ERROR' ? fail(new Error(status)) : undefined)),
+      channel.subscribe((status) =>
+        status === 'SUBSCRIBED' ? ok() : status === 'CHANNEL_ERROR' ? fail(new Error(status)) : undefined,
+      ),
     );
     const delays: number[] = [];
     for (let i = 0; i < DELIVERIES; i++) {
       const title = `Live ${i}`;
       const sent = performance.now();
       await createQuest(fam.strategist.client, fam.warrior.id, { title });
-      while (!arrivals.has(title) && performance.now() - sent < DELIVERY_GOAL_MS * 2) await new Promise((r) => setTimeout(r, 2));
+      while (!arrivals.has(title) && performance.now() - sent < DELIVERY_GOAL_MS * 2)
+        await new Promise((r) => setTimeout(r, 2));
       delays.push((arrivals.get(title) ?? Number.POSITIVE_INFINITY) - sent);
     }
     await warrior.removeChannel(channel);
     const delivery = median(delays);
 
     console.log(`quest lists of ${QUESTS} quests, 4 clients at once: ${perSecond.toFixed(0)} per second`);
-    console.log(`ratio to the goal of ${LIST_GOAL_PER_SECOND} lists/s: ${(perSecond / LIST_GOAL_PER_SECOND).toFixed(2)}`);
+    console.log(
+      `ratio to the goal of ${LIST_GOAL_PER_SECOND} lists/s: ${(perSecond / LIST_GOAL_PER_SECOND).toFixed(2)}`,
+    );
     console.log(`new quest → Warrior's realtime channel, median of ${DELIVERIES}: ${delivery.toFixed(1)} ms`);
-    console.log(`ratio of the ${DELIVERY_GOAL_MS} ms goal to the measured delay: ${(DELIVERY_GOAL_MS / delivery).toFixed(1)}`);
+    console.log(
+      `ratio of the ${DELIVERY_GOAL_MS} ms goal to the measured delay: ${(DELIVERY_GOAL_MS / delivery).toFixed(1)}`,
+    );
   } finally {
     await server.close();
   }

@@ -88,7 +88,7 @@ describe('sign-up', () => {
     await context.close();
   });
 
-  it('a Warrior picks a world, registers, verifies and lands on the Warrior home in that world\'s colours', async () => {
+  it("a Warrior picks a world, registers, verifies and lands on the Warrior home in that world's colours", async () => {
     const shot = screenshotter('warrior-signup');
     const { context, page } = await openApp();
     const onboarding = new OnboardingPage(page);

@@ -28,7 +28,9 @@ let warrior: WarriorDashboardPage;
 const photo = async (color: string) => ({
   name: 'proof.jpg',
   mimeType: 'image/jpeg',
-  buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: color } }).jpeg().toBuffer(),
+  buffer: await sharp({ create: { width: 64, height: 48, channels: 3, background: color } })
+    .jpeg()
+    .toBuffer(),
 });
 
 beforeAll(async () => {
@@ -67,7 +69,9 @@ describe('a family on two phones', () => {
     expect(asked).toContain('The Strategist "Liu Bei"');
     await wPage.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor();
     await shot(wPage, 'warrior-linked-empty');
-    await sPage.locator('[data-testid="dashboard-strategist"][data-linked="true"]').waitFor({ timeout: 20_000 });
+    await sPage
+      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
+      .waitFor({ timeout: 20_000 });
     expect(await strategist.warriorName()).toBe('Guan Ping');
     await shot(sPage, 'strategist-linked-empty');
   });
@@ -83,7 +87,9 @@ describe('a family on two phones', () => {
     const feed = new FeedPage(wPage);
     await feed.open();
     expect(await feed.entries().first().textContent()).toContain('New Quest Assigned');
-    expect(await feed.entries().first().textContent()).toContain('Strategist assigned: "Sweep the courtyard"');
+    expect(await feed.entries().first().textContent()).toContain(
+      'Strategist assigned: "Sweep the courtyard"',
+    );
     await shot(wPage, 'warrior-feed');
     await feed.close();
   });
@@ -94,7 +100,9 @@ describe('a family on two phones', () => {
     await strategist.card('Sweep the courtyard').getByText('Pending Review').waitFor({ timeout: 5000 });
     await shot(sPage, 'strategist-pending-review');
     const feed = new FeedPage(sPage);
-    await expect.poll(async () => (await topScreen(sPage).getByTestId('bell-count').textContent()) ?? '').toContain('1');
+    await expect
+      .poll(async () => (await topScreen(sPage).getByTestId('bell-count').textContent()) ?? '')
+      .toContain('1');
     await feed.open();
     expect(await feed.entries().first().textContent()).toContain('Victory Proof Submitted');
     await feed.close();
@@ -138,14 +146,22 @@ describe('a family on two phones', () => {
   it('a Warrior proposal is reviewed and activated', async () => {
     await warrior.propose({ title: 'Polish the armour', coins: '3' });
     await warrior.card('Polish the armour').getByText('Awaiting Review').waitFor();
-    await strategist.card('Polish the armour').getByRole('button', { name: 'Review Proposal', exact: true }).waitFor({ timeout: 5000 });
+    await strategist
+      .card('Polish the armour')
+      .getByRole('button', { name: 'Review Proposal', exact: true })
+      .waitFor({ timeout: 5000 });
     await shot(sPage, 'strategist-proposal');
     await strategist.reviewProposal('Polish the armour');
     await strategist.card('Polish the armour').getByText('Active').waitFor();
-    await warrior.card('Polish the armour').getByRole('button', { name: 'Verify', exact: true }).waitFor({ timeout: 5000 });
+    await warrior
+      .card('Polish the armour')
+      .getByRole('button', { name: 'Verify', exact: true })
+      .waitFor({ timeout: 5000 });
     const feed = new FeedPage(wPage);
     await feed.open();
-    expect(await feed.entries().first().textContent()).toContain('Your proposal "Polish the armour" was approved!');
+    expect(await feed.entries().first().textContent()).toContain(
+      'Your proposal "Polish the armour" was approved!',
+    );
     await feed.close();
   });
 
@@ -174,9 +190,15 @@ describe('an unreachable server', () => {
     await wPage.route('**/rest/v1/**', (route) => route.abort());
     try {
       await warrior.card('Feed the horses').getByRole('button', { name: 'Verify', exact: true }).click();
-      await wPage.getByRole('dialog').filter({ hasText: 'Complete Quest?' }).getByRole('button', { name: 'Complete' }).click();
+      await wPage
+        .getByRole('dialog')
+        .filter({ hasText: 'Complete Quest?' })
+        .getByRole('button', { name: 'Complete' })
+        .click();
       await topScreen(wPage).getByTestId('offline-banner').waitFor();
-      expect(await topScreen(wPage).getByTestId('offline-banner').textContent()).toContain("Couldn't reach the server -- showing the last-loaded data.");
+      expect(await topScreen(wPage).getByTestId('offline-banner').textContent()).toContain(
+        "Couldn't reach the server -- showing the last-loaded data.",
+      );
       await warrior.card('Polish the armour').waitFor();
       await shot(wPage, 'warrior-offline');
     } finally {
@@ -189,7 +211,10 @@ describe('an unreachable server', () => {
 
 describe('payouts and the home-screen panel', () => {
   it('after a reload the Warrior sees the new rank, then confirms the payout the Strategist marked paid', async () => {
-    const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as { supabaseUrl: string; publishableKey: string };
+    const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as {
+      supabaseUrl: string;
+      publishableKey: string;
+    };
     const headers = { apikey: config.publishableKey, 'content-type': 'application/json' };
     const token = await fetch(`${config.supabaseUrl}/auth/v1/token?grant_type=password`, {
       method: 'POST',
@@ -198,7 +223,11 @@ describe('payouts and the home-screen panel', () => {
     });
     const { access_token } = (await token.json()) as { access_token: string };
     const rpc = async (name: string, body: Record<string, unknown>) => {
-      const res = await fetch(`${config.supabaseUrl}/rest/v1/rpc/${name}`, { method: 'POST', headers: { ...headers, authorization: `Bearer ${access_token}` }, body: JSON.stringify(body) });
+      const res = await fetch(`${config.supabaseUrl}/rest/v1/rpc/${name}`, {
+        method: 'POST',
+        headers: { ...headers, authorization: `Bearer ${access_token}` },
+        body: JSON.stringify(body),
+      });
       expect(res.status).toBe(200);
       return res.json();
     };
@@ -221,13 +250,17 @@ describe('payouts and the home-screen panel', () => {
     await expect.poll(() => warrior.coins()).toBe('🪙 0.00');
   });
 
-  it('the /panel view draws the next open quest in the world\'s colours', async () => {
+  it("the /panel view draws the next open quest in the world's colours", async () => {
     const panel = await wContext.newPage();
     await panel.goto('/panel');
     await panel.getByTestId('home-panel').waitFor();
     expect(await panel.getByTestId('home-panel').textContent()).toContain('THREE KINGDOMS · NEXT QUEST');
-    expect(['Polish the armour', 'Feed the horses']).toContain(await panel.getByTestId('panel-title').textContent());
-    expect(await panel.getByTestId('home-panel').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(229, 161, 0)');
+    expect(['Polish the armour', 'Feed the horses']).toContain(
+      await panel.getByTestId('panel-title').textContent(),
+    );
+    expect(await panel.getByTestId('home-panel').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
+      'rgb(229, 161, 0)',
+    );
     await shot(panel, 'warrior-panel');
     await panel.close();
   });
@@ -242,14 +275,22 @@ describe('a second family', () => {
     try {
       await Promise.all([
         // A long address has no break point of its own; the link request must still wrap it inside the dialog.
-        signUpOnPhone(oPage, 'strategist', 'Cao Cao', freshEmail('other.strategist.with.a.rather.long.mailbox'), kPassword),
+        signUpOnPhone(
+          oPage,
+          'strategist',
+          'Cao Cao',
+          freshEmail('other.strategist.with.a.rather.long.mailbox'),
+          kPassword,
+        ),
         signUpOnPhone(owPage, 'warrior', 'Cao Pi', freshEmail('other-warrior'), kPassword),
       ]);
       const code = await new LinkingPage(owPage).code();
       await new LinkingPage(oPage).requestLink(code);
       expect(await new LinkingPage(owPage).requestTextFits()).toBe(true);
       await new LinkingPage(owPage).answerRequest(true);
-      await oPage.locator('[data-testid="dashboard-strategist"][data-linked="true"]').waitFor({ timeout: 20_000 });
+      await oPage
+        .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
+        .waitFor({ timeout: 20_000 });
       const outsider = new StrategistDashboardPage(oPage);
       expect(await outsider.warriorName()).toBe('Cao Pi');
 

@@ -22,7 +22,14 @@ afterAll(async () => {
 
 describe('the solo dashboard', () => {
   it('starts empty with the level card', async () => {
-    await signUpOnPhone(page, 'solo', 'Lone Ranger', freshEmail('solo'), 'by myself 12345', 'American Frontier');
+    await signUpOnPhone(
+      page,
+      'solo',
+      'Lone Ranger',
+      freshEmail('solo'),
+      'by myself 12345',
+      'American Frontier',
+    );
     expect(await solo.levelLine()).toBe('Level 1 — Homestead Hand');
     await page.getByText('No active quests yet -- tap + to add one.').waitFor();
     await shot(page, 'empty');

@@ -19,14 +19,23 @@ let blocks: QuestBlocksPage;
 const png = async (color: string) => ({
   name: 'proof.png',
   mimeType: 'image/png',
-  buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: color } }).png().toBuffer(),
+  buffer: await sharp({ create: { width: 40, height: 30, channels: 3, background: color } })
+    .png()
+    .toBuffer(),
 });
 
 async function newQuest(minPhotos: number): Promise<number> {
   const title = `Proof ${Math.random().toString(36).slice(2, 8)}`;
   const { data, error } = await fam.strategist.client
     .from('quests')
-    .insert({ warrior_id: fam.warrior.id, title, details: '', reward_coins: 1, photos_required: true, min_photos: minPhotos })
+    .insert({
+      warrior_id: fam.warrior.id,
+      title,
+      details: '',
+      reward_coins: 1,
+      photos_required: true,
+      min_photos: minPhotos,
+    })
     .select('id')
     .single();
   if (error) throw error;
@@ -34,7 +43,11 @@ async function newQuest(minPhotos: number): Promise<number> {
 }
 
 async function proofRows(questId: number) {
-  const { data, error } = await fam.strategist.client.from('quest_proofs').select('storage_path').eq('quest_id', questId).order('id');
+  const { data, error } = await fam.strategist.client
+    .from('quest_proofs')
+    .select('storage_path')
+    .eq('quest_id', questId)
+    .order('id');
   if (error) throw error;
   return (data ?? []).map((r) => r.storage_path as string);
 }
@@ -46,10 +59,23 @@ async function questStatus(questId: number) {
 
 beforeAll(async () => {
   fam = await startFamily();
-  vite = await createServer({ root: appDir, configFile: resolve(appDir, 'vite.config.ts'), server: { host: '127.0.0.1', port: 0 }, logLevel: 'error' });
+  vite = await createServer({
+    root: appDir,
+    configFile: resolve(appDir, 'vite.config.ts'),
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'error',
+  });
   await vite.listen();
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', headless: true });
-  context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+  });
+  context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
   page = await context.newPage();
   const url = new URL('src/quests/harness.html', vite.resolvedUrls!.local[0]);
   url.searchParams.set('url', fam.server.url);
@@ -92,7 +118,9 @@ describe('proof photos in the browser', () => {
     const questId = await newQuest(1);
     await page.getByRole('button', { name: 'Reload' }).click();
     const dialog = await blocks.openProof(questId);
-    await dialog.pickFromGallery([{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') }]);
+    await dialog.pickFromGallery([
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') },
+    ]);
     await expect.poll(() => dialog.message()).toBe('Only photos can be used as proof.');
     expect(await dialog.thumbnails().count()).toBe(0);
     await dialog.submit();

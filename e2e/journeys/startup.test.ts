@@ -37,7 +37,9 @@ describe('start-up', () => {
     const context = await phoneContext(browser());
     const page = await context.newPage();
     let down = true;
-    await page.route('**/config.json', (route) => (down ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/config.json', (route) =>
+      down ? route.abort('connectionrefused') : route.continue(),
+    );
     await page.goto('/');
     await page.getByText('Quillmere could not start').waitFor();
     await screenshotter('startup')(page, 'server-down');

@@ -8,7 +8,14 @@ import { DashboardPage, type DashboardKind } from './dashboard_page';
 import { topScreen } from './screen';
 
 /** Signs a fresh account up on this phone through onboarding, the mailed code and the biometric offer. */
-export async function signUpOnPhone(page: Page, kind: DashboardKind, name: string, email: string, password: string, world = 'Three Kingdoms') {
+export async function signUpOnPhone(
+  page: Page,
+  kind: DashboardKind,
+  name: string,
+  email: string,
+  password: string,
+  world = 'Three Kingdoms',
+) {
   await page.goto('/');
   const onboarding = new OnboardingPage(page);
   await onboarding.waitForAccountMode();
@@ -107,7 +114,9 @@ export class QuestFormPage {
 
 /** One quest card on a dashboard's list. */
 export function questCard(page: Page, title: string): Locator {
-  return topScreen(page).getByTestId('quest-card').filter({ has: page.getByText(title, { exact: true }) });
+  return topScreen(page)
+    .getByTestId('quest-card')
+    .filter({ has: page.getByText(title, { exact: true }) });
 }
 
 /** The Warrior's home screen. */
@@ -123,7 +132,8 @@ export class WarriorDashboardPage {
   }
 
   async bellCount(): Promise<number> {
-    const text = (await topScreen(this.page).getByTestId('bell-count').locator('.MuiBadge-badge').textContent()) ?? '0';
+    const text =
+      (await topScreen(this.page).getByTestId('bell-count').locator('.MuiBadge-badge').textContent()) ?? '0';
     return Number(text) || 0;
   }
 
@@ -135,9 +145,14 @@ export class WarriorDashboardPage {
   /** "Verify" on a quest that needs photos: picks them through the gallery chooser and submits. */
   async verifyWithPhotos(title: string, files: { name: string; mimeType: string; buffer: Buffer }[]) {
     await this.card(title).getByRole('button', { name: 'Verify', exact: true }).click();
-    const dialog = this.page.getByRole('dialog').filter({ has: this.page.getByRole('heading', { name: /^Attach Proof/ }) });
+    const dialog = this.page
+      .getByRole('dialog')
+      .filter({ has: this.page.getByRole('heading', { name: /^Attach Proof/ }) });
     await dialog.waitFor();
-    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), dialog.getByRole('button', { name: 'Gallery' }).click()]);
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser'),
+      dialog.getByRole('button', { name: 'Gallery' }).click(),
+    ]);
     await chooser.setFiles(files);
     await dialog.getByTestId('proof-thumbnail').first().waitFor();
     await dialog.getByRole('button', { name: 'Submit Campaign Proof' }).click();
@@ -173,7 +188,9 @@ export class StrategistDashboardPage {
   /** Opens "Validate Proof" for the quest; returns the proof dialog. */
   async validate(title: string): Promise<Locator> {
     await this.card(title).getByRole('button', { name: 'Validate Proof', exact: true }).click();
-    const dialog = this.page.getByRole('dialog').filter({ has: this.page.getByRole('button', { name: 'Approve' }) });
+    const dialog = this.page
+      .getByRole('dialog')
+      .filter({ has: this.page.getByRole('button', { name: 'Approve' }) });
     await dialog.waitFor();
     return dialog;
   }
@@ -199,7 +216,9 @@ export class StrategistDashboardPage {
   async bulkApprove(titles: string[]) {
     await topScreen(this.page).getByRole('button', { name: 'Select', exact: true }).click();
     for (const t of titles) await this.card(t).getByRole('checkbox').check();
-    await topScreen(this.page).getByRole('button', { name: `Approve ${titles.length} selected` }).click();
+    await topScreen(this.page)
+      .getByRole('button', { name: `Approve ${titles.length} selected` })
+      .click();
   }
 }
 
@@ -213,7 +232,11 @@ export class FeedPage {
   }
 
   async titles(): Promise<string[]> {
-    return topScreen(this.page).getByTestId('notification-entry').locator('p.MuiTypography-root').first().allTextContents();
+    return topScreen(this.page)
+      .getByTestId('notification-entry')
+      .locator('p.MuiTypography-root')
+      .first()
+      .allTextContents();
   }
 
   entries(): Locator {

@@ -19,7 +19,10 @@ export class DashboardPage {
 
   /** The colour the world's accent is drawn in, as CSS rgb(). */
   async worldColor(): Promise<string> {
-    return this.page.getByTestId('world-accent').first().evaluate((el) => getComputedStyle(el).color);
+    return this.page
+      .getByTestId('world-accent')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color);
   }
 
   /** The theme colour the page gives the browser (the theme's primary colour). */

@@ -6,19 +6,27 @@ export class SoloDashboardPage {
   constructor(private readonly page: Page) {}
 
   async levelLine(): Promise<string> {
-    return ((await topScreen(this.page).getByTestId('level-card').locator('p').first().textContent()) ?? '').trim();
+    return (
+      (await topScreen(this.page).getByTestId('level-card').locator('p').first().textContent()) ?? ''
+    ).trim();
   }
 
   async xpLine(): Promise<string> {
-    return ((await topScreen(this.page).getByTestId('level-card').locator('p').nth(1).textContent()) ?? '').trim();
+    return (
+      (await topScreen(this.page).getByTestId('level-card').locator('p').nth(1).textContent()) ?? ''
+    ).trim();
   }
 
   todo(title: string): Locator {
-    return topScreen(this.page).getByTestId('todo-card').filter({ has: this.page.getByText(title, { exact: true }) });
+    return topScreen(this.page)
+      .getByTestId('todo-card')
+      .filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
   completed(title: string): Locator {
-    return topScreen(this.page).getByTestId('completed-card').filter({ has: this.page.getByText(title, { exact: true }) });
+    return topScreen(this.page)
+      .getByTestId('completed-card')
+      .filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
   /** "+", then the form with a title only (no coins in solo mode, no photos). */

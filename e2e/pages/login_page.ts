@@ -6,7 +6,9 @@ export class LoginPage {
   constructor(private readonly page: Page) {}
 
   async waitFor() {
-    await topScreen(this.page).getByRole('button', { name: /^(Enter War Room|Sign In)$/ }).waitFor();
+    await topScreen(this.page)
+      .getByRole('button', { name: /^(Enter War Room|Sign In)$/ })
+      .waitFor();
   }
 
   /** The e-mail input's current value. */
@@ -17,7 +19,9 @@ export class LoginPage {
   async signIn(email: string | null, password: string) {
     if (email !== null) await topScreen(this.page).getByLabel('Email Address').fill(email);
     await topScreen(this.page).getByLabel('Password', { exact: true }).fill(password);
-    await topScreen(this.page).getByRole('button', { name: /^(Enter War Room|Sign In)$/ }).click();
+    await topScreen(this.page)
+      .getByRole('button', { name: /^(Enter War Room|Sign In)$/ })
+      .click();
   }
 
   async forgotPassword() {

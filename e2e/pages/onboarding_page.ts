@@ -11,11 +11,15 @@ export class OnboardingPage {
   }
 
   async chooseJustMe() {
-    await topScreen(this.page).getByRole('button', { name: /^Just Me/ }).click();
+    await topScreen(this.page)
+      .getByRole('button', { name: /^Just Me/ })
+      .click();
   }
 
   async chooseFamily() {
-    await topScreen(this.page).getByRole('button', { name: /^Family \/ Support Setup/ }).click();
+    await topScreen(this.page)
+      .getByRole('button', { name: /^Family \/ Support Setup/ })
+      .click();
   }
 
   /** On the role screen: the Warrior card ("New " + the world's term). */

@@ -36,7 +36,9 @@ export class QuestBlocksPage {
 export class ProofDialog {
   readonly root: Locator;
   constructor(private readonly page: Page) {
-    this.root = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /^Attach Proof/ }) });
+    this.root = page
+      .getByRole('dialog')
+      .filter({ has: page.getByRole('heading', { name: /^Attach Proof/ }) });
   }
 
   async heading(): Promise<string> {

@@ -21,7 +21,9 @@ export class RegisterPage {
     await topScreen(this.page).getByLabel('Real Name / Display Name').fill(r.name);
     await topScreen(this.page).getByLabel('Email Address').fill(r.email);
     await topScreen(this.page).getByLabel('Password', { exact: true }).fill(r.password);
-    await topScreen(this.page).getByLabel('Confirm Password', { exact: true }).fill(r.confirm ?? r.password);
+    await topScreen(this.page)
+      .getByLabel('Confirm Password', { exact: true })
+      .fill(r.confirm ?? r.password);
   }
 
   async submit() {

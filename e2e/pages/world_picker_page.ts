@@ -13,11 +13,15 @@ export class WorldPickerPage {
   async choose(worldName: string) {
     await topScreen(this.page).locator('[aria-label="Worlds"]').focus();
     for (let i = 0; i < 9; i++) {
-      const selected = await topScreen(this.page).locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+      const selected = await topScreen(this.page)
+        .locator('[role="tab"][aria-selected="true"]')
+        .getAttribute('aria-label');
       if (selected === worldName) break;
       await this.page.keyboard.press('ArrowRight');
     }
     await this.page.waitForTimeout(500);
-    await topScreen(this.page).getByRole('button', { name: `Choose ${worldName}` }).click();
+    await topScreen(this.page)
+      .getByRole('button', { name: `Choose ${worldName}` })
+      .click();
   }
 }

@@ -4,7 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, inject } from 'vitest';
 
-const kFlags = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+const kFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+];
 const kShots = resolve(import.meta.dirname, '..', 'screenshots');
 
 /** The server the journeys run against. */

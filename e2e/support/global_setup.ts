@@ -36,7 +36,13 @@ export async function setup(project: TestProject) {
   const port = await freePort();
   child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', QUILLMERE_JOBS: 'off' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      QUILLMERE_JOBS: 'off',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     // Its own process group, so teardown stops npx, tsx and the server together.
     detached: true,

@@ -71,19 +71,27 @@ function loadSecrets(dataDir: string | null): { secrets: StoredSecrets; save: (s
 
 /** Reads settings from env; secrets missing from both env and the data folder are generated and stored there. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Config> = {}): Config {
-  const dataDir =
-    overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.DATA_DIR || './data');
+  const dataDir = overrides.dataDir !== undefined ? overrides.dataDir : resolve(env.DATA_DIR || './data');
   const { secrets, save } = loadSecrets(dataDir);
   let changed = false;
-  const publishableKey = env.QUILLMERE_PUBLISHABLE_KEY || secrets.publishableKey || ((changed = true), generatePublishableKey());
-  const jwtSecret = env.QUILLMERE_JWT_SECRET || secrets.jwtSecret || ((changed = true), randomBytes(48).toString('base64url'));
+  const publishableKey =
+    env.QUILLMERE_PUBLISHABLE_KEY || secrets.publishableKey || ((changed = true), generatePublishableKey());
+  const jwtSecret =
+    env.QUILLMERE_JWT_SECRET ||
+    secrets.jwtSecret ||
+    ((changed = true), randomBytes(48).toString('base64url'));
   if (!env.QUILLMERE_PUBLISHABLE_KEY) secrets.publishableKey = publishableKey;
   if (!env.QUILLMERE_JWT_SECRET) secrets.jwtSecret = jwtSecret;
 
   let vapid: Config['vapid'] = null;
-  const subject = env.QUILLMERE_VAPID_SUBJECT || `mailto:${env.QUILLMERE_SUPPORT_EMAIL || 'support@quillmere.local'}`;
+  const subject =
+    env.QUILLMERE_VAPID_SUBJECT || `mailto:${env.QUILLMERE_SUPPORT_EMAIL || 'support@quillmere.local'}`;
   if (env.QUILLMERE_VAPID_PUBLIC_KEY && env.QUILLMERE_VAPID_PRIVATE_KEY) {
-    vapid = { publicKey: env.QUILLMERE_VAPID_PUBLIC_KEY, privateKey: env.QUILLMERE_VAPID_PRIVATE_KEY, subject };
+    vapid = {
+      publicKey: env.QUILLMERE_VAPID_PUBLIC_KEY,
+      privateKey: env.QUILLMERE_VAPID_PRIVATE_KEY,
+      subject,
+    };
   } else if (secrets.vapidPublicKey && secrets.vapidPrivateKey) {
     vapid = { publicKey: secrets.vapidPublicKey, privateKey: secrets.vapidPrivateKey, subject };
   }
@@ -115,7 +123,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     timeZone: env.QUILLMERE_TIME_ZONE || 'Europe/London',
     vapid,
     fcmServiceAccount: env.QUILLMERE_FCM_SERVICE_ACCOUNT || undefined,
-    tls: env.QUILLMERE_TLS_CERT && env.QUILLMERE_TLS_KEY ? { certFile: env.QUILLMERE_TLS_CERT, keyFile: env.QUILLMERE_TLS_KEY } : null,
+    tls:
+      env.QUILLMERE_TLS_CERT && env.QUILLMERE_TLS_KEY
+        ? { certFile: env.QUILLMERE_TLS_CERT, keyFile: env.QUILLMERE_TLS_KEY }
+        : null,
     appDir: env.QUILLMERE_APP_DIR ? resolve(env.QUILLMERE_APP_DIR) : null,
     jobsEnabled: env.QUILLMERE_JOBS !== 'off',
     ...overrides,

@@ -11,7 +11,10 @@ import { seedCardCatalog } from './domain/catalog_seed.js';
  */
 async function seedTimeZone(ctx: ServerContext): Promise<void> {
   const tz = ctx.config.timeZone;
-  const ok = await ctx.db.query<{ ok: boolean }>('select exists (select 1 from pg_timezone_names where name = $1) as ok', [tz]);
+  const ok = await ctx.db.query<{ ok: boolean }>(
+    'select exists (select 1 from pg_timezone_names where name = $1) as ok',
+    [tz],
+  );
   if (!ok.rows[0]?.ok) {
     console.error(`The time zone ${tz} is not known to the database; day rules use Europe/London.`);
     return;

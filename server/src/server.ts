@@ -113,7 +113,12 @@ export function buildApp(ctx: ServerContext): Hono {
     const root = relative(process.cwd(), appDir) || '.';
     app.use('*', async (c, next) => {
       await next();
-      if (c.req.path.startsWith('/rest/') || c.req.path.startsWith('/auth/') || c.req.path.startsWith('/storage/')) return;
+      if (
+        c.req.path.startsWith('/rest/') ||
+        c.req.path.startsWith('/auth/') ||
+        c.req.path.startsWith('/storage/')
+      )
+        return;
       c.header('Content-Security-Policy', CSP);
       c.header('X-Content-Type-Options', 'nosniff');
       c.header('X-Frame-Options', 'DENY');
@@ -127,12 +132,15 @@ export function buildApp(ctx: ServerContext): Hono {
     const indexHtml = () => readFileSync(join(appDir, 'index.html'), 'utf8');
     app.get('*', (c) => {
       const p = c.req.path;
-      if (/^\/(rest|auth|storage|functions|realtime)\/v1\b/.test(p) || /\.[a-z0-9]+$/i.test(p)) return c.notFound();
+      if (/^\/(rest|auth|storage|functions|realtime)\/v1\b/.test(p) || /\.[a-z0-9]+$/i.test(p))
+        return c.notFound();
       c.header('cache-control', 'no-cache');
       return c.html(indexHtml());
     });
   } else {
-    app.get('/', (c) => c.html('<!doctype html><title>Quillmere</title><h1>Quillmere</h1><p>The app has not been built.</p>'));
+    app.get('/', (c) =>
+      c.html('<!doctype html><title>Quillmere</title><h1>Quillmere</h1><p>The app has not been built.</p>'),
+    );
   }
   return app;
 }
@@ -173,7 +181,10 @@ export async function startServer(
         ...(config.tls
           ? {
               createServer: createHttpsServer,
-              serverOptions: { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
+              serverOptions: {
+                cert: readFileSync(config.tls.certFile),
+                key: readFileSync(config.tls.keyFile),
+              },
             }
           : {}),
       },

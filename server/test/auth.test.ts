@@ -152,13 +152,11 @@ describe('sign-up', () => {
     `);
     try {
       const address = email();
-      const { data, error } = await server
-        .anon()
-        .auth.signUp({
-          email: address,
-          password: PASSWORD,
-          options: { data: { ...META, nickname: 'forbidden' } },
-        });
+      const { data, error } = await server.anon().auth.signUp({
+        email: address,
+        password: PASSWORD,
+        options: { data: { ...META, nickname: 'forbidden' } },
+      });
       expect(data.session).toBeNull();
       expect(error).toMatchObject({
         name: 'AuthApiError',

@@ -63,10 +63,22 @@ describe('websocket frames that are not the protocol', () => {
     const junk = ['not json', '[1,2]', '{}', 'null', '[null,"9",{},"x",{}]', Buffer.from([3, 200, 1, 2, 3])];
     for (const j of junk) s.send(j);
     s.send([null, '8', 'phoenix', 'heartbeat', {}]);
-    expect(await s.next((f) => f[1] === '8')).toEqual([null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    expect(await s.next((f) => f[1] === '8')).toEqual([
+      null,
+      '8',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
     const errors = s.frames.filter((f) => f[2] === 'phoenix' && f[3] === 'phx_error');
     expect(errors).toHaveLength(junk.length);
-    expect(errors[0]).toEqual([null, null, 'phoenix', 'phx_error', { reason: expect.stringMatching(/not a frame/) }]);
+    expect(errors[0]).toEqual([
+      null,
+      null,
+      'phoenix',
+      'phx_error',
+      { reason: expect.stringMatching(/not a frame/) },
+    ]);
     s.close();
   });
 });
@@ -76,7 +88,12 @@ describe('values a column cannot hold', () => {
     const fam = await family(server);
     const { error, status } = await fam.strategist.client
       .from('quests')
-      .insert({ warrior_id: fam.warrior.id, title: 'Polish the gold', details: '', reward_coins: 99999999999 });
+      .insert({
+        warrior_id: fam.warrior.id,
+        title: 'Polish the gold',
+        details: '',
+        reward_coins: 99999999999,
+      });
     expect({ status, code: error?.code, message: error?.message }).toEqual({
       status: 400,
       code: '22003',

@@ -172,7 +172,13 @@ const TABLES: TableSpec[] = [
       );
       return { id: rows[0].id };
     },
-    insert: async () => ({ warrior_id: W(), kind: 'daily_bonus', source_key: randomUUID(), coins: 100, xp: 1000 }),
+    insert: async () => ({
+      warrior_id: W(),
+      kind: 'daily_bonus',
+      source_key: randomUUID(),
+      coins: 100,
+      xp: 1000,
+    }),
     patch: { coins: 999 },
     allow: { select: FAMILY, insert: NONE, update: NONE, delete: NONE },
   },
@@ -228,7 +234,11 @@ const TABLES: TableSpec[] = [
     target: async () => {
       const q = await homeQuest();
       const d = day();
-      await serviceSql(server, 'insert into public.quest_series_days (root_quest_id, day, quest_id) values ($1, $2, $1)', [q, d]);
+      await serviceSql(
+        server,
+        'insert into public.quest_series_days (root_quest_id, day, quest_id) values ($1, $2, $1)',
+        [q, d],
+      );
       return { root_quest_id: q, day: d };
     },
     insert: async () => ({ root_quest_id: await homeQuest(), day: day() }),
@@ -313,19 +323,36 @@ describe('column rights', () => {
   });
 
   it('a Warrior cannot set email_verified, role or their linking code on their profile', async () => {
-    for (const patch of [{ email_verified: true }, { role: 'carer' }, { linking_code: 'AAAAAAAA' }, { acknowledged_level: 99 }]) {
+    for (const patch of [
+      { email_verified: true },
+      { role: 'carer' },
+      { linking_code: 'AAAAAAAA' },
+      { acknowledged_level: 99 },
+    ]) {
       const { error } = await home.warrior.client.from('profiles').update(patch).eq('id', W());
       expect(error?.code).toBe('42501');
     }
-    expect(await serverRow('profiles', { id: W() })).toMatchObject({ email_verified: false, role: 'resident', acknowledged_level: 1 });
+    expect(await serverRow('profiles', { id: W() })).toMatchObject({
+      email_verified: false,
+      role: 'resident',
+      acknowledged_level: 1,
+    });
   });
 
-  it('a Warrior cannot send a status, reward_xp or another family\'s ids when proposing a quest', async () => {
-    for (const extra of [{ status: 'completed' }, { reward_xp: 900 }, { strategist_id: other.strategist.id }]) {
-      const { error } = await home.warrior.client.from('quests').insert({ warrior_id: W(), title: 'Sneaky', ...extra });
+  it("a Warrior cannot send a status, reward_xp or another family's ids when proposing a quest", async () => {
+    for (const extra of [
+      { status: 'completed' },
+      { reward_xp: 900 },
+      { strategist_id: other.strategist.id },
+    ]) {
+      const { error } = await home.warrior.client
+        .from('quests')
+        .insert({ warrior_id: W(), title: 'Sneaky', ...extra });
       expect(error?.code).toBe('42501');
     }
-    const { error } = await home.warrior.client.from('quests').insert({ warrior_id: other.warrior.id, title: 'For them' });
+    const { error } = await home.warrior.client
+      .from('quests')
+      .insert({ warrior_id: other.warrior.id, title: 'For them' });
     expect(error?.message).toBe('You can only create quests for yourself or for a Warrior linked to you.');
   });
 
@@ -343,7 +370,11 @@ describe('column rights', () => {
 
   it('a Strategist cannot change the reward of an approved quest', async () => {
     const id = await homeQuest();
-    await serviceSql(server, "update public.quests set status = 'completed', completed_at = now() where id = $1", [id]);
+    await serviceSql(
+      server,
+      "update public.quests set status = 'completed', completed_at = now() where id = $1",
+      [id],
+    );
     const { error } = await home.strategist.client.from('quests').update({ reward_coins: 40 }).eq('id', id);
     expect(error?.message).toBe('Undo the approval before changing the reward of a completed quest.');
   });
@@ -355,7 +386,9 @@ describe('proof photos in storage', () => {
   let path: string;
 
   beforeAll(async () => {
-    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } }).jpeg().toBuffer();
+    const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#336699' } })
+      .jpeg()
+      .toBuffer();
     jpeg = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
     questId = (await createQuest(home.strategist.client, W(), { photos_required: true, min_photos: 1 })).id;
     path = `${W()}/${questId}/${Date.now()}_0.jpg`;
@@ -373,7 +406,10 @@ describe('proof photos in storage', () => {
     ]) {
       expect((await bucket.upload(bad, jpeg)).error, bad).not.toBeNull();
     }
-    expect((await home.strategist.client.storage.from('quest-proofs').upload(`${W()}/${questId}/s.jpg`, jpeg)).error).not.toBeNull();
+    expect(
+      (await home.strategist.client.storage.from('quest-proofs').upload(`${W()}/${questId}/s.jpg`, jpeg))
+        .error,
+    ).not.toBeNull();
   });
 
   it('lets the Warrior and their Strategist sign it, and nobody else', async () => {
@@ -389,13 +425,13 @@ describe('proof photos in storage', () => {
     }
   });
 
-  it('lets the quest\'s Strategist remove it, not another family', async () => {
+  it("lets the quest's Strategist remove it, not another family", async () => {
     expect((await other.strategist.client.storage.from('quest-proofs').remove([path])).data).toEqual([]);
     const { data } = await home.strategist.client.storage.from('quest-proofs').remove([path]);
     expect(data?.map((o) => o.name)).toEqual([path]);
   });
 
-  it('records proof rows only for the Warrior\'s own active quest, under its folder', async () => {
+  it("records proof rows only for the Warrior's own active quest, under its folder", async () => {
     const w = home.warrior.client.from('quest_proofs');
     expect((await w.insert({ quest_id: questId, storage_path: `${W()}/${questId}/a.jpg` })).error).toBeNull();
     expect((await w.insert({ quest_id: questId, storage_path: `${W()}/999/a.jpg` })).error?.message).toBe(
@@ -407,21 +443,26 @@ describe('proof photos in storage', () => {
       'Proof can only be added to an active quest.',
     );
     const theirs = (await createQuest(other.strategist.client, other.warrior.id)).id;
-    expect((await w.insert({ quest_id: theirs, storage_path: `${W()}/${theirs}/a.jpg` })).error?.message).toBe(
-      'You can only add proof to your own quests.',
-    );
+    expect(
+      (await w.insert({ quest_id: theirs, storage_path: `${W()}/${theirs}/a.jpg` })).error?.message,
+    ).toBe('You can only add proof to your own quests.');
   });
 });
 
 describe('procedures refuse anonymous callers', () => {
-  it.each(['rpc_get_profile', 'rpc_approve_quest', 'rpc_get_linking_status', 'rpc_mark_paid'])('%s', async (name) => {
-    const { error } = await server.anon().rpc(name, {});
-    expect(error).not.toBeNull();
-  });
+  it.each(['rpc_get_profile', 'rpc_approve_quest', 'rpc_get_linking_status', 'rpc_mark_paid'])(
+    '%s',
+    async (name) => {
+      const { error } = await server.anon().rpc(name, {});
+      expect(error).not.toBeNull();
+    },
+  );
 
-  it('and keep another family out of a Warrior\'s progress', async () => {
+  it("and keep another family out of a Warrior's progress", async () => {
     const { error } = await other.strategist.client.rpc('rpc_get_profile', { p_warrior_id: W() });
     expect(error?.message).toBe('You can only view your own progress or that of a Warrior linked to you.');
-    expect(await rpc(home.strategist.client, 'rpc_get_profile', { p_warrior_id: W() })).toMatchObject({ user_id: W() });
+    expect(await rpc(home.strategist.client, 'rpc_get_profile', { p_warrior_id: W() })).toMatchObject({
+      user_id: W(),
+    });
   });
 });

@@ -12,14 +12,22 @@ export interface Family {
 let seq = 0;
 
 /** Calls a procedure and returns its result, or throws an Error carrying the server's message. */
-export async function rpc<T = any>(client: SupabaseClient, name: string, params: Record<string, unknown> = {}): Promise<T> {
+export async function rpc<T = any>(
+  client: SupabaseClient,
+  name: string,
+  params: Record<string, unknown> = {},
+): Promise<T> {
   const { data, error } = await client.rpc(name, params);
   if (error) throw new Error(error.message);
   return data as T;
 }
 
 /** The message a procedure call fails with, or null when it succeeds. */
-export async function rpcError(client: SupabaseClient, name: string, params: Record<string, unknown> = {}): Promise<string | null> {
+export async function rpcError(
+  client: SupabaseClient,
+  name: string,
+  params: Record<string, unknown> = {},
+): Promise<string | null> {
   const { error } = await client.rpc(name, params);
   return error ? error.message : null;
 }
@@ -73,10 +81,22 @@ export interface QuestFields {
 }
 
 /** Inserts a quest as the given client and returns the stored row. */
-export async function createQuest(client: SupabaseClient, warriorId: string, fields: QuestFields = {}): Promise<any> {
+export async function createQuest(
+  client: SupabaseClient,
+  warriorId: string,
+  fields: QuestFields = {},
+): Promise<any> {
   const { data, error } = await client
     .from('quests')
-    .insert({ title: 'Tidy the armoury', details: '', reward_coins: 2, photos_required: false, min_photos: 0, ...fields, warrior_id: warriorId })
+    .insert({
+      title: 'Tidy the armoury',
+      details: '',
+      reward_coins: 2,
+      photos_required: false,
+      min_photos: 0,
+      ...fields,
+      warrior_id: warriorId,
+    })
     .select()
     .single();
   if (error) throw new Error(error.message);
@@ -85,7 +105,10 @@ export async function createQuest(client: SupabaseClient, warriorId: string, fie
 
 /** Reads one quest as the server (no row security). */
 export async function questRow(server: TestServer, id: number): Promise<any> {
-  return asService(server.ctx.db, async (tx) => (await tx.query('select * from public.quests where id = $1', [id])).rows[0]);
+  return asService(
+    server.ctx.db,
+    async (tx) => (await tx.query('select * from public.quests where id = $1', [id])).rows[0],
+  );
 }
 
 /** Runs SQL as the server, for states the app cannot reach directly (a missed quest, a sent reminder). */

@@ -40,33 +40,86 @@ describe('payouts', () => {
   it('settles only the amount marked paid, leaving coins earned since', async () => {
     const f = await family(server);
     await earn(f, 3.5);
-    expect(await rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id, p_reference_note: '  cash  ' })).toMatchObject({
-      amount: 3.5, payout_status: 'pending_confirmation',
+    expect(
+      await rpc(f.strategist.client, 'rpc_mark_paid', {
+        p_warrior_id: f.warrior.id,
+        p_reference_note: '  cash  ',
+      }),
+    ).toMatchObject({
+      amount: 3.5,
+      payout_status: 'pending_confirmation',
     });
-    expect(await status(f)).toMatchObject({ coins: 3.5, cash_value: 3.5, payout_status: 'pending_confirmation', pending_payout_amount: 3.5 });
-    expect((await serviceSql(server, 'select reference_note from public.payouts where warrior_id = $1', [f.warrior.id]))[0].reference_note).toBe('cash');
+    expect(await status(f)).toMatchObject({
+      coins: 3.5,
+      cash_value: 3.5,
+      payout_status: 'pending_confirmation',
+      pending_payout_amount: 3.5,
+    });
+    expect(
+      (
+        await serviceSql(server, 'select reference_note from public.payouts where warrior_id = $1', [
+          f.warrior.id,
+        ])
+      )[0].reference_note,
+    ).toBe('cash');
 
     await earn(f, 2);
     expect(await rpc(f.warrior.client, 'rpc_confirm_received', { p_warrior_id: f.warrior.id })).toEqual({
-      settled_amount: 3.5, coins: 2, lifetime_earnings: 3.5, payout_status: 'idle',
+      settled_amount: 3.5,
+      coins: 2,
+      lifetime_earnings: 3.5,
+      payout_status: 'idle',
     });
-    expect(await profileOf(f.warrior)).toMatchObject({ coins: 2, lifetime_earnings: 3.5, payout_status: 'idle', pending_payout_amount: 0 });
-    expect(await rpc(f.warrior.client, 'rpc_get_payment_status', { p_warrior_id: null })).toMatchObject({ coins: 2, payout_status: 'idle' });
+    expect(await profileOf(f.warrior)).toMatchObject({
+      coins: 2,
+      lifetime_earnings: 3.5,
+      payout_status: 'idle',
+      pending_payout_amount: 0,
+    });
+    expect(await rpc(f.warrior.client, 'rpc_get_payment_status', { p_warrior_id: null })).toMatchObject({
+      coins: 2,
+      payout_status: 'idle',
+    });
   });
 
   it.each([
-    ['less than 1 coin owed', async (f: Family) => earn(f, 0.99), (f: Family) => f.strategist, 'There is nothing to pay yet: at least 1 coin must be outstanding.'],
-    ['a payout already waiting', async (f: Family) => {
-      await earn(f, 5);
-      await rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id });
-    }, (f: Family) => f.strategist, 'A payout is already waiting for the Warrior to confirm it.'],
-    ['the Warrior marking themselves paid', async (f: Family) => earn(f, 5), (f: Family) => f.warrior, "Only a linked Strategist can mark this Warrior's balance as paid."],
+    [
+      'less than 1 coin owed',
+      async (f: Family) => earn(f, 0.99),
+      (f: Family) => f.strategist,
+      'There is nothing to pay yet: at least 1 coin must be outstanding.',
+    ],
+    [
+      'a payout already waiting',
+      async (f: Family) => {
+        await earn(f, 5);
+        await rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id });
+      },
+      (f: Family) => f.strategist,
+      'A payout is already waiting for the Warrior to confirm it.',
+    ],
+    [
+      'the Warrior marking themselves paid',
+      async (f: Family) => earn(f, 5),
+      (f: Family) => f.warrior,
+      "Only a linked Strategist can mark this Warrior's balance as paid.",
+    ],
   ])('refuses to mark paid with %s', async (_name, setup, who, message) => {
     const f = await family(server);
     await setup(f);
-    const before = await serviceSql(server, 'select count(*)::int as n from public.payouts where warrior_id = $1', [f.warrior.id]);
-    expect(await rpcError(who(f).client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id, p_reference_note: null })).toBe(message);
-    expect(await serviceSql(server, 'select count(*)::int as n from public.payouts where warrior_id = $1', [f.warrior.id])).toEqual(before);
+    const before = await serviceSql(
+      server,
+      'select count(*)::int as n from public.payouts where warrior_id = $1',
+      [f.warrior.id],
+    );
+    expect(
+      await rpcError(who(f).client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id, p_reference_note: null }),
+    ).toBe(message);
+    expect(
+      await serviceSql(server, 'select count(*)::int as n from public.payouts where warrior_id = $1', [
+        f.warrior.id,
+      ]),
+    ).toEqual(before);
   });
 
   it('lets only the Warrior confirm, and only a payout that waits', async () => {
@@ -80,9 +133,9 @@ describe('payouts', () => {
     expect(await rpcError(f.strategist.client, 'rpc_confirm_received', { p_warrior_id: f.warrior.id })).toBe(
       'Only the Warrior can confirm receiving their payout.',
     );
-    expect(await rpcError(other.strategist.client, 'rpc_get_payment_status', { p_warrior_id: f.warrior.id })).toBe(
-      'You can only view your own payments or those of a Warrior linked to you.',
-    );
+    expect(
+      await rpcError(other.strategist.client, 'rpc_get_payment_status', { p_warrior_id: f.warrior.id }),
+    ).toBe('You can only view your own payments or those of a Warrior linked to you.');
     expect((await status(f)).coins).toBe(4);
   });
 
@@ -91,7 +144,9 @@ describe('payouts', () => {
     await earn(f, 6);
     await rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id });
     const results = await Promise.all(
-      Array.from({ length: 5 }, () => f.warrior.client.rpc('rpc_confirm_received', { p_warrior_id: f.warrior.id })),
+      Array.from({ length: 5 }, () =>
+        f.warrior.client.rpc('rpc_confirm_received', { p_warrior_id: f.warrior.id }),
+      ),
     );
     expect(results.filter((r) => !r.error)).toHaveLength(1);
     expect(await profileOf(f.warrior)).toMatchObject({ coins: 0, lifetime_earnings: 6 });
@@ -100,7 +155,9 @@ describe('payouts', () => {
 
 describe('day-completion bonus', () => {
   const bonus = (warriorId: string, day: string) =>
-    serviceSql(server, 'select private.grant_daily_bonus($1, $2::date) as amount', [warriorId, day]).then((r) => r[0].amount);
+    serviceSql(server, 'select private.grant_daily_bonus($1, $2::date) as amount', [warriorId, day]).then(
+      (r) => r[0].amount,
+    );
 
   async function dueQuest(f: Family, day: string, approve: boolean) {
     const q = await submittedQuest(f, { due_date: day, reward_coins: 1 });
@@ -108,7 +165,7 @@ describe('day-completion bonus', () => {
     return q;
   }
 
-  it('grants the family\'s amount once when every quest due that day was approved', async () => {
+  it("grants the family's amount once when every quest due that day was approved", async () => {
     const f = await family(server);
     const day = addDays(today, -1);
     await dueQuest(f, day, true);
@@ -116,7 +173,9 @@ describe('day-completion bonus', () => {
     expect(await bonus(f.warrior.id, day)).toBe(0.5);
     expect(await bonus(f.warrior.id, day)).toBe(0);
     expect(await profileOf(f.warrior)).toMatchObject({ coins: 2.5 });
-    const { data } = await f.warrior.client.from('daily_bonus_records').select('amount, bonus_date, created_at');
+    const { data } = await f.warrior.client
+      .from('daily_bonus_records')
+      .select('amount, bonus_date, created_at');
     expect(data).toEqual([{ amount: 0.5, bonus_date: day, created_at: expect.any(String) }]);
   });
 
@@ -139,7 +198,11 @@ describe('day-completion bonus', () => {
     expect(await bonus(f.warrior.id, day)).toBe(0);
     expect(await bonus(f.warrior.id, addDays(today, -3))).toBe(0);
 
-    await serviceSql(server, 'insert into public.family_settings (strategist_id, daily_bonus_amount) values ($1, 1.25)', [f.strategist.id]);
+    await serviceSql(
+      server,
+      'insert into public.family_settings (strategist_id, daily_bonus_amount) values ($1, 1.25)',
+      [f.strategist.id],
+    );
     const other = addDays(today, -4);
     await dueQuest(f, other, true);
     expect(await bonus(f.warrior.id, other)).toBe(1.25);
@@ -148,11 +211,18 @@ describe('day-completion bonus', () => {
 
 describe('missed-reminder penalty', () => {
   const penalty = (questId: number, day: string) =>
-    serviceSql(server, 'select private.apply_missed_penalty($1, $2::date) as amount', [questId, day]).then((r) => r[0].amount);
+    serviceSql(server, 'select private.apply_missed_penalty($1, $2::date) as amount', [questId, day]).then(
+      (r) => r[0].amount,
+    );
 
   async function missedQuest(f: Family, day: string, sent: number[]) {
     const q = await createQuest(f.strategist.client, f.warrior.id, {
-      due_date: day, due_time: '18:00', reminders_enabled: true, reminder_offset_1: 60, reminder_offset_2: 15, reminder_offset_3: null,
+      due_date: day,
+      due_time: '18:00',
+      reminders_enabled: true,
+      reminder_offset_1: 60,
+      reminder_offset_2: 15,
+      reminder_offset_3: null,
     });
     await serviceSql(server, 'update public.quests set reminders_sent = $2 where id = $1', [q.id, sent]);
     return q;
@@ -166,7 +236,10 @@ describe('missed-reminder penalty', () => {
     expect(await penalty(q.id, day)).toBe(0.25);
     expect(await penalty(q.id, day)).toBe(0);
     expect(await profileOf(f.warrior)).toMatchObject({ coins: 1.75 });
-    const { data } = await f.strategist.client.from('penalty_records').select('amount, applied_at').eq('warrior_id', f.warrior.id);
+    const { data } = await f.strategist.client
+      .from('penalty_records')
+      .select('amount, applied_at')
+      .eq('warrior_id', f.warrior.id);
     expect(data).toEqual([{ amount: 0.25, applied_at: expect.any(String) }]);
   });
 
@@ -177,12 +250,19 @@ describe('missed-reminder penalty', () => {
     expect(await profileOf(f.warrior)).toMatchObject({ coins: 0 });
     expect((await f.warrior.client.from('penalty_records').select('id')).data).toEqual([]);
 
-    await serviceSql(server, 'insert into public.family_settings (strategist_id, missed_reminder_penalty) values ($1, 5)', [f.strategist.id]);
+    await serviceSql(
+      server,
+      'insert into public.family_settings (strategist_id, missed_reminder_penalty) values ($1, 5)',
+      [f.strategist.id],
+    );
     await earn(f, 1.1);
     await rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id });
     await earn(f, 0.1);
     expect(await penalty((await missedQuest(f, day, [60, 15])).id, day)).toBe(0.1);
-    expect(await rpc(f.warrior.client, 'rpc_confirm_received', { p_warrior_id: null })).toMatchObject({ settled_amount: 1.1, coins: 0 });
+    expect(await rpc(f.warrior.client, 'rpc_confirm_received', { p_warrior_id: null })).toMatchObject({
+      settled_amount: 1.1,
+      coins: 0,
+    });
   });
 
   it.each([
@@ -200,7 +280,11 @@ describe('missed-reminder penalty', () => {
   it('is off when the family sets it to 0', async () => {
     const f = await family(server);
     await earn(f, 2);
-    await serviceSql(server, 'insert into public.family_settings (strategist_id, missed_reminder_penalty) values ($1, 0)', [f.strategist.id]);
+    await serviceSql(
+      server,
+      'insert into public.family_settings (strategist_id, missed_reminder_penalty) values ($1, 0)',
+      [f.strategist.id],
+    );
     const day = addDays(today, -1);
     expect(await penalty((await missedQuest(f, day, [60, 15])).id, day)).toBe(0);
   });
@@ -227,12 +311,18 @@ describe('paydays', () => {
 
   it('marks a payout overdue once a payday passed with coins owed, until it is settled', async () => {
     const f = await family(server);
-    await serviceSql(server, "insert into public.family_settings (strategist_id, payment_frequency, payout_day) values ($1, 'weekly', 'friday')", [
-      f.strategist.id,
-    ]);
+    await serviceSql(
+      server,
+      "insert into public.family_settings (strategist_id, payment_frequency, payout_day) values ($1, 'weekly', 'friday')",
+      [f.strategist.id],
+    );
     await earn(f, 3);
     expect((await status(f)).payout_overdue).toBe(false);
-    await serviceSql(server, "update public.progress_ledger set created_at = now() - interval '10 days' where warrior_id = $1", [f.warrior.id]);
+    await serviceSql(
+      server,
+      "update public.progress_ledger set created_at = now() - interval '10 days' where warrior_id = $1",
+      [f.warrior.id],
+    );
     expect(await status(f)).toMatchObject({ payout_overdue: true });
     expect(await profileOf(f.warrior)).toMatchObject({ payout_overdue: true });
     await rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id });

@@ -33,7 +33,10 @@ describe('card catalogue', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toContain('image/svg+xml');
     expect(card.shiny_artwork_path).not.toBe(card.artwork_path);
-    expect((await fetch(user.client.storage.from('card-art').getPublicUrl(card.shiny_artwork_path).data.publicUrl)).status).toBe(200);
+    expect(
+      (await fetch(user.client.storage.from('card-art').getPublicUrl(card.shiny_artwork_path).data.publicUrl))
+        .status,
+    ).toBe(200);
 
     const anon = await server.anon().from('card_catalog').select('id');
     expect(anon.data ?? []).toEqual([]);
@@ -74,10 +77,17 @@ describe('unlocks on level rise', () => {
 
   it('pays each level once, from the world the Warrior plays in at the time', async () => {
     const w = await signUpWarrior(server);
-    await server.ctx.db.query(`update public.profiles set preferred_world_slug = 'wildlife' where id = $1`, [w.id]);
+    await server.ctx.db.query(`update public.profiles set preferred_world_slug = 'wildlife' where id = $1`, [
+      w.id,
+    ]);
     await grantXp(server, w.id, 250); // level 2
     const ids = (await unlocks(w.id)).map((u) => u.card_id);
-    expect(ids.filter((id) => id.startsWith('wildlife_'))).toEqual(['wildlife_001', 'wildlife_002', 'wildlife_003', 'wildlife_004']);
+    expect(ids.filter((id) => id.startsWith('wildlife_'))).toEqual([
+      'wildlife_001',
+      'wildlife_002',
+      'wildlife_003',
+      'wildlife_004',
+    ]);
     expect(ids.filter((id) => id.startsWith('three_kingdoms_'))).toHaveLength(4);
     await grantXp(server, w.id, -250);
     await grantXp(server, w.id, 250); // back to level 2: nothing new
@@ -109,7 +119,10 @@ describe('unlocks on level rise', () => {
       [strategist, 4],
       [other, 0],
     ] as const) {
-      const { data } = await who.client.from('warrior_card_unlocks').select('card_id, is_shiny').eq('warrior_id', warrior.id);
+      const { data } = await who.client
+        .from('warrior_card_unlocks')
+        .select('card_id, is_shiny')
+        .eq('warrior_id', warrior.id);
       expect(data).toHaveLength(count);
     }
   });
@@ -125,7 +138,7 @@ describe('duel decks', () => {
     }
   });
 
-  it('gives up to 24 of the Warrior\'s unlocked cards of their world as playable cards', async () => {
+  it("gives up to 24 of the Warrior's unlocked cards of their world as playable cards", async () => {
     const { strategist, warrior } = await makeFamily(server);
     await grantXp(server, warrior.id, 750); // level 4: all 12 starter cards
     const raw = await rpcOk(strategist, 'rpc_get_duel_deck', { p_warrior_id: warrior.id });
@@ -142,27 +155,44 @@ describe('duel decks', () => {
       expect(c.hp).toBeGreaterThanOrEqual(1);
     }
     // Guan Yu: honour is his strongest power and he is epic, so he stands in the vanguard.
-    expect(deck.cards.find((c) => c.id === 'three_kingdoms_011')).toMatchObject({ type: 'HONOUR', vanguard: true });
-    expect(deck.cards.find((c) => c.id === 'three_kingdoms_012')).toMatchObject({ type: 'STRATEGY', vanguard: false, rarity: 'mythicFoil' });
+    expect(deck.cards.find((c) => c.id === 'three_kingdoms_011')).toMatchObject({
+      type: 'HONOUR',
+      vanguard: true,
+    });
+    expect(deck.cards.find((c) => c.id === 'three_kingdoms_012')).toMatchObject({
+      type: 'STRATEGY',
+      vanguard: false,
+      rarity: 'mythicFoil',
+    });
   });
 
   it('refuses anyone but the Warrior and their linked Strategists', async () => {
     const { warrior } = await makeFamily(server);
     const other = await signUpStrategist(server);
-    expect(await rpcError(other, 'rpc_get_duel_deck', { p_warrior_id: warrior.id })).toMatch(/Only the Warrior or a Strategist/);
-    expect(await rpcError(other, 'rpc_get_duel_deck', { p_warrior_id: 'not-an-id' })).toMatch(/not a valid account id/);
-    expect(await rpcError(other, 'rpc_get_duel_deck', { p_warrior_id: other.id })).toBe('Only a Warrior has a duel deck.');
+    expect(await rpcError(other, 'rpc_get_duel_deck', { p_warrior_id: warrior.id })).toMatch(
+      /Only the Warrior or a Strategist/,
+    );
+    expect(await rpcError(other, 'rpc_get_duel_deck', { p_warrior_id: 'not-an-id' })).toMatch(
+      /not a valid account id/,
+    );
+    expect(await rpcError(other, 'rpc_get_duel_deck', { p_warrior_id: other.id })).toBe(
+      'Only a Warrior has a duel deck.',
+    );
   });
 
   it('draws p_count random cards of a world, repeating when the world has fewer', async () => {
     const user = await signUpStrategist(server);
-    const deck = DuelDeckResult.fromJson(await rpcOk(user, 'rpc_get_random_duel_deck', { p_world_slug: 'ancient_egypt', p_count: 24 }));
+    const deck = DuelDeckResult.fromJson(
+      await rpcOk(user, 'rpc_get_random_duel_deck', { p_world_slug: 'ancient_egypt', p_count: 24 }),
+    );
     expect(deck.cards).toHaveLength(24);
     expect(deck.cards.every((c) => c.id.startsWith('ancient_egypt_'))).toBe(true);
     expect(new Set(deck.cards.map((c) => c.id)).size).toBe(12);
     const small = await rpcOk(user, 'rpc_get_random_duel_deck', { p_world_slug: 'wildlife', p_count: 5 });
     expect(small.cards).toHaveLength(5);
     expect(new Set(small.cards.map((c: any) => c.id)).size).toBe(5);
-    expect(await rpcError(user, 'rpc_get_random_duel_deck', { p_world_slug: 'atlantis', p_count: 5 })).toBe('Unknown world.');
+    expect(await rpcError(user, 'rpc_get_random_duel_deck', { p_world_slug: 'atlantis', p_count: 5 })).toBe(
+      'Unknown world.',
+    );
   });
 });

@@ -16,11 +16,17 @@ afterAll(() => server?.close());
 function register(user: TestUser, token: string) {
   return user.client
     .from('device_tokens')
-    .upsert({ user_id: user.id, fcm_token: token, updated_at: '2026-03-01T10:00:00' }, { onConflict: 'fcm_token' });
+    .upsert(
+      { user_id: user.id, fcm_token: token, updated_at: '2026-03-01T10:00:00' },
+      { onConflict: 'fcm_token' },
+    );
 }
 
 async function owners(token: string): Promise<string[]> {
-  const { rows } = await server.ctx.db.query<{ user_id: string }>('select user_id from public.device_tokens where fcm_token = $1', [token]);
+  const { rows } = await server.ctx.db.query<{ user_id: string }>(
+    'select user_id from public.device_tokens where fcm_token = $1',
+    [token],
+  );
   return rows.map((r) => r.user_id);
 }
 
@@ -39,8 +45,10 @@ describe('device tokens', () => {
     expect(data).toEqual([]);
   });
 
-  it('refuses a token written under another user and hides other users\' tokens', async () => {
-    const { error } = await ada.client.from('device_tokens').insert({ user_id: bo.id, fcm_token: 'tok-forged' });
+  it("refuses a token written under another user and hides other users' tokens", async () => {
+    const { error } = await ada.client
+      .from('device_tokens')
+      .insert({ user_id: bo.id, fcm_token: 'tok-forged' });
     expect(error).not.toBeNull();
     expect(await owners('tok-forged')).toEqual([]);
     expect((await register(bo, 'tok-bo')).error).toBeNull();

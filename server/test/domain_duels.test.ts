@@ -20,10 +20,18 @@ async function session(id: string) {
 
 /** A challenge from the Warrior to the Strategist, accepted and with both sides joined. */
 async function startedDuel(): Promise<string> {
-  const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+  const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+    p_opponent_id: family.strategist.id,
+  });
   await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
-  await rpcOk(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, hand: [] } });
-  await rpcOk(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, hand: [] } });
+  await rpcOk(family.warrior, 'rpc_duel_join_state', {
+    p_session_id: session_id,
+    p_side: { hp: 25, hand: [] },
+  });
+  await rpcOk(family.strategist, 'rpc_duel_join_state', {
+    p_session_id: session_id,
+    p_side: { hp: 25, hand: [] },
+  });
   return session_id;
 }
 
@@ -36,9 +44,9 @@ describe('challenges', () => {
     expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: stranger.id })).toBe(
       'You can only challenge a linked account or a friend.',
     );
-    expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.warrior.id })).toBe(
-      'You cannot challenge yourself.',
-    );
+    expect(
+      await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.warrior.id }),
+    ).toBe('You cannot challenge yourself.');
     const friend = await signUpWarrior(server, 'Pal');
     await server.ctx.db.query(
       `insert into public.friendships (requester_id, addressee_id, status) values ($1, $2, 'accepted')`,
@@ -47,54 +55,90 @@ describe('challenges', () => {
     const res = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: friend.id });
     expect(typeof res.session_id).toBe('string');
     const row = await session(res.session_id);
-    expect(row).toMatchObject({ status: 'pending', challenger_id: family.warrior.id, opponent_id: friend.id, version: 0 });
+    expect(row).toMatchObject({
+      status: 'pending',
+      challenger_id: family.warrior.id,
+      opponent_id: friend.id,
+      version: 0,
+    });
   });
 
   it('allows at most 5 pending challenges per challenger', async () => {
     const a = await makeFamily(server);
-    for (let i = 0; i < 5; i++) await rpcOk(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id });
-    expect(await rpcError(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id })).toMatch(/5 challenges/);
+    for (let i = 0; i < 5; i++)
+      await rpcOk(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id });
+    expect(await rpcError(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id })).toMatch(
+      /5 challenges/,
+    );
     // An answered challenge frees its place.
-    const { data } = await a.warrior.client.from('duel_sessions').select('id').eq('opponent_id', a.warrior.id).eq('status', 'pending');
+    const { data } = await a.warrior.client
+      .from('duel_sessions')
+      .select('id')
+      .eq('opponent_id', a.warrior.id)
+      .eq('status', 'pending');
     await rpcOk(a.warrior, 'rpc_respond_duel_challenge', { p_session_id: data![0].id, p_accept: false });
     await rpcOk(a.strategist, 'rpc_send_duel_challenge', { p_opponent_id: a.warrior.id });
   });
 
   it('lets only the opponent answer a pending challenge, once', async () => {
-    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
-    expect(await rpcError(family.warrior, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true })).toBe(
-      'Only the challenged player can answer this challenge.',
-    );
-    expect(await rpcError(stranger, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true })).toBe(
-      'Challenge not found.',
-    );
-    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: false });
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+      p_opponent_id: family.strategist.id,
+    });
+    expect(
+      await rpcError(family.warrior, 'rpc_respond_duel_challenge', {
+        p_session_id: session_id,
+        p_accept: true,
+      }),
+    ).toBe('Only the challenged player can answer this challenge.');
+    expect(
+      await rpcError(stranger, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true }),
+    ).toBe('Challenge not found.');
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', {
+      p_session_id: session_id,
+      p_accept: false,
+    });
     expect((await session(session_id)).status).toBe('declined');
-    expect(await rpcError(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true })).toMatch(
-      /already been answered/,
-    );
+    expect(
+      await rpcError(family.strategist, 'rpc_respond_duel_challenge', {
+        p_session_id: session_id,
+        p_accept: true,
+      }),
+    ).toMatch(/already been answered/);
   });
 
   it('joins both sides, then hands the first turn to the challenger at turn 1', async () => {
-    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
-    expect(await rpcError(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } })).toBe(
-      'This duel is not being played.',
-    );
-    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+      p_opponent_id: family.strategist.id,
+    });
+    expect(
+      await rpcError(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } }),
+    ).toBe('This duel is not being played.');
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', {
+      p_session_id: session_id,
+      p_accept: true,
+    });
     const v1 = (await session(session_id)).version;
-    expect(await rpcError(stranger, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } })).toBe(
-      'Challenge not found.',
-    );
-    expect(await rpcError(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: [1, 2] })).toMatch(/object/);
+    expect(
+      await rpcError(stranger, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } }),
+    ).toBe('Challenge not found.');
+    expect(
+      await rpcError(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: [1, 2] }),
+    ).toMatch(/object/);
 
-    const first = await rpcOk(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, mana: 0 } });
+    const first = await rpcOk(family.strategist, 'rpc_duel_join_state', {
+      p_session_id: session_id,
+      p_side: { hp: 25, mana: 0 },
+    });
     expect(first.started).toBe(false);
     let row = await session(session_id);
     expect(row.turn_holder).toBeNull();
     expect(row.version).toBe(v1 + 1);
     expect(row.state.players[family.strategist.id]).toEqual({ hp: 25, mana: 0 });
 
-    await rpcOk(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25, mana: 1 } });
+    await rpcOk(family.warrior, 'rpc_duel_join_state', {
+      p_session_id: session_id,
+      p_side: { hp: 25, mana: 1 },
+    });
     row = await session(session_id);
     expect(row.turn_holder).toBe(family.warrior.id);
     expect(row.state.turn).toBe(1);
@@ -113,16 +157,36 @@ describe('direct session writes', () => {
     const v = (await session(id)).version;
     const moved = { turn: 2, log: ['You deploy X'], players: {} };
 
-    const notMyTurn = await write(family.strategist, id, { state: moved, turn_holder: family.warrior.id, version: v + 1 }, v);
+    const notMyTurn = await write(
+      family.strategist,
+      id,
+      { state: moved, turn_holder: family.warrior.id, version: v + 1 },
+      v,
+    );
     expect(notMyTurn.error?.message).toBe('Only the player whose turn it is can make a move.');
 
-    const skip = await write(family.warrior, id, { state: moved, turn_holder: family.strategist.id, version: v + 2 }, v);
+    const skip = await write(
+      family.warrior,
+      id,
+      { state: moved, turn_holder: family.strategist.id, version: v + 2 },
+      v,
+    );
     expect(skip.error?.message).toBe('Every change to a duel must raise its version by exactly one.');
 
-    const same = await write(family.warrior, id, { state: moved, turn_holder: family.strategist.id, version: v }, v);
+    const same = await write(
+      family.warrior,
+      id,
+      { state: moved, turn_holder: family.strategist.id, version: v },
+      v,
+    );
     expect(same.error?.message).toBe('Every change to a duel must raise its version by exactly one.');
 
-    const ok = await write(family.warrior, id, { state: moved, turn_holder: family.strategist.id, version: v + 1 }, v);
+    const ok = await write(
+      family.warrior,
+      id,
+      { state: moved, turn_holder: family.strategist.id, version: v + 1 },
+      v,
+    );
     expect(ok.error).toBeNull();
     expect(ok.data).toHaveLength(1);
 
@@ -132,7 +196,12 @@ describe('direct session writes', () => {
     expect(stale.data).toHaveLength(0);
 
     // The turn passed: now the Strategist moves.
-    const next = await write(family.strategist, id, { state: { ...moved, turn: 3 }, turn_holder: family.warrior.id, version: v + 2 }, v + 1);
+    const next = await write(
+      family.strategist,
+      id,
+      { state: { ...moved, turn: 3 }, turn_holder: family.warrior.id, version: v + 2 },
+      v + 1,
+    );
     expect(next.error).toBeNull();
     expect((await session(id)).version).toBe(v + 2);
   });
@@ -172,18 +241,26 @@ describe('direct session writes', () => {
     const res = await write(
       family.warrior,
       id,
-      { state: { turn: 1, log: ['win'], players: {} }, turn_holder: family.warrior.id, status: 'finished', winner_id: family.warrior.id, version: v + 1 },
+      {
+        state: { turn: 1, log: ['win'], players: {} },
+        turn_holder: family.warrior.id,
+        status: 'finished',
+        winner_id: family.warrior.id,
+        version: v + 1,
+      },
       v,
     );
     expect(res.error).toBeNull();
   });
 
   it.each(['finished', 'cancelled', 'declined'])('never changes a %s session again', async (status) => {
-    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
-    await server.ctx.db.query(`update public.duel_sessions set status = $2, winner_id = case when $2 = 'finished' then opponent_id end where id = $1`, [
-      session_id,
-      status,
-    ]);
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+      p_opponent_id: family.strategist.id,
+    });
+    await server.ctx.db.query(
+      `update public.duel_sessions set status = $2, winner_id = case when $2 = 'finished' then opponent_id end where id = $1`,
+      [session_id, status],
+    );
     const v = (await session(session_id)).version;
     for (const changes of [{ status: 'active' }, { status: 'cancelled' }, { state: { turn: 9 } }]) {
       const res = await write(family.warrior, session_id, { ...changes, version: v + 1 }, v);
@@ -194,7 +271,9 @@ describe('direct session writes', () => {
 
   it('lets either player withdraw an unanswered challenge but not start it', async () => {
     for (const who of [family.warrior, family.strategist]) {
-      const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+      const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+        p_opponent_id: family.strategist.id,
+      });
       const start = await write(who, session_id, { status: 'active', version: 1 }, 0);
       expect(start.error?.message).toBe('An unanswered challenge can only be withdrawn.');
       const cancel = await write(who, session_id, { status: 'cancelled', version: 1 }, 0);
@@ -215,7 +294,9 @@ describe('direct session writes', () => {
 describe('session linked through a second family', () => {
   it('lets a Warrior challenge a newly linked second Strategist', async () => {
     const s2 = await server.signUp({ display_name: 'Other', role: 'carer', account_mode: 'multi_user' });
-    expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: s2.id })).toMatch(/linked account or a friend/);
+    expect(await rpcError(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: s2.id })).toMatch(
+      /linked account or a friend/,
+    );
     await link(server, s2.id, family.warrior.id);
     await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: s2.id });
   });
@@ -223,7 +304,9 @@ describe('session linked through a second family', () => {
 
 describe('realtime', () => {
   it('delivers session changes to both players and to nobody else', async () => {
-    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', { p_opponent_id: family.strategist.id });
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+      p_opponent_id: family.strategist.id,
+    });
     const seen: Record<string, string[]> = { warrior: [], strategist: [], stranger: [] };
     for (const [who, user] of [
       ['warrior', family.warrior],
@@ -233,8 +316,10 @@ describe('realtime', () => {
       const ready = new Promise<void>((resolve, reject) => {
         user.client
           .channel(`duel-${who}-${session_id}`)
-          .on('postgres_changes', { event: '*', schema: 'public', table: 'duel_sessions', filter: `id=eq.${session_id}` }, (p: any) =>
-            seen[who].push(p.new?.status),
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'duel_sessions', filter: `id=eq.${session_id}` },
+            (p: any) => seen[who].push(p.new?.status),
           )
           .subscribe((status) => {
             if (status === 'SUBSCRIBED') resolve();
@@ -243,9 +328,13 @@ describe('realtime', () => {
       });
       await ready;
     }
-    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', {
+      p_session_id: session_id,
+      p_accept: true,
+    });
     const end = Date.now() + 5000;
-    while ((seen.warrior.length === 0 || seen.strategist.length === 0) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    while ((seen.warrior.length === 0 || seen.strategist.length === 0) && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 200));
     expect(seen.warrior).toEqual(['active']);
     expect(seen.strategist).toEqual(['active']);

@@ -25,27 +25,57 @@ describe('friend codes', () => {
 describe('friend requests', () => {
   it('sends by code and answers with the friend name; refuses yourself, unknown codes and repeats', async () => {
     const annCode = await rpcOk<string>(ann, 'rpc_ensure_friend_code');
-    expect(await rpcError(ann, 'rpc_send_friend_request', { p_code: annCode })).toBe('That is your own friend code.');
-    expect(await rpcError(ann, 'rpc_send_friend_request', { p_code: 'ZZZZ0000' })).toMatch(/No one has that friend code/);
+    expect(await rpcError(ann, 'rpc_send_friend_request', { p_code: annCode })).toBe(
+      'That is your own friend code.',
+    );
+    expect(await rpcError(ann, 'rpc_send_friend_request', { p_code: 'ZZZZ0000' })).toMatch(
+      /No one has that friend code/,
+    );
 
     const sent = await rpcOk(ben, 'rpc_send_friend_request', { p_code: ` ${annCode.toLowerCase()} ` });
     expect(sent).toMatchObject({ friend_name: 'Ann', status: 'pending' });
-    expect(await rpcError(ben, 'rpc_send_friend_request', { p_code: annCode })).toBe('You have already sent them a friend request.');
+    expect(await rpcError(ben, 'rpc_send_friend_request', { p_code: annCode })).toBe(
+      'You have already sent them a friend request.',
+    );
 
     const benList = await rpcOk<any[]>(ben, 'rpc_get_friends');
     const annList = await rpcOk<any[]>(ann, 'rpc_get_friends');
-    expect(benList).toEqual([{ friendship_id: sent.friendship_id, friend_id: ann.id, friend_name: 'Ann', status: 'pending', incoming: false }]);
-    expect(annList).toEqual([{ friendship_id: sent.friendship_id, friend_id: ben.id, friend_name: 'Ben', status: 'pending', incoming: true }]);
+    expect(benList).toEqual([
+      {
+        friendship_id: sent.friendship_id,
+        friend_id: ann.id,
+        friend_name: 'Ann',
+        status: 'pending',
+        incoming: false,
+      },
+    ]);
+    expect(annList).toEqual([
+      {
+        friendship_id: sent.friendship_id,
+        friend_id: ben.id,
+        friend_name: 'Ben',
+        status: 'pending',
+        incoming: true,
+      },
+    ]);
 
-    expect(await rpcError(ben, 'rpc_respond_friend_request', { p_friendship_id: sent.friendship_id, p_accept: true })).toBe(
-      'Only the person who was asked can answer this friend request.',
-    );
+    expect(
+      await rpcError(ben, 'rpc_respond_friend_request', {
+        p_friendship_id: sent.friendship_id,
+        p_accept: true,
+      }),
+    ).toBe('Only the person who was asked can answer this friend request.');
     await rpcOk(ann, 'rpc_respond_friend_request', { p_friendship_id: sent.friendship_id, p_accept: true });
     expect((await rpcOk<any[]>(ben, 'rpc_get_friends'))[0].status).toBe('accepted');
-    expect(await rpcError(ben, 'rpc_send_friend_request', { p_code: annCode })).toBe('You are already friends.');
-    expect(await rpcError(ann, 'rpc_respond_friend_request', { p_friendship_id: sent.friendship_id, p_accept: false })).toMatch(
-      /already been answered/,
+    expect(await rpcError(ben, 'rpc_send_friend_request', { p_code: annCode })).toBe(
+      'You are already friends.',
     );
+    expect(
+      await rpcError(ann, 'rpc_respond_friend_request', {
+        p_friendship_id: sent.friendship_id,
+        p_accept: false,
+      }),
+    ).toMatch(/already been answered/);
   });
 
   it('accepts a request already waiting from the other side instead of making a second one', async () => {
@@ -65,12 +95,18 @@ describe('friend requests', () => {
     const code = await rpcOk<string>(nameless, 'rpc_ensure_friend_code');
     const req = await rpcOk(ann, 'rpc_send_friend_request', { p_code: code });
     expect(req.friend_name).toBeNull();
-    expect(await rpcError(outsider, 'rpc_respond_friend_request', { p_friendship_id: req.friendship_id, p_accept: true })).toBe(
-      'Friend request not found.',
-    );
+    expect(
+      await rpcError(outsider, 'rpc_respond_friend_request', {
+        p_friendship_id: req.friendship_id,
+        p_accept: true,
+      }),
+    ).toBe('Friend request not found.');
     const { data: seen } = await outsider.client.from('friendships').select('id');
     expect(seen).toEqual([]);
-    await rpcOk(nameless, 'rpc_respond_friend_request', { p_friendship_id: req.friendship_id, p_accept: false });
+    await rpcOk(nameless, 'rpc_respond_friend_request', {
+      p_friendship_id: req.friendship_id,
+      p_accept: false,
+    });
     expect(await rpcOk<any[]>(nameless, 'rpc_get_friends')).toEqual([]);
   });
 
@@ -79,7 +115,9 @@ describe('friend requests', () => {
     const q = await signUpWarrior(server, 'Quin');
     const outsider = await signUpWarrior(server, 'Rook');
     for (const remover of [p, q]) {
-      const req = await rpcOk(p, 'rpc_send_friend_request', { p_code: await rpcOk<string>(q, 'rpc_ensure_friend_code') });
+      const req = await rpcOk(p, 'rpc_send_friend_request', {
+        p_code: await rpcOk<string>(q, 'rpc_ensure_friend_code'),
+      });
       await rpcOk(q, 'rpc_respond_friend_request', { p_friendship_id: req.friendship_id, p_accept: true });
       await outsider.client.from('friendships').delete().eq('id', req.friendship_id);
       expect(await rpcOk<any[]>(p, 'rpc_get_friends')).toHaveLength(1);
@@ -93,12 +131,19 @@ describe('friend requests', () => {
     const sender = await signUpWarrior(server, 'Busy');
     for (let i = 0; i < 10; i++) {
       const target = await signUpWarrior(server, `T${i}`);
-      await rpcOk(sender, 'rpc_send_friend_request', { p_code: await rpcOk<string>(target, 'rpc_ensure_friend_code') });
+      await rpcOk(sender, 'rpc_send_friend_request', {
+        p_code: await rpcOk<string>(target, 'rpc_ensure_friend_code'),
+      });
     }
     const last = await signUpWarrior(server, 'T10');
     const lastCode = await rpcOk<string>(last, 'rpc_ensure_friend_code');
-    expect(await rpcError(sender, 'rpc_send_friend_request', { p_code: lastCode })).toMatch(/Too many friend requests/);
-    await server.ctx.db.query(`update private.friend_request_log set sent_at = now() - interval '61 minutes' where user_id = $1`, [sender.id]);
+    expect(await rpcError(sender, 'rpc_send_friend_request', { p_code: lastCode })).toMatch(
+      /Too many friend requests/,
+    );
+    await server.ctx.db.query(
+      `update private.friend_request_log set sent_at = now() - interval '61 minutes' where user_id = $1`,
+      [sender.id],
+    );
     await rpcOk(sender, 'rpc_send_friend_request', { p_code: lastCode });
   });
 });

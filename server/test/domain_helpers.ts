@@ -28,7 +28,10 @@ export async function link(server: TestServer, strategistId: string, warriorId: 
 }
 
 /** A linked Strategist and Warrior. */
-export async function makeFamily(server: TestServer, names: { strategist?: string; warrior?: string } = {}): Promise<Family> {
+export async function makeFamily(
+  server: TestServer,
+  names: { strategist?: string; warrior?: string } = {},
+): Promise<Family> {
   const strategist = await signUpStrategist(server, names.strategist);
   const warrior = await signUpWarrior(server, names.warrior);
   await link(server, strategist.id, warrior.id);
@@ -77,18 +80,29 @@ export function capturePushes(server: TestServer) {
 
 /** Inserts a device token for a user directly. */
 export async function addDeviceToken(server: TestServer, userId: string, token: string): Promise<void> {
-  await server.ctx.db.query('insert into public.device_tokens (user_id, fcm_token) values ($1, $2)', [userId, token]);
+  await server.ctx.db.query('insert into public.device_tokens (user_id, fcm_token) values ($1, $2)', [
+    userId,
+    token,
+  ]);
 }
 
 /** Calls a procedure and returns its data, failing the test with the server's message on error. */
-export async function rpcOk<T = any>(user: TestUser, fn: string, args: Record<string, unknown> = {}): Promise<T> {
+export async function rpcOk<T = any>(
+  user: TestUser,
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<T> {
   const { data, error } = await user.client.rpc(fn, args);
   if (error) throw new Error(`${fn} failed: ${error.message}`);
   return data as T;
 }
 
 /** Calls a procedure that must fail and returns its message. */
-export async function rpcError(user: TestUser, fn: string, args: Record<string, unknown> = {}): Promise<string> {
+export async function rpcError(
+  user: TestUser,
+  fn: string,
+  args: Record<string, unknown> = {},
+): Promise<string> {
   const { error } = await user.client.rpc(fn, args);
   if (!error) throw new Error(`${fn} was expected to fail`);
   return error.message;

@@ -10,7 +10,12 @@ import { jwtVerify } from 'jose';
 import { loadConfig } from '../src/config.js';
 import type { ServerContext } from '../src/context.js';
 import { ensureVapidKeys } from '../src/push/index.js';
-import { createWebPushSender, endpointAllowed, generateVapidKeys, parseBrowserSubscription } from '../src/push/web_push.js';
+import {
+  createWebPushSender,
+  endpointAllowed,
+  generateVapidKeys,
+  parseBrowserSubscription,
+} from '../src/push/web_push.js';
 import { createFcmSender } from '../src/push/fcm.js';
 
 const ece = createRequire(import.meta.url)('http_ece');
@@ -42,7 +47,11 @@ function browserSubscription(endpoint: string) {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   const auth = randomBytes(16).toString('base64url');
-  const token = JSON.stringify({ endpoint, expirationTime: null, keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth } });
+  const token = JSON.stringify({
+    endpoint,
+    expirationTime: null,
+    keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth },
+  });
   return { token, ecdh, auth };
 }
 
@@ -60,12 +69,22 @@ describe('Web Push', () => {
   it('delivers the message encrypted for the subscription, signed with the VAPID key', async () => {
     const sub = browserSubscription(`${service.base}/push/201`);
     const sender = createWebPushSender({ vapid, allowLocalEndpoints: true });
-    expect(await sender.send(sub.token, { title: 'Reminder: Bins', body: 'Due at 18:00', data: { type: 'quest_reminder' } })).toBe('sent');
+    expect(
+      await sender.send(sub.token, {
+        title: 'Reminder: Bins',
+        body: 'Due at 18:00',
+        data: { type: 'quest_reminder' },
+      }),
+    ).toBe('sent');
     const hit = service.hits.at(-1)!;
     expect(hit.headers['content-encoding']).toBe('aes128gcm');
     expect(String(hit.headers.authorization)).toContain(`k=${vapid.publicKey}`);
     const plain = ece.decrypt(hit.body, { version: 'aes128gcm', privateKey: sub.ecdh, authSecret: sub.auth });
-    expect(JSON.parse(plain.toString('utf8'))).toEqual({ title: 'Reminder: Bins', body: 'Due at 18:00', data: { type: 'quest_reminder' } });
+    expect(JSON.parse(plain.toString('utf8'))).toEqual({
+      title: 'Reminder: Bins',
+      body: 'Due at 18:00',
+      data: { type: 'quest_reminder' },
+    });
   });
 
   it.each([
@@ -75,15 +94,24 @@ describe('Web Push', () => {
     { status: 500, outcome: 'failed' },
   ])('reads answer $status as $outcome', async ({ status, outcome }) => {
     const sender = createWebPushSender({ vapid, allowLocalEndpoints: true });
-    expect(await sender.send(browserSubscription(`${service.base}/push/${status}`).token, { title: 't', body: 'b' })).toBe(outcome);
+    expect(
+      await sender.send(browserSubscription(`${service.base}/push/${status}`).token, {
+        title: 't',
+        body: 'b',
+      }),
+    ).toBe(outcome);
   });
 
   it('treats a subscription that can never be delivered to as gone, without calling anyone', async () => {
     const before = service.hits.length;
     const sender = createWebPushSender({ vapid });
     const local = browserSubscription(`${service.base}/push/201`).token;
-    const badKeys = JSON.stringify({ endpoint: 'https://push.example.com/x', keys: { p256dh: 'abc', auth: 'def' } });
-    for (const token of [local, badKeys, '{"endpoint": 5}']) expect(await sender.send(token, { title: 't', body: 'b' })).toBe('gone');
+    const badKeys = JSON.stringify({
+      endpoint: 'https://push.example.com/x',
+      keys: { p256dh: 'abc', auth: 'def' },
+    });
+    for (const token of [local, badKeys, '{"endpoint": 5}'])
+      expect(await sender.send(token, { title: 't', body: 'b' })).toBe('gone');
     expect(service.hits.length).toBe(before);
   });
 
@@ -105,7 +133,9 @@ describe('Web Push', () => {
 
   it('tells browser subscriptions from FCM tokens', () => {
     expect(parseBrowserSubscription('dGhpcyBpcyBhbiBmY20gdG9rZW4:APA91b')).toBeNull();
-    expect(parseBrowserSubscription(browserSubscription('https://push.example.com/1').token)?.endpoint).toBe('https://push.example.com/1');
+    expect(parseBrowserSubscription(browserSubscription('https://push.example.com/1').token)?.endpoint).toBe(
+      'https://push.example.com/1',
+    );
   });
 });
 
@@ -126,7 +156,9 @@ describe('FCM', () => {
         expect(form.get('grant_type')).toBe('urn:ietf:params:oauth:grant-type:jwt-bearer');
         expect(payload.scope).toBe('https://www.googleapis.com/auth/firebase.messaging');
         issued += 1;
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ access_token: `at-${issued}`, expires_in: 3600 }));
+        res
+          .writeHead(200, { 'content-type': 'application/json' })
+          .end(JSON.stringify({ access_token: `at-${issued}`, expires_in: 3600 }));
         return;
       }
       if (rejectNext) {
@@ -138,7 +170,10 @@ describe('FCM', () => {
       const answers: Record<string, [number, string]> = {
         ok: [200, '{"name":"projects/proj-1/messages/1"}'],
         gone404: [404, '{"error":{"status":"NOT_FOUND"}}'],
-        unregistered: [400, '{"error":{"status":"INVALID_ARGUMENT","details":[{"errorCode":"UNREGISTERED"}]}}'],
+        unregistered: [
+          400,
+          '{"error":{"status":"INVALID_ARGUMENT","details":[{"errorCode":"UNREGISTERED"}]}}',
+        ],
         broken: [500, '{}'],
       };
       const [status, body] = answers[token] ?? [400, '{}'];
@@ -149,7 +184,12 @@ describe('FCM', () => {
 
   function sender() {
     return createFcmSender({
-      account: { project_id: 'proj-1', client_email: 'push@proj.iam.example', private_key: pem, token_uri: `${service.base}/token` },
+      account: {
+        project_id: 'proj-1',
+        client_email: 'push@proj.iam.example',
+        private_key: pem,
+        token_uri: `${service.base}/token`,
+      },
       apiBase: service.base,
     });
   }

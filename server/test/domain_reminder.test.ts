@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { startTestServer, type TestServer, type TestUser } from './harness.js';
-import { addDeviceToken, capturePushes, makeFamily, signUpStrategist, type Family } from './domain_helpers.js';
+import {
+  addDeviceToken,
+  capturePushes,
+  makeFamily,
+  signUpStrategist,
+  type Family,
+} from './domain_helpers.js';
 
 let server: TestServer;
 let family: Family;
@@ -69,17 +75,26 @@ describe('send-quest-reminder', () => {
     push.gone.add('fcm-ivy-tablet');
     const res = await remind(family.strategist, { quest_id: id });
     expect(res.body.sent_to_devices).toBe(1);
-    const { rows } = await server.ctx.db.query('select fcm_token from public.device_tokens where user_id = $1', [family.warrior.id]);
+    const { rows } = await server.ctx.db.query(
+      'select fcm_token from public.device_tokens where user_id = $1',
+      [family.warrior.id],
+    );
     expect(rows.map((r) => r.fcm_token)).toEqual(['fcm-ivy-phone']);
   });
 
   it.each([
     { name: 'an unlinked Strategist', who: 'stranger', status: 404, error: 'Quest not found.' },
-    { name: 'the Warrior themselves', who: 'warrior', status: 403, error: 'Only a linked Strategist can send a reminder for this quest.' },
+    {
+      name: 'the Warrior themselves',
+      who: 'warrior',
+      status: 403,
+      error: 'Only a linked Strategist can send a reminder for this quest.',
+    },
     { name: 'a signed-out caller', who: 'anon', status: 401, error: 'Sign in to send a reminder.' },
   ])('refuses $name', async ({ who, status, error }) => {
     const id = await quest('Walk the dog');
-    const user = who === 'stranger' ? await signUpStrategist(server) : who === 'warrior' ? family.warrior : null;
+    const user =
+      who === 'stranger' ? await signUpStrategist(server) : who === 'warrior' ? family.warrior : null;
     expect(await remind(user, { quest_id: id })).toEqual({ status, body: { error } });
     expect(push.sent).toHaveLength(0);
   });
@@ -101,6 +116,9 @@ describe('send-quest-reminder', () => {
       `insert into public.quests (warrior_id, strategist_id, title) values ($1, $2, 'Lonely quest') returning id`,
       [fam.warrior.id, fam.strategist.id],
     );
-    expect(await remind(fam.strategist, { quest_id: rows[0].id })).toEqual({ status: 200, body: { sent_to_devices: 0 } });
+    expect(await remind(fam.strategist, { quest_id: rows[0].id })).toEqual({
+      status: 200,
+      body: { sent_to_devices: 0 },
+    });
   });
 });

@@ -53,7 +53,15 @@ export async function startTestServer(overrides: Partial<Config> = {}): Promise<
   const pgdb = base ? await freshPostgres(base) : null;
   const config = loadConfig(
     { NODE_ENV: 'test' },
-    { port: 0, dataDir: null, databaseUrl: pgdb?.url, devMode: true, jobsEnabled: false, appDir: null, ...overrides },
+    {
+      port: 0,
+      dataDir: null,
+      databaseUrl: pgdb?.url,
+      devMode: true,
+      jobsEnabled: false,
+      appDir: null,
+      ...overrides,
+    },
   );
   const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: null });
   const clock = {

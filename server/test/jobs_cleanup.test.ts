@@ -5,14 +5,23 @@ import sharp from 'sharp';
 import { startTestServer, type TestServer, type TestUser } from './harness.js';
 import { jobLockKey, jobNames, runJob, startJobs } from '../src/jobs/index.js';
 import { objectFile } from '../src/storage/paths.js';
-import { addDeviceToken, grantCoins, makeFamily, rpcOk, signUpWarrior, type Family } from './domain_helpers.js';
+import {
+  addDeviceToken,
+  grantCoins,
+  makeFamily,
+  rpcOk,
+  signUpWarrior,
+  type Family,
+} from './domain_helpers.js';
 
 let server: TestServer;
 let jpeg: Blob;
 
 beforeAll(async () => {
   server = await startTestServer();
-  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#884422' } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#884422' } })
+    .jpeg()
+    .toBuffer();
   jpeg = new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 });
 afterAll(() => server?.close());
@@ -36,15 +45,25 @@ async function questWithProof(f: Family): Promise<{ questId: number; path: strin
 
 async function proofState(path: string) {
   const rows = await server.ctx.db.query('select 1 from public.quest_proofs where storage_path = $1', [path]);
-  const objects = await server.ctx.db.query(`select 1 from storage.objects where bucket_id = 'quest-proofs' and name = $1`, [path]);
-  return { row: rows.rows.length, object: objects.rows.length, file: existsSync(objectFile(server.ctx.objectsDir, 'quest-proofs', path)) };
+  const objects = await server.ctx.db.query(
+    `select 1 from storage.objects where bucket_id = 'quest-proofs' and name = $1`,
+    [path],
+  );
+  return {
+    row: rows.rows.length,
+    object: objects.rows.length,
+    file: existsSync(objectFile(server.ctx.objectsDir, 'quest-proofs', path)),
+  };
 }
 
 describe('denied proofs', () => {
   it('are removed, rows and files, 24 hours after the denial and not before', async () => {
     const f = await makeFamily(server);
     const { questId, path } = await questWithProof(f);
-    const submit = await f.warrior.client.from('quests').update({ status: 'pending_approval' }).eq('id', questId);
+    const submit = await f.warrior.client
+      .from('quests')
+      .update({ status: 'pending_approval' })
+      .eq('id', questId);
     expect(submit.error).toBeNull();
     await rpcOk(f.strategist, 'rpc_deny_quest', { p_quest_id: questId, p_reason: 'Still muddy' });
 
@@ -64,7 +83,11 @@ describe('denied proofs', () => {
 
 /** Every row in the database that names the account by id (any uuid column) or as its proof folder or e-mail. */
 async function traces(user: TestUser): Promise<string[]> {
-  const { rows: cols } = await server.ctx.db.query<{ table_schema: string; table_name: string; column_name: string }>(
+  const { rows: cols } = await server.ctx.db.query<{
+    table_schema: string;
+    table_name: string;
+    column_name: string;
+  }>(
     `select c.table_schema, c.table_name, c.column_name from information_schema.columns c
        join information_schema.tables t on t.table_schema = c.table_schema and t.table_name = c.table_name
       where c.data_type = 'uuid' and t.table_type = 'BASE TABLE'
@@ -78,9 +101,15 @@ async function traces(user: TestUser): Promise<string[]> {
     );
     if (rows[0].n > 0) found.push(`${c.table_schema}.${c.table_name}.${c.column_name}`);
   }
-  const named = await server.ctx.db.query(`select count(*)::int as n from storage.objects where name like $1`, [`${user.id}/%`]);
+  const named = await server.ctx.db.query(
+    `select count(*)::int as n from storage.objects where name like $1`,
+    [`${user.id}/%`],
+  );
   if (named.rows[0].n > 0) found.push('storage.objects.name');
-  const mail = await server.ctx.db.query('select count(*)::int as n from quillmere.outbox where lower(recipient) = lower($1)', [user.email]);
+  const mail = await server.ctx.db.query(
+    'select count(*)::int as n from quillmere.outbox where lower(recipient) = lower($1)',
+    [user.email],
+  );
   if (mail.rows[0].n > 0) found.push('quillmere.outbox.recipient');
   return found;
 }
@@ -92,8 +121,14 @@ describe('account purge', () => {
     const { path } = await questWithProof(f);
     await grantCoins(server, f.warrior.id, 2);
     await addDeviceToken(server, f.warrior.id, 'fcm-gone-soon');
-    await server.ctx.db.query(`insert into public.warrior_reminder_defaults (warrior_id, offset_1) values ($1, 30)`, [f.warrior.id]);
-    await server.ctx.db.query(`insert into quillmere.outbox (recipient, subject, body) values ($1, 'Code', '123456')`, [f.warrior.email]);
+    await server.ctx.db.query(
+      `insert into public.warrior_reminder_defaults (warrior_id, offset_1) values ($1, 30)`,
+      [f.warrior.id],
+    );
+    await server.ctx.db.query(
+      `insert into quillmere.outbox (recipient, subject, body) values ($1, 'Code', '123456')`,
+      [f.warrior.email],
+    );
     const code = await rpcOk<string>(friend, 'rpc_ensure_friend_code');
     await rpcOk(f.warrior, 'rpc_send_friend_request', { p_code: code });
     await rpcOk(f.warrior, 'rpc_send_duel_challenge', { p_opponent_id: f.strategist.id });
@@ -102,17 +137,27 @@ describe('account purge', () => {
 
     await rpcOk(f.warrior, 'rpc_request_account_deletion');
     await rpcOk(f.strategist, 'rpc_request_account_deletion');
-    await server.ctx.db.query(`update public.profiles set pending_deletion_at = now() - interval '30 days 1 minute' where id = $1`, [f.warrior.id]);
-    await server.ctx.db.query(`update public.profiles set pending_deletion_at = now() - interval '29 days' where id = $1`, [f.strategist.id]);
+    await server.ctx.db.query(
+      `update public.profiles set pending_deletion_at = now() - interval '30 days 1 minute' where id = $1`,
+      [f.warrior.id],
+    );
+    await server.ctx.db.query(
+      `update public.profiles set pending_deletion_at = now() - interval '29 days' where id = $1`,
+      [f.strategist.id],
+    );
 
     const result = await runJob(server.ctx, 'account_purge', new Date(), { force: true });
     expect(result.summary.accounts).toBe(1);
     expect(await traces(f.warrior)).toEqual([]);
     expect(existsSync(objectFile(server.ctx.objectsDir, 'quest-proofs', path))).toBe(false);
 
-    const { rows } = await server.ctx.db.query('select id from public.profiles where id = any($1::uuid[])', [[f.strategist.id, friend.id]]);
+    const { rows } = await server.ctx.db.query('select id from public.profiles where id = any($1::uuid[])', [
+      [f.strategist.id, friend.id],
+    ]);
     expect(rows).toHaveLength(2);
-    const signIn = await server.anon().auth.signInWithPassword({ email: f.warrior.email, password: f.warrior.password });
+    const signIn = await server
+      .anon()
+      .auth.signInWithPassword({ email: f.warrior.email, password: f.warrior.password });
     expect(signIn.error).not.toBeNull();
   });
 });
@@ -126,7 +171,10 @@ describe('housekeeping', () => {
          ('signup', $1, $2, 's', 'live', now(), now() + interval '10 minutes')`,
       [user.id, user.email],
     );
-    const { rows: s } = await server.ctx.db.query<{ id: string }>('select id from auth.sessions where user_id = $1 limit 1', [user.id]);
+    const { rows: s } = await server.ctx.db.query<{ id: string }>(
+      'select id from auth.sessions where user_id = $1 limit 1',
+      [user.id],
+    );
     await server.ctx.db.query(
       `insert into auth.refresh_tokens (token_hash, user_id, session_id, revoked, created_at) values
          ('rotated-long-ago', $1, $2, true, now() - interval '8 days'),
@@ -134,9 +182,14 @@ describe('housekeeping', () => {
       [user.id, s[0].id],
     );
     await runJob(server.ctx, 'auth_cleanup', new Date(), { force: true });
-    const codes = await server.ctx.db.query('select code_hash from quillmere.auth_codes where user_id = $1', [user.id]);
+    const codes = await server.ctx.db.query('select code_hash from quillmere.auth_codes where user_id = $1', [
+      user.id,
+    ]);
     expect(codes.rows.map((r) => r.code_hash)).toEqual(['live']);
-    const tokens = await server.ctx.db.query(`select token_hash from auth.refresh_tokens where user_id = $1 and revoked`, [user.id]);
+    const tokens = await server.ctx.db.query(
+      `select token_hash from auth.refresh_tokens where user_id = $1 and revoked`,
+      [user.id],
+    );
     expect(tokens.rows.map((r) => r.token_hash)).toEqual(['rotated-lately']);
     // The user's current session still refreshes.
     const { error } = await user.client.auth.refreshSession();
@@ -188,11 +241,15 @@ describe('scheduler', () => {
       let done: string[] = [];
       while (done.length < jobNames.length && Date.now() < end) {
         await new Promise((r) => setTimeout(r, 100));
-        const { rows } = await server.ctx.db.query<{ name: string }>('select name from private.job_runs where last_finished_at is not null');
+        const { rows } = await server.ctx.db.query<{ name: string }>(
+          'select name from private.job_runs where last_finished_at is not null',
+        );
         done = rows.map((r) => r.name);
       }
       expect(done.sort()).toEqual([...jobNames].sort());
-      const { rows } = await server.ctx.db.query('select name, last_error from private.job_runs where last_error is not null');
+      const { rows } = await server.ctx.db.query(
+        'select name, last_error from private.job_runs where last_error is not null',
+      );
       expect(rows).toEqual([]);
     } finally {
       stop();

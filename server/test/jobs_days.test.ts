@@ -52,7 +52,9 @@ async function quest(id: number) {
 }
 
 async function balance(warriorId: string): Promise<number> {
-  const { rows } = await server.ctx.db.query<{ b: number }>('select private.coin_balance($1) as b', [warriorId]);
+  const { rows } = await server.ctx.db.query<{ b: number }>('select private.coin_balance($1) as b', [
+    warriorId,
+  ]);
   return Number(rows[0].b);
 }
 
@@ -61,13 +63,29 @@ describe('rollover', () => {
     const f = await makeFamily(server);
     const oneOff = await addQuest(f, { due_date: '2031-03-10' });
     const root = await addQuest(f, { due_date: '2031-03-10', recurrence: 'daily' });
-    const occurrence = await addQuest(f, { due_date: '2031-03-10', recurrence: 'daily', parent_quest_id: root });
-    const done = await addQuest(f, { due_date: '2031-03-10', status: 'completed', completed_at: '2031-03-10T10:00:00Z' });
+    const occurrence = await addQuest(f, {
+      due_date: '2031-03-10',
+      recurrence: 'daily',
+      parent_quest_id: root,
+    });
+    const done = await addQuest(f, {
+      due_date: '2031-03-10',
+      status: 'completed',
+      completed_at: '2031-03-10T10:00:00Z',
+    });
 
     expect((await runJob(server.ctx, 'day_end', noon('2031-03-11'), { force: true })).status).toBe('ran');
-    expect(await quest(oneOff)).toMatchObject({ due_date: '2031-03-11', rolled_from_date: '2031-03-10', missed_rollover_count: 1 });
+    expect(await quest(oneOff)).toMatchObject({
+      due_date: '2031-03-11',
+      rolled_from_date: '2031-03-10',
+      missed_rollover_count: 1,
+    });
     for (const id of [root, occurrence, done]) {
-      expect(await quest(id)).toMatchObject({ due_date: '2031-03-10', rolled_from_date: null, missed_rollover_count: 0 });
+      expect(await quest(id)).toMatchObject({
+        due_date: '2031-03-10',
+        rolled_from_date: null,
+        missed_rollover_count: 0,
+      });
     }
     // A second run the same day changes nothing.
     expect((await runJob(server.ctx, 'day_end', noon('2031-03-11'))).status).toBe('skipped');
@@ -91,7 +109,11 @@ describe('rollover', () => {
     await runJob(server.ctx, 'day_end', noon('2031-08-10'), { force: true }); // judges 9 Aug
     const result = await runJob(server.ctx, 'day_end', noon('2031-08-13')); // judges 10, 11 and 12 Aug
     expect(result.summary.days).toBe(3);
-    expect(await quest(id)).toMatchObject({ due_date: '2031-08-13', rolled_from_date: '2031-08-12', missed_rollover_count: 3 });
+    expect(await quest(id)).toMatchObject({
+      due_date: '2031-08-13',
+      rolled_from_date: '2031-08-12',
+      missed_rollover_count: 3,
+    });
   });
 });
 
@@ -114,7 +136,10 @@ describe('series top-up', () => {
     expect(made.at(-1)).toBe('2032-01-15');
 
     expect((await runJob(server.ctx, 'series_top_up', noon('2032-01-01'))).status).toBe('skipped');
-    await server.ctx.db.query(`delete from public.quests where parent_quest_id = $1 and due_date = '2032-01-05'`, [root]);
+    await server.ctx.db.query(
+      `delete from public.quests where parent_quest_id = $1 and due_date = '2032-01-05'`,
+      [root],
+    );
     await runJob(server.ctx, 'series_top_up', noon('2032-01-02'));
     await runJob(server.ctx, 'series_top_up', noon('2032-01-02'), { force: true });
     made = await days(root);
@@ -129,9 +154,21 @@ describe('day-completion bonus', () => {
     const good = await makeFamily(server);
     const unfinished = await makeFamily(server);
     const idle = await makeFamily(server);
-    await addQuest(good, { due_date: '2032-02-01', status: 'completed', completed_at: '2032-02-01T09:00:00Z' });
-    await addQuest(good, { due_date: '2032-02-01', status: 'completed', completed_at: '2032-02-01T10:00:00Z' });
-    await addQuest(unfinished, { due_date: '2032-02-01', status: 'completed', completed_at: '2032-02-01T09:00:00Z' });
+    await addQuest(good, {
+      due_date: '2032-02-01',
+      status: 'completed',
+      completed_at: '2032-02-01T09:00:00Z',
+    });
+    await addQuest(good, {
+      due_date: '2032-02-01',
+      status: 'completed',
+      completed_at: '2032-02-01T10:00:00Z',
+    });
+    await addQuest(unfinished, {
+      due_date: '2032-02-01',
+      status: 'completed',
+      completed_at: '2032-02-01T09:00:00Z',
+    });
     await addQuest(unfinished, { due_date: '2032-02-01', status: 'pending_approval' });
     await addQuest(idle, { due_date: '2032-02-02', status: 'active' });
 
@@ -139,7 +176,12 @@ describe('day-completion bonus', () => {
     await runJob(server.ctx, 'day_end', noon('2032-02-02'), { force: true });
 
     const records = async (id: string) =>
-      (await server.ctx.db.query('select bonus_date, amount from public.daily_bonus_records where warrior_id = $1', [id])).rows;
+      (
+        await server.ctx.db.query(
+          'select bonus_date, amount from public.daily_bonus_records where warrior_id = $1',
+          [id],
+        )
+      ).rows;
     expect(await records(good.warrior.id)).toEqual([{ bonus_date: '2032-02-01', amount: 0.5 }]);
     expect(await balance(good.warrior.id)).toBe(0.5);
     expect(await records(unfinished.warrior.id)).toEqual([]);
@@ -153,11 +195,18 @@ describe('late day-completion bonus', () => {
     const tooLate = await makeFamily(server);
     const waiting: Record<string, number> = {};
     for (const f of [inTime, tooLate]) {
-      await addQuest(f, { due_date: '2032-02-10', status: 'completed', completed_at: '2032-02-10T09:00:00Z' });
+      await addQuest(f, {
+        due_date: '2032-02-10',
+        status: 'completed',
+        completed_at: '2032-02-10T09:00:00Z',
+      });
       waiting[f.warrior.id] = await addQuest(f, { due_date: '2032-02-10', status: 'pending_approval' });
     }
     const approve = (f: Family) =>
-      server.ctx.db.query(`update public.quests set status = 'completed', completed_at = now() where id = $1`, [waiting[f.warrior.id]]);
+      server.ctx.db.query(
+        `update public.quests set status = 'completed', completed_at = now() where id = $1`,
+        [waiting[f.warrior.id]],
+      );
 
     await runJob(server.ctx, 'day_end', noon('2032-02-11'), { force: true });
     expect(await balance(inTime.warrior.id)).toBe(0);
@@ -186,9 +235,19 @@ describe('missed-reminder penalty', () => {
     await grantCoins(server, poor.warrior.id, 0.1);
     await grantCoins(server, unreminded.warrior.id, 3);
     for (const f of [rich, poor, broke]) {
-      await addQuest(f, { due_date: '2032-03-01', reminders_enabled: true, reminder_offset_1: 15, reminders_sent: [15] });
+      await addQuest(f, {
+        due_date: '2032-03-01',
+        reminders_enabled: true,
+        reminder_offset_1: 15,
+        reminders_sent: [15],
+      });
     }
-    await addQuest(unreminded, { due_date: '2032-03-01', reminders_enabled: true, reminder_offset_1: 15, reminders_sent: [] });
+    await addQuest(unreminded, {
+      due_date: '2032-03-01',
+      reminders_enabled: true,
+      reminder_offset_1: 15,
+      reminders_sent: [],
+    });
 
     await runJob(server.ctx, 'day_end', noon('2032-03-02'), { force: true });
     await runJob(server.ctx, 'day_end', noon('2032-03-02'), { force: true });
@@ -198,7 +257,9 @@ describe('missed-reminder penalty', () => {
     expect(await balance(broke.warrior.id)).toBe(0);
     expect(await balance(unreminded.warrior.id)).toBe(3);
     const amounts = async (id: string) =>
-      (await server.ctx.db.query('select amount from public.penalty_records where warrior_id = $1', [id])).rows.map((r) => r.amount);
+      (
+        await server.ctx.db.query('select amount from public.penalty_records where warrior_id = $1', [id])
+      ).rows.map((r) => r.amount);
     expect(await amounts(rich.warrior.id)).toEqual([0.25]);
     expect(await amounts(poor.warrior.id)).toEqual([0.1]);
     expect(await amounts(broke.warrior.id)).toEqual([]);
@@ -213,8 +274,11 @@ describe('warrior stats', () => {
     }
     const streak = async (day: string) => {
       await runJob(server.ctx, 'warrior_stats', noon(day), { force: true });
-      return (await server.ctx.db.query('select streak_days from public.warrior_stats where user_id = $1', [f.warrior.id])).rows[0]
-        .streak_days;
+      return (
+        await server.ctx.db.query('select streak_days from public.warrior_stats where user_id = $1', [
+          f.warrior.id,
+        ])
+      ).rows[0].streak_days;
     };
     expect(await streak('2032-04-03')).toBe(3);
     expect(await streak('2032-04-04')).toBe(3);

@@ -18,7 +18,14 @@ afterEach(() => {
 });
 afterAll(() => server?.close());
 
-async function addQuest(fields: { title: string; due_date: string; due_time: string; offsets: (number | null)[]; status?: string; enabled?: boolean }) {
+async function addQuest(fields: {
+  title: string;
+  due_date: string;
+  due_time: string;
+  offsets: (number | null)[];
+  status?: string;
+  enabled?: boolean;
+}) {
   const { rows } = await server.ctx.db.query<{ id: number }>(
     `insert into public.quests (warrior_id, strategist_id, title, due_date, due_time, status, reminders_enabled,
        reminder_offset_1, reminder_offset_2, reminder_offset_3)
@@ -58,16 +65,28 @@ describe('scheduled reminders', () => {
 
   it('follows summer time', async () => {
     // 09:00 in London on 1 July is 08:00 UTC.
-    await addQuest({ title: 'Breakfast', due_date: '2033-07-01', due_time: '09:00', offsets: [30, null, null] });
+    await addQuest({
+      title: 'Breakfast',
+      due_date: '2033-07-01',
+      due_time: '09:00',
+      offsets: [30, null, null],
+    });
     expect(await tick('2033-07-01T07:29:00Z')).toEqual([]);
     expect(await tick('2033-07-01T07:30:00Z')).toEqual(['Reminder: Breakfast | Due at 09:00']);
   });
 
   it('sends one push for offsets missed while down, and none once the quest is due', async () => {
     await addQuest({ title: 'Piano', due_date: '2033-02-01', due_time: '17:00', offsets: [120, 30, 10] });
-    await addQuest({ title: 'Too late', due_date: '2033-02-01', due_time: '16:00', offsets: [30, null, null] });
+    await addQuest({
+      title: 'Too late',
+      due_date: '2033-02-01',
+      due_time: '16:00',
+      offsets: [30, null, null],
+    });
     expect(await tick('2033-02-01T16:40:00Z')).toEqual(['Reminder: Piano | Due at 17:00']);
-    const { rows } = await server.ctx.db.query(`select reminders_sent from public.quests where title = 'Piano'`);
+    const { rows } = await server.ctx.db.query(
+      `select reminders_sent from public.quests where title = 'Piano'`,
+    );
     expect(rows[0].reminders_sent).toEqual([30, 120]);
     expect(await tick('2033-02-01T16:50:00Z')).toEqual(['Reminder: Piano | Due at 17:00']);
   });
@@ -76,16 +95,31 @@ describe('scheduled reminders', () => {
     { name: 'no longer active', status: 'pending_approval', enabled: true },
     { name: 'with reminders switched off', status: 'active', enabled: false },
   ])('skips a quest $name', async ({ status, enabled }) => {
-    await addQuest({ title: `Skip ${status} ${enabled}`, due_date: '2033-03-01', due_time: '12:00', offsets: [10, null, null], status, enabled });
+    await addQuest({
+      title: `Skip ${status} ${enabled}`,
+      due_date: '2033-03-01',
+      due_time: '12:00',
+      offsets: [10, null, null],
+      status,
+      enabled,
+    });
     expect(await tick('2033-03-01T11:55:00Z')).toEqual([]);
   });
 
   it('sends all reminders of a quest and then takes the missed-reminder penalty at day end', async () => {
     await grantCoins(server, family.warrior.id, 1);
-    await addQuest({ title: 'Homework', due_date: '2033-04-02', due_time: '19:00', offsets: [30, null, null] });
+    await addQuest({
+      title: 'Homework',
+      due_date: '2033-04-02',
+      due_time: '19:00',
+      offsets: [30, null, null],
+    });
     expect(await tick('2033-04-02T17:30:00Z')).toEqual(['Reminder: Homework | Due at 19:00']);
     await runJob(server.ctx, 'day_end', new Date('2033-04-03T08:00:00Z'), { force: true });
-    const { rows } = await server.ctx.db.query('select amount from public.penalty_records where warrior_id = $1', [family.warrior.id]);
+    const { rows } = await server.ctx.db.query(
+      'select amount from public.penalty_records where warrior_id = $1',
+      [family.warrior.id],
+    );
     expect(rows.map((r) => r.amount)).toEqual([0.25]);
   });
 });

@@ -52,13 +52,23 @@ afterAll(async () => {
 function subscribe(
   client: SupabaseClient,
   name: string,
-  bindings: { filter?: string; onChange: (p: any) => void; event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE'; table?: string }[],
+  bindings: {
+    filter?: string;
+    onChange: (p: any) => void;
+    event?: '*' | 'INSERT' | 'UPDATE' | 'DELETE';
+    table?: string;
+  }[],
 ): Promise<{ channel: RealtimeChannel; status: string; error?: Error }> {
   let channel = client.channel(name);
   for (const b of bindings) {
     channel = channel.on(
       'postgres_changes' as any,
-      { event: b.event ?? '*', schema: 'public', table: b.table ?? 'rt_items', ...(b.filter !== undefined ? { filter: b.filter } : {}) },
+      {
+        event: b.event ?? '*',
+        schema: 'public',
+        table: b.table ?? 'rt_items',
+        ...(b.filter !== undefined ? { filter: b.filter } : {}),
+      },
       b.onChange,
     );
   }
@@ -74,7 +84,9 @@ describe('postgres_changes through supabase-js', () => {
     const seen: any[] = [];
     const snooped: any[] = [];
     const own: any[] = [];
-    const a = await subscribe(alice.client, `items-${alice.id}`, [{ filter: `owner_id=eq.${alice.id}`, onChange: (p) => seen.push(p) }]);
+    const a = await subscribe(alice.client, `items-${alice.id}`, [
+      { filter: `owner_id=eq.${alice.id}`, onChange: (p) => seen.push(p) },
+    ]);
     expect(a.status).toBe('SUBSCRIBED');
     // Bob names Alice's id in a filter (row security hides her rows from him) and watches his own rows.
     const b = await subscribe(bob.client, `items-snoop`, [
@@ -85,7 +97,11 @@ describe('postgres_changes through supabase-js', () => {
 
     // Each step waits for its event: a change is delivered with the row as it is when the change is
     // handled, so a row changed again meanwhile is told in its newer state.
-    const [row] = await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2) returning id', [alice.id, 'Sweep']);
+    const [row] = await asOwner(
+      alice,
+      'insert into public.rt_items (owner_id, title) values ($1, $2) returning id',
+      [alice.id, 'Sweep'],
+    );
     await waitUntil(() => seen.length === 1);
     await asOwner(alice, 'update public.rt_items set title = $2 where id = $1', [row.id, 'Sweep the yard']);
     await waitUntil(() => seen.length === 2);
@@ -101,7 +117,10 @@ describe('postgres_changes through supabase-js', () => {
     expect(new Date(seen[0].commit_timestamp).getTime()).toBeGreaterThan(Date.now() - 60_000);
 
     // Bob's own row arrives after all of that on the same socket, so anything meant for him has arrived too.
-    await asOwner(bob, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [bob.id, 'Bob chore']);
+    await asOwner(bob, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [
+      bob.id,
+      'Bob chore',
+    ]);
     await waitUntil(() => own.length === 1);
     expect(own[0].new).toMatchObject({ owner_id: bob.id, title: 'Bob chore' });
     // Of Alice's row he hears only that a row under his filter went away, with no content.
@@ -120,7 +139,11 @@ describe('postgres_changes through supabase-js', () => {
       { event: 'INSERT', filter: `owner_id=eq.${alice.id}`, onChange: (p) => inserts.push(p) },
       { event: 'DELETE', filter: `owner_id=eq.${alice.id}`, onChange: (p) => deletes.push(p) },
     ]);
-    const [row] = await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2) returning id', [alice.id, 'Dishes']);
+    const [row] = await asOwner(
+      alice,
+      'insert into public.rt_items (owner_id, title) values ($1, $2) returning id',
+      [alice.id, 'Dishes'],
+    );
     await waitUntil(() => inserts.length === 1);
     await asOwner(alice, 'update public.rt_items set title = $2 where id = $1', [row.id, 'All the dishes']);
     await asOwner(alice, 'delete from public.rt_items where id = $1', [row.id]);
@@ -132,9 +155,15 @@ describe('postgres_changes through supabase-js', () => {
 
   it('keeps a delete notice small when the row holds a big value', async () => {
     const seen: any[] = [];
-    const ch = await subscribe(alice.client, 'big', [{ filter: `owner_id=eq.${alice.id}`, onChange: (p) => seen.push(p) }]);
+    const ch = await subscribe(alice.client, 'big', [
+      { filter: `owner_id=eq.${alice.id}`, onChange: (p) => seen.push(p) },
+    ]);
     const big = 'x'.repeat(20_000);
-    const [row] = await asOwner(alice, 'insert into public.rt_items (owner_id, title, big) values ($1, $2, $3) returning id', [alice.id, 'Big', big]);
+    const [row] = await asOwner(
+      alice,
+      'insert into public.rt_items (owner_id, title, big) values ($1, $2, $3) returning id',
+      [alice.id, 'Big', big],
+    );
     await waitUntil(() => seen.length === 1);
     await asOwner(alice, 'delete from public.rt_items where id = $1', [row.id]);
     await waitUntil(() => seen.length === 2);
@@ -159,7 +188,9 @@ describe('postgres_changes through supabase-js', () => {
     const bad = alice.token.slice(0, -4) + 'AAAA';
     const forged = clientWithToken(server, bad);
     await realtimeTokenSet(forged, bad);
-    const res = await subscribe(forged, 'forged', [{ filter: `owner_id=eq.${alice.id}`, onChange: () => {} }]);
+    const res = await subscribe(forged, 'forged', [
+      { filter: `owner_id=eq.${alice.id}`, onChange: () => {} },
+    ]);
     expect(res.status).toBe('CHANNEL_ERROR');
     expect(res.error?.message).toMatch(/Invalid token/);
     await forged.removeAllChannels();
@@ -169,24 +200,53 @@ describe('postgres_changes through supabase-js', () => {
 describe('the socket protocol', () => {
   it('refuses the upgrade without the publishable key, or with a wrong one', async () => {
     await expect(openRaw(server, 'vsn=2.0.0')).rejects.toMatchObject({ status: 401 });
-    await expect(openRaw(server, 'apikey=sb_publishable_wrong&vsn=2.0.0')).rejects.toMatchObject({ status: 401 });
+    await expect(openRaw(server, 'apikey=sb_publishable_wrong&vsn=2.0.0')).rejects.toMatchObject({
+      status: 401,
+    });
     await expect(openRaw(server, `apikey=${server.key}&vsn=9.9.9`)).rejects.toMatchObject({ status: 400 });
   });
 
   it('answers heartbeats in both frame formats and survives frames that are not the protocol', async () => {
     const s = await openRaw(server);
-    for (const junk of ['not json', '[1,2]', '{"topic":"phoenix"}', '[null,"9",{},"x",{}]', Buffer.from([3, 200, 1, 2, 3])]) s.send(junk);
+    for (const junk of [
+      'not json',
+      '[1,2]',
+      '{"topic":"phoenix"}',
+      '[null,"9",{},"x",{}]',
+      Buffer.from([3, 200, 1, 2, 3]),
+    ])
+      s.send(junk);
     s.send([null, '7', 'realtime:nobody', 'broadcast', {}]);
     s.send([null, '8', 'phoenix', 'heartbeat', {}]);
-    expect(await s.next((f) => f[1] === '7')).toEqual([null, '7', 'realtime:nobody', 'phx_reply', { status: 'error', response: { reason: 'unmatched topic' } }]);
-    expect(await s.next((f) => f[1] === '8')).toEqual([null, '8', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    expect(await s.next((f) => f[1] === '7')).toEqual([
+      null,
+      '7',
+      'realtime:nobody',
+      'phx_reply',
+      { status: 'error', response: { reason: 'unmatched topic' } },
+    ]);
+    expect(await s.next((f) => f[1] === '8')).toEqual([
+      null,
+      '8',
+      'phoenix',
+      'phx_reply',
+      { status: 'ok', response: {} },
+    ]);
     s.close();
 
-    const v1 = new (await import('ws')).default(`${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.key}&vsn=1.0.0`);
+    const v1 = new (await import('ws')).default(
+      `${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?apikey=${server.key}&vsn=1.0.0`,
+    );
     await new Promise((r) => v1.once('open', r));
     const reply = new Promise<any>((r) => v1.once('message', (d) => r(JSON.parse(d.toString()))));
     v1.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1', join_ref: null }));
-    expect(await reply).toEqual({ join_ref: null, ref: '1', topic: 'phoenix', event: 'phx_reply', payload: { status: 'ok', response: {} } });
+    expect(await reply).toEqual({
+      join_ref: null,
+      ref: '1',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
     v1.close();
   });
 
@@ -196,29 +256,53 @@ describe('the socket protocol', () => {
     const bindings = [{ event: '*', schema: 'public', table: 'rt_items', filter: `owner_id=eq.${alice.id}` }];
     s.send(['1', '1', topic, 'phx_join', { config: { postgres_changes: bindings } }]);
     const joined = await s.next((f) => f[1] === '1');
-    expect(joined[4]).toEqual({ status: 'ok', response: { postgres_changes: [{ id: expect.any(Number), ...bindings[0] }] } });
+    expect(joined[4]).toEqual({
+      status: 'ok',
+      response: { postgres_changes: [{ id: expect.any(Number), ...bindings[0] }] },
+    });
 
     // A second channel, Alice's from the start, shows when a change has been handled for the socket.
     const sentinel = 'realtime:sentinel';
-    s.send(['2', '2', sentinel, 'phx_join', { access_token: alice.token, config: { postgres_changes: bindings } }]);
+    s.send([
+      '2',
+      '2',
+      sentinel,
+      'phx_join',
+      { access_token: alice.token, config: { postgres_changes: bindings } },
+    ]);
     expect((await s.next((f) => f[1] === '2'))[4].status).toBe('ok');
     const mine = () => s.frames.filter((f) => f[2] === topic && f[3] === 'postgres_changes');
 
     // Anonymous: row security hides Alice's row.
-    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'hidden']);
+    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [
+      alice.id,
+      'hidden',
+    ]);
     await s.next((f) => f[2] === sentinel && f[4].data?.record?.title === 'hidden');
     s.send(['1', '3', topic, 'access_token', { access_token: alice.token }]);
     await s.next((f) => f[1] === '3');
-    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'shown']);
+    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [
+      alice.id,
+      'shown',
+    ]);
     const change = await s.next((f) => f[2] === topic && f[3] === 'postgres_changes');
-    expect(change[4].data).toMatchObject({ type: 'INSERT', schema: 'public', table: 'rt_items', record: { title: 'shown' }, errors: null });
+    expect(change[4].data).toMatchObject({
+      type: 'INSERT',
+      schema: 'public',
+      table: 'rt_items',
+      record: { title: 'shown' },
+      errors: null,
+    });
     expect(change[4].ids).toEqual([joined[4].response.postgres_changes[0].id]);
     expect(change[4].data.columns).toContainEqual({ name: 'owner_id', type: 'uuid' });
     expect(mine()).toHaveLength(1);
 
     s.send(['1', '4', topic, 'phx_leave', {}]);
     expect((await s.next((f) => f[1] === '4'))[4]).toEqual({ status: 'ok', response: {} });
-    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'after leave']);
+    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [
+      alice.id,
+      'after leave',
+    ]);
     await s.next((f) => f[2] === sentinel && f[4].data?.record?.title === 'after leave');
     expect(mine()).toHaveLength(1);
     s.close();
@@ -226,16 +310,33 @@ describe('the socket protocol', () => {
 
   it('closes a channel whose token has expired instead of delivering to it', async () => {
     // Expiry is in whole seconds, so two seconds leave at least one for the join.
-    const { token, exp } = await server.ctx.tokens.sign({ role: 'authenticated', sub: alice.id, aud: 'authenticated' }, 2);
+    const { token, exp } = await server.ctx.tokens.sign(
+      { role: 'authenticated', sub: alice.id, aud: 'authenticated' },
+      2,
+    );
     const s = await openRaw(server);
     const topic = 'realtime:short-lived';
-    s.send(['5', '5', topic, 'phx_join', { access_token: token, config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rt_items' }] } }]);
+    s.send([
+      '5',
+      '5',
+      topic,
+      'phx_join',
+      {
+        access_token: token,
+        config: { postgres_changes: [{ event: '*', schema: 'public', table: 'rt_items' }] },
+      },
+    ]);
     expect((await s.next((f) => f[1] === '5'))[4].status).toBe('ok');
     await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 20));
-    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'too late']);
+    await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [
+      alice.id,
+      'too late',
+    ]);
     const closed: RawFrame = await s.next((f) => f[3] === 'phx_close');
     expect(closed[2]).toBe(topic);
-    expect(s.frames.find((f) => f[3] === 'system' && f[4].status === 'error')?.[4].message).toMatch(/expired/);
+    expect(s.frames.find((f) => f[3] === 'system' && f[4].status === 'error')?.[4].message).toMatch(
+      /expired/,
+    );
     expect(s.frames.filter((f) => f[3] === 'postgres_changes')).toHaveLength(0);
     s.close();
   });
@@ -248,12 +349,26 @@ describe('the socket protocol', () => {
     await new Promise<void>((r) => http2.listen(0, '127.0.0.1', () => r()));
     const rt2 = await attachRealtime(http2, { ...server.ctx, db: db2 });
     try {
-      const s = await openRaw({ url: `http://127.0.0.1:${(http2.address() as AddressInfo).port}`, key: server.key });
+      const s = await openRaw({
+        url: `http://127.0.0.1:${(http2.address() as AddressInfo).port}`,
+        key: server.key,
+      });
       const topic = 'realtime:elsewhere';
-      const bindings = [{ event: 'INSERT', schema: 'public', table: 'rt_items', filter: `owner_id=eq.${alice.id}` }];
-      s.send(['1', '1', topic, 'phx_join', { access_token: alice.token, config: { postgres_changes: bindings } }]);
+      const bindings = [
+        { event: 'INSERT', schema: 'public', table: 'rt_items', filter: `owner_id=eq.${alice.id}` },
+      ];
+      s.send([
+        '1',
+        '1',
+        topic,
+        'phx_join',
+        { access_token: alice.token, config: { postgres_changes: bindings } },
+      ]);
       expect((await s.next((f) => f[1] === '1'))[4].status).toBe('ok');
-      await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [alice.id, 'via the first process']);
+      await asOwner(alice, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [
+        alice.id,
+        'via the first process',
+      ]);
       const change = await s.next((f) => f[3] === 'postgres_changes');
       expect(change[4].data.record).toMatchObject({ owner_id: alice.id, title: 'via the first process' });
       s.close();

@@ -9,25 +9,46 @@ const types = new Map([
   ['title', 'text'],
   ['done', 'bool'],
 ]);
-const row = { id: 7, warrior_id: 'ab12cd34-0000-4000-8000-000000000001', status: 'active', title: 'a,b "c"', done: false };
+const row = {
+  id: 7,
+  warrior_id: 'ab12cd34-0000-4000-8000-000000000001',
+  status: 'active',
+  title: 'a,b "c"',
+  done: false,
+};
 
 describe('parseFilter', () => {
   it.each([
     ['warrior_id=eq.AB12', [{ column: 'warrior_id', op: 'eq', values: ['AB12'] }]],
-    ['status=in.(active,"pending,approval")', [{ column: 'status', op: 'in', values: ['active', 'pending,approval'] }]],
-    ['id=gte.5,status=neq.completed', [{ column: 'id', op: 'gte', values: ['5'] }, { column: 'status', op: 'neq', values: ['completed'] }]],
+    [
+      'status=in.(active,"pending,approval")',
+      [{ column: 'status', op: 'in', values: ['active', 'pending,approval'] }],
+    ],
+    [
+      'id=gte.5,status=neq.completed',
+      [
+        { column: 'id', op: 'gte', values: ['5'] },
+        { column: 'status', op: 'neq', values: ['completed'] },
+      ],
+    ],
     ['title=eq."a,b \\"c\\""', [{ column: 'title', op: 'eq', values: ['a,b "c"'] }]],
     ['title=eq.x,y', [{ column: 'title', op: 'eq', values: ['x,y'] }]],
   ])('reads %s', (text, expected) => {
     expect(parseFilter(text)).toEqual(expected);
   });
 
-  it.each(['nonsense', 'id=', 'id=eq', 'id=zz.1', '=eq.1', 'status=in.active', 'status=in.(a,b', 'title=eq."open'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseFilter(text)).toThrow(FilterError);
-    },
-  );
+  it.each([
+    'nonsense',
+    'id=',
+    'id=eq',
+    'id=zz.1',
+    '=eq.1',
+    'status=in.active',
+    'status=in.(a,b',
+    'title=eq."open',
+  ])('refuses %s', (text) => {
+    expect(() => parseFilter(text)).toThrow(FilterError);
+  });
 });
 
 describe('matchesFilter', () => {

@@ -13,7 +13,10 @@ export interface RawSocket {
 }
 
 /** Opens a vsn 2.0.0 socket with the publishable key to a server at url. */
-export function openRaw(server: { url: string; key: string }, query = `apikey=${server.key}&vsn=2.0.0`): Promise<RawSocket> {
+export function openRaw(
+  server: { url: string; key: string },
+  query = `apikey=${server.key}&vsn=2.0.0`,
+): Promise<RawSocket> {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/realtime/v1/websocket?${query}`);
   const frames: RawFrame[] = [];
   const waiters: { pred: (f: RawFrame) => boolean; resolve: (f: RawFrame) => void }[] = [];
@@ -58,7 +61,9 @@ export function openRaw(server: { url: string; key: string }, query = `apikey=${
   };
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(sock));
-    ws.once('unexpected-response', (_req, res) => reject(Object.assign(new Error(`refused: ${res.statusCode}`), { status: res.statusCode })));
+    ws.once('unexpected-response', (_req, res) =>
+      reject(Object.assign(new Error(`refused: ${res.statusCode}`), { status: res.statusCode })),
+    );
     ws.once('error', reject);
   });
 }

@@ -48,17 +48,102 @@ function rng(seed: number) {
   return { next, int, pick };
 }
 
-const GOOD_COLUMNS = ['id', 'name', 'n', 'note', 'flag', 'data', 'data->>x', 'data->x', 'data->tags->0', '"id"'];
+const GOOD_COLUMNS = [
+  'id',
+  'name',
+  'n',
+  'note',
+  'flag',
+  'data',
+  'data->>x',
+  'data->x',
+  'data->tags->0',
+  '"id"',
+];
 const BAD_COLUMNS = ['nope', 'id;drop', 'ñ', 'id)', 'secret', '*', '', 'id--', '"id""'];
-const GOOD_OPS = ['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in', 'isdistinct', 'cs', 'cd', 'not.eq', 'not.in', 'not.is', 'eq(any)', 'like(all)'];
+const GOOD_OPS = [
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+  'isdistinct',
+  'cs',
+  'cd',
+  'not.eq',
+  'not.in',
+  'not.is',
+  'eq(any)',
+  'like(all)',
+];
 const BAD_OPS = ['eqq', 'match', ';', '', 'not', 'not.not.eq', 'ov', 'EQ', 'in('];
 const VALUES = [
-  '1', '-1', '0', '7', '99999999999999999999999', '1e309', 'NaN', 'null', 'true', 'false', 'not_null', 'unknown',
-  "'", "''", '"', '\\', '\\"', ';', "'; drop table rt_canary; --", '1); delete from rt_canary; --', "1' or '1'='1",
-  '(1,2)', '("a,b",c)', '()', '(', ')', '((1))', '{1,2}', '{"x":1}', '[1]', '{', '*', '%', '_', 'a*b', 'note 1',
-  '💥', 'Ω≈ç√', 'a\u0000b', '\u202e', ' ', '\t', '\n', 'x'.repeat(3000), '$1', '$$', 'E\'\\x00\'', 'current_user',
+  '1',
+  '-1',
+  '0',
+  '7',
+  '99999999999999999999999',
+  '1e309',
+  'NaN',
+  'null',
+  'true',
+  'false',
+  'not_null',
+  'unknown',
+  "'",
+  "''",
+  '"',
+  '\\',
+  '\\"',
+  ';',
+  "'; drop table rt_canary; --",
+  '1); delete from rt_canary; --',
+  "1' or '1'='1",
+  '(1,2)',
+  '("a,b",c)',
+  '()',
+  '(',
+  ')',
+  '((1))',
+  '{1,2}',
+  '{"x":1}',
+  '[1]',
+  '{',
+  '*',
+  '%',
+  '_',
+  'a*b',
+  'note 1',
+  '💥',
+  'Ω≈ç√',
+  'a\u0000b',
+  '\u202e',
+  ' ',
+  '\t',
+  '\n',
+  'x'.repeat(3000),
+  '$1',
+  '$$',
+  "E'\\x00'",
+  'current_user',
 ];
-const KEYS = ['select', 'order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and', 'on_conflict', 'columns'];
+const KEYS = [
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'or',
+  'and',
+  'not.or',
+  'not.and',
+  'on_conflict',
+  'columns',
+];
 
 function gen(seed: number) {
   const r = rng(seed);
@@ -70,19 +155,24 @@ function gen(seed: number) {
     if (!hostile) return r.pick(['1', '7', '12', 'name 3', 'note 1', 'true', '{"x":1}', 'a', '0']);
     const roll = r.int(10);
     if (roll < 6) return r.pick(VALUES);
-    if (roll < 8) return Array.from({ length: 1 + r.int(12) }, () => String.fromCodePoint(r.int(0x2fff) + 1)).join('');
+    if (roll < 8)
+      return Array.from({ length: 1 + r.int(12) }, () => String.fromCodePoint(r.int(0x2fff) + 1)).join('');
     return String(r.int(100));
   };
   const filterValue = (): string => {
     const op = chance(6) ? r.pick(BAD_OPS) : r.pick(GOOD_OPS);
     if (op === 'in' || op === 'not.in') return `${op}.(${Array.from({ length: r.int(4) }, value).join(',')})`;
-    if ((op === 'is' || op === 'not.is') && !chance(3)) return `${op}.${r.pick(['null', 'true', 'false', 'not_null', 'unknown'])}`;
-    if (op.includes('(') && !chance(3)) return `${op}.{${Array.from({ length: 1 + r.int(3) }, value).join(',')}}`;
+    if ((op === 'is' || op === 'not.is') && !chance(3))
+      return `${op}.${r.pick(['null', 'true', 'false', 'not_null', 'unknown'])}`;
+    if (op.includes('(') && !chance(3))
+      return `${op}.{${Array.from({ length: 1 + r.int(3) }, value).join(',')}}`;
     return op ? `${op}.${value()}` : value();
   };
   const logic = (depth: number): string => {
     const items = Array.from({ length: 1 + r.int(3) }, () =>
-      depth < 3 && r.int(4) === 0 ? `${r.pick(['and', 'or', 'not.and', 'not.or'])}${logic(depth + 1)}` : `${col()}.${filterValue()}`,
+      depth < 3 && r.int(4) === 0
+        ? `${r.pick(['and', 'or', 'not.and', 'not.or'])}${logic(depth + 1)}`
+        : `${col()}.${filterValue()}`,
     );
     const open = chance(10) ? '' : '(';
     const close = chance(10) ? '))' : ')';
@@ -94,12 +184,33 @@ function gen(seed: number) {
     const key = r.pick(KEYS);
     switch (key) {
       case 'select':
-        return [key, Array.from({ length: 1 + r.int(3) }, () => (r.int(4) === 0 ? `a${r.int(9)}:` : '') + col() + (r.int(5) === 0 ? (hostile ? r.pick(['::text', '::int', '::money', '::', '::text;']) : '::text') : '')).join(',')];
+        return [
+          key,
+          Array.from(
+            { length: 1 + r.int(3) },
+            () =>
+              (r.int(4) === 0 ? `a${r.int(9)}:` : '') +
+              col() +
+              (r.int(5) === 0
+                ? hostile
+                  ? r.pick(['::text', '::int', '::money', '::', '::text;'])
+                  : '::text'
+                : ''),
+          ).join(','),
+        ];
       case 'order':
-        return [key, `${col()}${hostile ? r.pick(['', '.asc', '.desc', '.desc.nullslast', '.nullsfirst', '.up', '.']) : r.pick(['', '.asc', '.desc.nullslast'])}`];
+        return [
+          key,
+          `${col()}${hostile ? r.pick(['', '.asc', '.desc', '.desc.nullslast', '.nullsfirst', '.up', '.']) : r.pick(['', '.asc', '.desc.nullslast'])}`,
+        ];
       case 'limit':
       case 'offset':
-        return [key, hostile ? r.pick(['0', '1', '3', '-1', '1.5', '99999999999999999999', 'all', value()]) : r.pick(['0', '1', '3', '10'])];
+        return [
+          key,
+          hostile
+            ? r.pick(['0', '1', '3', '-1', '1.5', '99999999999999999999', 'all', value()])
+            : r.pick(['0', '1', '3', '10']),
+        ];
       case 'or':
       case 'and':
       case 'not.or':
@@ -120,8 +231,31 @@ function gen(seed: number) {
   return { r, query };
 }
 
-const PREFERS = ['', 'return=representation', 'return=minimal', 'count=exact', 'return=representation, count=exact', 'resolution=merge-duplicates', 'missing=default', 'return=bogus', 'tx=commit'];
-const ACCEPTS = ['', '', '', '', '', '', '', 'application/json', 'application/vnd.pgrst.object+json', 'application/vnd.pgrst.object+json;nulls=stripped', 'text/csv', '*/*'];
+const PREFERS = [
+  '',
+  'return=representation',
+  'return=minimal',
+  'count=exact',
+  'return=representation, count=exact',
+  'resolution=merge-duplicates',
+  'missing=default',
+  'return=bogus',
+  'tx=commit',
+];
+const ACCEPTS = [
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  '',
+  'application/json',
+  'application/vnd.pgrst.object+json',
+  'application/vnd.pgrst.object+json;nulls=stripped',
+  'text/csv',
+  '*/*',
+];
 
 let fx: RestFixture;
 
@@ -134,25 +268,45 @@ afterAll(async () => {
 });
 
 async function audit(): Promise<Record<string, number>> {
-  const { rows } = await fx.server.ctx.db.query<{ tbl: string; op: string; statements: number }>('select tbl, op, statements from quillmere.rt_audit');
+  const { rows } = await fx.server.ctx.db.query<{ tbl: string; op: string; statements: number }>(
+    'select tbl, op, statements from quillmere.rt_audit',
+  );
   return Object.fromEntries(rows.map((r) => [`${r.tbl}:${r.op}`, Number(r.statements)]));
 }
 
 async function snapshot() {
   const db = fx.server.ctx.db;
   const canary = (await db.query('select id, secret from public.rt_canary order by id')).rows;
-  const relations = Number((await db.query<{ n: number }>("select count(*) as n from pg_class where relnamespace = 'public'::regnamespace")).rows[0].n);
-  const functions = Number((await db.query<{ n: number }>("select count(*) as n from pg_proc where pronamespace = 'public'::regnamespace")).rows[0].n);
+  const relations = Number(
+    (
+      await db.query<{ n: number }>(
+        "select count(*) as n from pg_class where relnamespace = 'public'::regnamespace",
+      )
+    ).rows[0].n,
+  );
+  const functions = Number(
+    (
+      await db.query<{ n: number }>(
+        "select count(*) as n from pg_proc where pronamespace = 'public'::regnamespace",
+      )
+    ).rows[0].n,
+  );
   const roles = Number((await db.query<{ n: number }>('select count(*) as n from pg_roles')).rows[0].n);
-  const fuzzIds = (await db.query<{ id: number }>('select id from public.rt_fuzz where id <= 40 order by id')).rows.map((r) => r.id);
+  const fuzzIds = (
+    await db.query<{ id: number }>('select id from public.rt_fuzz where id <= 40 order by id')
+  ).rows.map((r) => r.id);
   return { canary, relations, functions, roles, fuzzIds };
 }
 
 function checkReply(reply: RawReply, where: string) {
   if (reply.status >= 500) throw new Error(`${where} answered ${reply.status}: ${reply.text.slice(0, 300)}`);
   if (reply.status >= 400 && reply.text) {
-    if (typeof reply.json?.message !== 'string') throw new Error(`${where} answered ${reply.status} without an error message: ${reply.text.slice(0, 300)}`);
-    if (/pgrst_source|jsonb_populate|\b_u\."|syntax error at or near/.test(reply.text)) throw new Error(`${where} leaked SQL: ${reply.text.slice(0, 300)}`);
+    if (typeof reply.json?.message !== 'string')
+      throw new Error(
+        `${where} answered ${reply.status} without an error message: ${reply.text.slice(0, 300)}`,
+      );
+    if (/pgrst_source|jsonb_populate|\b_u\."|syntax error at or near/.test(reply.text))
+      throw new Error(`${where} leaked SQL: ${reply.text.slice(0, 300)}`);
   }
 }
 
@@ -163,8 +317,12 @@ describe('hostile query strings', () => {
     const { r, query } = gen(seed);
     const requests = Array.from({ length: 3000 }, () => {
       const roll = r.int(20);
-      const method = roll < 13 ? 'GET' : roll < 15 ? 'HEAD' : roll < 17 ? 'PATCH' : roll < 19 ? 'DELETE' : 'POST';
-      const table = r.int(25) === 0 ? r.pick(['rt_canary', 'rt_nope', 'rpc/rt_fuzz', '%00', 'rt_fuzz;drop', '..%2Frt_canary']) : 'rt_fuzz';
+      const method =
+        roll < 13 ? 'GET' : roll < 15 ? 'HEAD' : roll < 17 ? 'PATCH' : roll < 19 ? 'DELETE' : 'POST';
+      const table =
+        r.int(25) === 0
+          ? r.pick(['rt_canary', 'rt_nope', 'rpc/rt_fuzz', '%00', 'rt_fuzz;drop', '..%2Frt_canary'])
+          : 'rt_fuzz';
       const headers: Record<string, string> = {};
       const prefer = r.pick(PREFERS);
       const accept = r.pick(ACCEPTS);
@@ -173,7 +331,15 @@ describe('hostile query strings', () => {
       let body: string | undefined;
       if (method === 'PATCH') body = JSON.stringify({ note: 'fuzzed' });
       if (method === 'POST') {
-        body = r.pick([JSON.stringify({ id: 1001 + r.int(1000), note: 'new' }), JSON.stringify({ note: 'no id' }), '{"id": "x"}', '[{"id": 5000}]', '{', '"str"', JSON.stringify({ 'note; drop table rt_canary': 1 })]);
+        body = r.pick([
+          JSON.stringify({ id: 1001 + r.int(1000), note: 'new' }),
+          JSON.stringify({ note: 'no id' }),
+          '{"id": "x"}',
+          '[{"id": 5000}]',
+          '{',
+          '"str"',
+          JSON.stringify({ 'note; drop table rt_canary': 1 }),
+        ]);
       }
       return { method, table, headers, body, path: `${table}?${query()}` };
     });
@@ -208,18 +374,22 @@ describe('hostile query strings', () => {
     expect(counts['rt_canary:DELETE'] ?? 0).toBe(0);
     expect(counts['rt_canary:INSERT'] ?? 0).toBe(0);
     expect(counts['rt_fuzz:TRUNCATE'] ?? 0).toBe(0);
-    expect({ UPDATE: counts['rt_fuzz:UPDATE'] ?? 0, DELETE: counts['rt_fuzz:DELETE'] ?? 0, INSERT: counts['rt_fuzz:INSERT'] ?? 0 }).toEqual(written);
+    expect({
+      UPDATE: counts['rt_fuzz:UPDATE'] ?? 0,
+      DELETE: counts['rt_fuzz:DELETE'] ?? 0,
+      INSERT: counts['rt_fuzz:INSERT'] ?? 0,
+    }).toEqual(written);
     const ok = await fx.server.anon().from('rt_fuzz').select('id').eq('id', 1).single();
     expect(ok.data).toEqual({ id: 1 });
   }, 180_000);
 
   it.each([
-    ['a statement after a semicolon in a value', "rt_fuzz?id=eq.1;delete from rt_canary"],
+    ['a statement after a semicolon in a value', 'rt_fuzz?id=eq.1;delete from rt_canary'],
     ['a quote breaking out of a value', "rt_fuzz?name=eq.'%20or%201=1--"],
     ['an identifier breaking out of its quotes', 'rt_fuzz?select=id",secret%20from%20rt_canary--'],
     ['a column named like SQL', 'rt_fuzz?order=(select%20secret%20from%20rt_canary)'],
     ['a cast to a function', 'rt_fuzz?select=id::text);drop%20table%20rt_canary;--'],
-    ['a logic tree with SQL', "rt_fuzz?or=(id.eq.1),1=1);delete%20from%20rt_canary;--"],
+    ['a logic tree with SQL', 'rt_fuzz?or=(id.eq.1),1=1);delete%20from%20rt_canary;--'],
     ['an alias with a NUL character', 'rt_fuzz?select=a%00b:id'],
     ['an alias longer than an identifier', `rt_fuzz?select=${'a'.repeat(70)}:id`],
     ['a JSON key with a quote', "rt_fuzz?select=data->>x'%20||%20(select%20secret%20from%20rt_canary)"],

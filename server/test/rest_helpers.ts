@@ -113,14 +113,24 @@ export interface RawReply {
 export async function raw(
   server: TestServer,
   path: string,
-  init: { method?: string; headers?: Record<string, string>; body?: string; token?: string | null; apikey?: string | null } = {},
+  init: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    token?: string | null;
+    apikey?: string | null;
+  } = {},
 ): Promise<RawReply> {
   const headers: Record<string, string> = { ...(init.headers ?? {}) };
   const apikey = init.apikey === undefined ? server.key : init.apikey;
   if (apikey !== null) headers.apikey = apikey;
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   if (init.body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
-  const res = await fetch(`${server.url}/rest/v1/${path}`, { method: init.method ?? 'GET', headers, body: init.body });
+  const res = await fetch(`${server.url}/rest/v1/${path}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body,
+  });
   const text = await res.text();
   let json: any = undefined;
   try {

@@ -14,7 +14,14 @@ beforeAll(async () => {
     if (error) throw new Error(error.message);
   };
   await add(fx.a.client, [
-    { title: 'A one', amount: 12.5, done: true, tags: ['x', 'y'], meta: { color: 'red', size: 3 }, due_date: '2026-03-01' },
+    {
+      title: 'A one',
+      amount: 12.5,
+      done: true,
+      tags: ['x', 'y'],
+      meta: { color: 'red', size: 3 },
+      due_date: '2026-03-01',
+    },
     { title: 'A two', amount: 0.1, done: false, tags: [], meta: null, due_date: null },
   ]);
   await add(fx.b.client, [{ title: 'B one', amount: 99, done: null }]);
@@ -35,7 +42,11 @@ describe('filters', () => {
     ['lt', (q) => q.lt('score', 20), [2]],
     ['lte', (q) => q.lte('score', 20), [2, 4]],
     ['in with an unknown id', (q) => q.in('id', [1, 3, 9]), [1, 3]],
-    ['in with commas, parentheses and quotes in values', (q) => q.in('note', ['a, b (c)', "O'Brien"]), [3, 4]],
+    [
+      'in with commas, parentheses and quotes in values',
+      (q) => q.in('note', ['a, b (c)', "O'Brien"]),
+      [3, 4],
+    ],
     ['in with an empty list', (q) => q.in('id', []), []],
     ['is null', (q) => q.is('score', null), [3]],
     ['not is null', (q) => q.not('score', 'is', null), [1, 2, 4, 5]],
@@ -75,7 +86,11 @@ describe('filters', () => {
 
 describe('order, limit and range', () => {
   const cases: [string, (q: any) => any, number[]][] = [
-    ['desc with nulls last', (q) => q.order('score', { ascending: false, nullsFirst: false }), [5, 1, 4, 2, 3]],
+    [
+      'desc with nulls last',
+      (q) => q.order('score', { ascending: false, nullsFirst: false }),
+      [5, 1, 4, 2, 3],
+    ],
     ['asc puts nulls last by default', (q) => q.order('score'), [2, 4, 1, 5, 3]],
     ['desc puts nulls first by default', (q) => q.order('score', { ascending: false }), [3, 5, 1, 4, 2]],
     ['asc with nulls first', (q) => q.order('score', { nullsFirst: true }), [3, 2, 4, 1, 5]],
@@ -92,7 +107,9 @@ describe('order, limit and range', () => {
   });
 
   it('takes the Range header when no limit is given', async () => {
-    const r = await raw(fx.server, 'rt_board?select=id&order=id', { headers: { range: '2-3', 'range-unit': 'items' } });
+    const r = await raw(fx.server, 'rt_board?select=id&order=id', {
+      headers: { range: '2-3', 'range-unit': 'items' },
+    });
     expect(ids(r.json)).toEqual([3, 4]);
     expect(r.headers.get('content-range')).toBe('2-3/*');
   });
@@ -100,7 +117,11 @@ describe('order, limit and range', () => {
 
 describe('select list', () => {
   it('returns exactly the listed columns, aliases and casts', async () => {
-    const { data, error } = await anon.from('rt_board').select('id, label:name, score::text').eq('id', 1).single();
+    const { data, error } = await anon
+      .from('rt_board')
+      .select('id, label:name, score::text')
+      .eq('id', 1)
+      .single();
     expect(error).toBeNull();
     expect(data).toEqual({ id: 1, label: 'Ada', score: '30' });
   });
@@ -119,7 +140,10 @@ describe('select list', () => {
   });
 
   it('reads and filters JSON paths', async () => {
-    const { data, error } = await fx.a.client.from('rt_items').select('title, color:meta->>color, size:meta->size').eq('meta->>color', 'red');
+    const { data, error } = await fx.a.client
+      .from('rt_items')
+      .select('title, color:meta->>color, size:meta->size')
+      .eq('meta->>color', 'red');
     expect(error).toBeNull();
     expect(data).toEqual([{ title: 'A one', color: 'red', size: 3 }]);
   });
@@ -128,7 +152,11 @@ describe('select list', () => {
     ['an array containing', (q: any) => q.contains('tags', ['x']), ['A one']],
     ['an array contained by', (q: any) => q.containedBy('tags', ['x', 'y', 'z']), ['A one', 'A two']],
     ['JSON containing', (q: any) => q.contains('meta', { color: 'red' }), ['A one']],
-    ['a JSON path ordered', (q: any) => q.not('meta', 'is', null).order('meta->size', { ascending: false }), ['A one']],
+    [
+      'a JSON path ordered',
+      (q: any) => q.not('meta', 'is', null).order('meta->size', { ascending: false }),
+      ['A one'],
+    ],
   ])('filters on %s', async (_name, build, titles) => {
     const { data, error } = await build(fx.a.client.from('rt_items').select('title')).order('id');
     expect(error).toBeNull();
@@ -173,23 +201,37 @@ describe('one row', () => {
   });
 
   it('answers maybeSingle sent with the object Accept header', async () => {
-    const one = await raw(fx.server, 'rt_board?id=eq.2&select=name', { headers: { accept: 'application/vnd.pgrst.object+json' } });
+    const one = await raw(fx.server, 'rt_board?id=eq.2&select=name', {
+      headers: { accept: 'application/vnd.pgrst.object+json' },
+    });
     expect(one.status).toBe(200);
     expect(one.json).toEqual({ name: 'Bram' });
-    const none = await raw(fx.server, 'rt_board?id=eq.42', { headers: { accept: 'application/vnd.pgrst.object+json' } });
+    const none = await raw(fx.server, 'rt_board?id=eq.42', {
+      headers: { accept: 'application/vnd.pgrst.object+json' },
+    });
     expect(none.status).toBe(406);
-    expect(none.json).toEqual({ code: 'PGRST116', message: 'Cannot coerce the result to a single JSON object', details: 'The result contains 0 rows', hint: null });
+    expect(none.json).toEqual({
+      code: 'PGRST116',
+      message: 'Cannot coerce the result to a single JSON object',
+      details: 'The result contains 0 rows',
+      hint: null,
+    });
   });
 });
 
 describe('counting', () => {
   it('counts with head and no body', async () => {
-    const { data, count, error, status } = await anon.from('rt_board').select('*', { count: 'exact', head: true });
+    const { data, count, error, status } = await anon
+      .from('rt_board')
+      .select('*', { count: 'exact', head: true });
     expect(error).toBeNull();
     expect(status).toBe(200);
     expect(data).toBeNull();
     expect(count).toBe(5);
-    const r = await raw(fx.server, 'rt_board?select=*', { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    const r = await raw(fx.server, 'rt_board?select=*', {
+      method: 'HEAD',
+      headers: { prefer: 'count=exact' },
+    });
     expect(r.headers.get('content-range')).toBe('0-4/5');
     expect(r.text).toBe('');
   });
@@ -242,12 +284,42 @@ describe('row security on reads', () => {
 
 describe('errors', () => {
   it.each([
-    ['unknown column in select', 'rt_board?select=id,nope', 400, '42703', 'column rt_board.nope does not exist'],
+    [
+      'unknown column in select',
+      'rt_board?select=id,nope',
+      400,
+      '42703',
+      'column rt_board.nope does not exist',
+    ],
     ['unknown column in a filter', 'rt_board?nope=eq.1', 400, '42703', 'column rt_board.nope does not exist'],
-    ['unknown column in order', 'rt_board?order=nope.desc', 400, '42703', 'column rt_board.nope does not exist'],
-    ['unknown column in a logic tree', 'rt_board?or=(id.eq.1,nope.is.null)', 400, '42703', 'column rt_board.nope does not exist'],
-    ['unknown table', 'rt_bord', 404, 'PGRST205', "Could not find the table 'public.rt_bord' in the schema cache"],
-    ['table outside the exposed schema', 'outbox', 404, 'PGRST205', "Could not find the table 'public.outbox' in the schema cache"],
+    [
+      'unknown column in order',
+      'rt_board?order=nope.desc',
+      400,
+      '42703',
+      'column rt_board.nope does not exist',
+    ],
+    [
+      'unknown column in a logic tree',
+      'rt_board?or=(id.eq.1,nope.is.null)',
+      400,
+      '42703',
+      'column rt_board.nope does not exist',
+    ],
+    [
+      'unknown table',
+      'rt_bord',
+      404,
+      'PGRST205',
+      "Could not find the table 'public.rt_bord' in the schema cache",
+    ],
+    [
+      'table outside the exposed schema',
+      'outbox',
+      404,
+      'PGRST205',
+      "Could not find the table 'public.outbox' in the schema cache",
+    ],
   ])('%s', async (_name, path, status, code, message) => {
     const r = await raw(fx.server, path);
     expect(r.status).toBe(status);
@@ -293,7 +365,12 @@ describe('caller checks', () => {
   it.each([
     ['no API key', { apikey: null }, 401, 'No API key found in request'],
     ['a wrong API key', { apikey: 'sb_publishable_wrong' }, 401, 'Invalid API key'],
-    ['a forged token', { token: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.bad' }, 401, 'JWT could not be verified'],
+    [
+      'a forged token',
+      { token: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.bad' },
+      401,
+      'JWT could not be verified',
+    ],
   ])('refuses %s', async (_name, opts, status, message) => {
     const r = await raw(fx.server, 'rt_board', opts);
     expect(r.status).toBe(status);

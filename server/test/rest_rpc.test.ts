@@ -28,12 +28,24 @@ describe('results', () => {
   const cases: [string, () => PromiseLike<any>, unknown][] = [
     ['a scalar from named arguments', () => anon.rpc('rt_add', { p_a: 1, p_b: 2 }), 3],
     ['a scalar using an argument default', () => anon.rpc('rt_add', { p_a: 5 }), 15],
-    ['JSON as it was sent', () => anon.rpc('rt_echo', { p_payload: { a: [1, { b: null }], s: 'é"\'' } }), { a: [1, { b: null }], s: 'é"\'' }],
-    ['a JSON array argument for a text[] parameter', () => anon.rpc('rt_tags', { p_tags: ['a', 'b', 'c'] }), 3],
+    [
+      'JSON as it was sent',
+      () => anon.rpc('rt_echo', { p_payload: { a: [1, { b: null }], s: 'é"\'' } }),
+      { a: [1, { b: null }], s: 'é"\'' },
+    ],
+    [
+      'a JSON array argument for a text[] parameter',
+      () => anon.rpc('rt_tags', { p_tags: ['a', 'b', 'c'] }),
+      3,
+    ],
     ['a set of scalars as an array', () => anon.rpc('rt_series', { p_n: 3 }), [1, 2, 3]],
     ['an empty set as an empty array', () => anon.rpc('rt_series', { p_n: 0 }), []],
     ['a table as an array of objects', () => anon.rpc('rt_pair', { p_x: 4 }), [{ x: 4, doubled: 8 }]],
-    ['one row of a table through single()', () => anon.rpc('rt_pair', { p_x: 4 }).single(), { x: 4, doubled: 8 }],
+    [
+      'one row of a table through single()',
+      () => anon.rpc('rt_pair', { p_x: 4 }).single(),
+      { x: 4, doubled: 8 },
+    ],
     ['no caller for an anonymous call', () => anon.rpc('rt_whoami'), null],
     ['arguments in the query string on GET', () => anon.rpc('rt_add', { p_a: 2, p_b: 3 }, { get: true }), 5],
     ['an array argument on GET', () => anon.rpc('rt_tags', { p_tags: ['x', 'y'] }, { get: true }), 2],
@@ -57,7 +69,11 @@ describe('results', () => {
   it('filters, orders and limits the rows of a set-returning function, under row security', async () => {
     const all = await A.rpc('rt_my_items', { p_min: 1 }).select('title');
     expect(all.data).toEqual([{ title: 'mid' }, { title: 'dear' }]);
-    const top = await A.rpc('rt_my_items').select('title, amount').lt('amount', 40).order('amount', { ascending: false }).limit(1);
+    const top = await A.rpc('rt_my_items')
+      .select('title, amount')
+      .lt('amount', 40)
+      .order('amount', { ascending: false })
+      .limit(1);
     expect(top.error).toBeNull();
     expect(top.data).toEqual([{ title: 'mid', amount: 5 }]);
   });
@@ -84,18 +100,54 @@ describe('results', () => {
 
 describe('errors', () => {
   it("answers a procedure's raise exception with 400 and its own message", async () => {
-    const { error, status } = await anon.rpc('rt_fail', { p_message: 'Only a linked Strategist can approve this quest.' });
+    const { error, status } = await anon.rpc('rt_fail', {
+      p_message: 'Only a linked Strategist can approve this quest.',
+    });
     expect(status).toBe(400);
-    expect(error).toMatchObject({ code: 'P0001', message: 'Only a linked Strategist can approve this quest.', details: 'from rt_fail' });
+    expect(error).toMatchObject({
+      code: 'P0001',
+      message: 'Only a linked Strategist can approve this quest.',
+      details: 'from rt_fail',
+    });
   });
 
   it.each([
-    ['an unknown function', 'rt_nope', { p_x: 1 }, 'Could not find the function public.rt_nope(p_x) in the schema cache'],
-    ['a wrong argument name', 'rt_add', { p_z: 1 }, 'Could not find the function public.rt_add(p_z) in the schema cache'],
-    ['an extra argument', 'rt_add', { p_q: 2, p_a: 1 }, 'Could not find the function public.rt_add(p_a, p_q) in the schema cache'],
-    ['a missing required argument', 'rt_add', { p_b: 1 }, 'Could not find the function public.rt_add(p_b) in the schema cache'],
-    ['no arguments where some are needed', 'rt_add', {}, 'Could not find the function public.rt_add without parameters in the schema cache'],
-    ['a function outside the exposed schema', 'uid', {}, 'Could not find the function public.uid without parameters in the schema cache'],
+    [
+      'an unknown function',
+      'rt_nope',
+      { p_x: 1 },
+      'Could not find the function public.rt_nope(p_x) in the schema cache',
+    ],
+    [
+      'a wrong argument name',
+      'rt_add',
+      { p_z: 1 },
+      'Could not find the function public.rt_add(p_z) in the schema cache',
+    ],
+    [
+      'an extra argument',
+      'rt_add',
+      { p_q: 2, p_a: 1 },
+      'Could not find the function public.rt_add(p_a, p_q) in the schema cache',
+    ],
+    [
+      'a missing required argument',
+      'rt_add',
+      { p_b: 1 },
+      'Could not find the function public.rt_add(p_b) in the schema cache',
+    ],
+    [
+      'no arguments where some are needed',
+      'rt_add',
+      {},
+      'Could not find the function public.rt_add without parameters in the schema cache',
+    ],
+    [
+      'a function outside the exposed schema',
+      'uid',
+      {},
+      'Could not find the function public.uid without parameters in the schema cache',
+    ],
   ])('answers 404 PGRST202 for %s', async (_name, fn, args, message) => {
     const { error, status } = await anon.rpc(fn, args);
     expect(status).toBe(404);

@@ -8,7 +8,9 @@ let A: SupabaseClient;
 let B: SupabaseClient;
 
 beforeAll(async () => {
-  fx = await startRestFixture(`alter table public.rt_items add constraint rt_items_amount_check check (amount >= 0);`);
+  fx = await startRestFixture(
+    `alter table public.rt_items add constraint rt_items_amount_check check (amount >= 0);`,
+  );
   A = fx.a.client;
   B = fx.b.client;
 });
@@ -45,7 +47,13 @@ describe('insert', () => {
 
   it('inserts many rows at once and counts them', async () => {
     const { data, error, count } = await A.from('rt_items')
-      .insert([{ title: 'bulk 1', amount: 1, tags: [] }, { title: 'bulk 2', amount: 2, tags: ['t'] }], { count: 'exact' })
+      .insert(
+        [
+          { title: 'bulk 1', amount: 1, tags: [] },
+          { title: 'bulk 2', amount: 2, tags: ['t'] },
+        ],
+        { count: 'exact' },
+      )
       .select('title, amount, tags');
     expect(error).toBeNull();
     expect(count).toBe(2);
@@ -115,9 +123,14 @@ describe('insert', () => {
 
 describe('upsert', () => {
   it('merges into the row with the same conflict column', async () => {
-    const first = await A.from('rt_tokens').insert({ token: 'tok-1', label: 'one', uses: 3 }).select().single();
+    const first = await A.from('rt_tokens')
+      .insert({ token: 'tok-1', label: 'one', uses: 3 })
+      .select()
+      .single();
     expect(first.error).toBeNull();
-    const { data, error } = await A.from('rt_tokens').upsert({ token: 'tok-1', label: 'uno' }, { onConflict: 'token' }).select();
+    const { data, error } = await A.from('rt_tokens')
+      .upsert({ token: 'tok-1', label: 'uno' }, { onConflict: 'token' })
+      .select();
     expect(error).toBeNull();
     expect(data).toEqual([{ ...first.data, label: 'uno' }]);
     const all = await A.from('rt_tokens').select('*').eq('token', 'tok-1');
@@ -167,7 +180,10 @@ describe('update and delete', () => {
     const one = await itemOf(A, 'to patch');
     const quiet = await A.from('rt_items').update({ done: true }).eq('id', one.id);
     expect(quiet).toMatchObject({ status: 204, data: null, error: null });
-    const { data, error, status } = await A.from('rt_items').update({ amount: 4.5, meta: { k: [1, 2] } }).eq('id', one.id).select('id, done, amount, meta');
+    const { data, error, status } = await A.from('rt_items')
+      .update({ amount: 4.5, meta: { k: [1, 2] } })
+      .eq('id', one.id)
+      .select('id, done, amount, meta');
     expect(error).toBeNull();
     expect(status).toBe(200);
     expect(data).toEqual([{ id: one.id, done: true, amount: 4.5, meta: { k: [1, 2] } }]);
@@ -197,7 +213,11 @@ describe('update and delete', () => {
   it('rolls an update back when single() finds more than one row', async () => {
     await itemOf(A, 'twin');
     await itemOf(A, 'twin');
-    const { error, status } = await A.from('rt_items').update({ title: 'merged' }).eq('title', 'twin').select().single();
+    const { error, status } = await A.from('rt_items')
+      .update({ title: 'merged' })
+      .eq('title', 'twin')
+      .select()
+      .single();
     expect(status).toBe(406);
     expect(error?.code).toBe('PGRST116');
     expect((await A.from('rt_items').select('id').eq('title', 'twin')).data).toHaveLength(2);
@@ -211,15 +231,20 @@ describe('row security on writes', () => {
     expect(upd).toMatchObject({ status: 200, data: [], error: null });
     const del = await A.from('rt_items').delete().eq('id', bRow.id).select();
     expect(del).toMatchObject({ status: 200, data: [], error: null });
-    expect((await B.from('rt_items').select('title').eq('id', bRow.id).single()).data).toEqual({ title: 'B private' });
+    expect((await B.from('rt_items').select('title').eq('id', bRow.id).single()).data).toEqual({
+      title: 'B private',
+    });
   });
 
   it.each([
     ['insert a row owned by B', () => A.from('rt_items').insert({ title: 'forged', owner_id: fx.b.id })],
-    ['hand an own row to B', async () => {
-      const mine = await itemOf(A, 'mine');
-      return A.from('rt_items').update({ owner_id: fx.b.id }).eq('id', mine.id);
-    }],
+    [
+      'hand an own row to B',
+      async () => {
+        const mine = await itemOf(A, 'mine');
+        return A.from('rt_items').update({ owner_id: fx.b.id }).eq('id', mine.id);
+      },
+    ],
   ])('answers 403 when A tries to %s', async (_name, run) => {
     const { error, status } = await run();
     expect(status).toBe(403);
@@ -252,13 +277,20 @@ describe('bad bodies', () => {
   });
 
   it('refuses a body over the size limit with 413', async () => {
-    const r = await raw(fx.server, 'rt_items', { method: 'POST', token: fx.tokenA, body: JSON.stringify({ title: 'x'.repeat(5 * 1024 * 1024) }) });
+    const r = await raw(fx.server, 'rt_items', {
+      method: 'POST',
+      token: fx.tokenA,
+      body: JSON.stringify({ title: 'x'.repeat(5 * 1024 * 1024) }),
+    });
     expect(r.status).toBe(413);
     expect(r.json.code).toBe('PGRST102');
   });
 
   it('names the unknown column the way PostgREST does', async () => {
     const { error } = await A.from('rt_items').update({ nope: 1 }).eq('id', 1);
-    expect(error).toMatchObject({ code: 'PGRST204', message: "Could not find the 'nope' column of 'rt_items' in the schema cache" });
+    expect(error).toMatchObject({
+      code: 'PGRST204',
+      message: "Could not find the 'nope' column of 'rt_items' in the schema cache",
+    });
   });
 });

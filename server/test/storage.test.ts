@@ -16,7 +16,9 @@ let jpeg: Buffer;
 async function photo(width = 40, height = 20, opts: { exif?: boolean } = {}): Promise<Buffer> {
   let img = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 30, b: 30 } } }).jpeg();
   if (opts.exif) {
-    img = img.withExif({ IFD0: { Make: 'SecretCam', Copyright: 'GPS-SECRET-42' } }).withMetadata({ orientation: 6 });
+    img = img
+      .withExif({ IFD0: { Make: 'SecretCam', Copyright: 'GPS-SECRET-42' } })
+      .withMetadata({ orientation: 6 });
   }
   return img.toBuffer();
 }
@@ -91,10 +93,14 @@ describe('upload and download', () => {
     expect(again.error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
     expect(Buffer.from(await (await bucket.download(path)).data!.arrayBuffer()).toString()).toBe('first');
 
-    expect((await bucket.upload(path, Buffer.from('third'), { contentType: 'text/plain', upsert: true })).error).toBeNull();
+    expect(
+      (await bucket.upload(path, Buffer.from('third'), { contentType: 'text/plain', upsert: true })).error,
+    ).toBeNull();
     expect(Buffer.from(await (await bucket.download(path)).data!.arrayBuffer()).toString()).toBe('third');
 
-    expect((await bucket.update(path, Buffer.from('fourth'), { contentType: 'text/plain' })).error).toBeNull();
+    expect(
+      (await bucket.update(path, Buffer.from('fourth'), { contentType: 'text/plain' })).error,
+    ).toBeNull();
     expect(Buffer.from(await (await bucket.download(path)).data!.arrayBuffer()).toString()).toBe('fourth');
   });
 
@@ -106,7 +112,9 @@ describe('upload and download', () => {
     expect(res.status).toBe(401);
 
     const anon = clientWithToken(server, null);
-    const up = await anon.storage.from('st-files').upload(`${alice.id}/anon.txt`, Buffer.from('x'), { contentType: 'text/plain' });
+    const up = await anon.storage
+      .from('st-files')
+      .upload(`${alice.id}/anon.txt`, Buffer.from('x'), { contentType: 'text/plain' });
     expect(up.error).toMatchObject({ statusCode: '403' });
   });
 
@@ -117,7 +125,11 @@ describe('upload and download', () => {
       body: 'x',
     });
     expect(res.status).toBe(404);
-    expect(await res.json()).toEqual({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' });
+    expect(await res.json()).toEqual({
+      statusCode: '404',
+      error: 'Bucket not found',
+      message: 'Bucket not found',
+    });
   });
 });
 
@@ -157,14 +169,18 @@ describe('signed URLs', () => {
   beforeAll(async () => {
     paths = [`${alice.id}/s/one.txt`, `${alice.id}/s/two.txt`];
     for (const p of paths) {
-      const r = await alice.client.storage.from('st-files').upload(p, Buffer.from(p), { contentType: 'text/plain' });
+      const r = await alice.client.storage
+        .from('st-files')
+        .upload(p, Buffer.from(p), { contentType: 'text/plain' });
       expect(r.error).toBeNull();
     }
   });
 
   it('signs a batch, reporting missing paths and keeping the order', async () => {
     const missing = `${alice.id}/s/missing.txt`;
-    const { data, error } = await alice.client.storage.from('st-files').createSignedUrls([paths[0], missing, paths[1]], 3600);
+    const { data, error } = await alice.client.storage
+      .from('st-files')
+      .createSignedUrls([paths[0], missing, paths[1]], 3600);
     expect(error).toBeNull();
     expect(data!.map((d) => d.path)).toEqual([paths[0], missing, paths[1]]);
     expect(data![1]).toMatchObject({ signedUrl: null, error: expect.any(String) });
@@ -193,7 +209,11 @@ describe('signed URLs', () => {
     const { data } = await alice.client.storage.from('st-files').createSignedUrl(paths[0], 60);
     const token = new URL(data!.signedUrl).searchParams.get('token')!;
     const base = `${server.url}/storage/v1/object/sign/st-files/`;
-    for (const url of [`${base}${paths[1]}?token=${token}`, `${base}${paths[0]}?token=${token.slice(0, -3)}abc`, `${base}${paths[0]}`]) {
+    for (const url of [
+      `${base}${paths[1]}?token=${token}`,
+      `${base}${paths[0]}?token=${token.slice(0, -3)}abc`,
+      `${base}${paths[0]}`,
+    ]) {
       const res = await fetch(url);
       expect(res.status).toBe(400);
       expect(await res.json()).toMatchObject({ statusCode: '400' });
@@ -213,8 +233,12 @@ describe('signed URLs', () => {
 describe('public buckets', () => {
   it('serves public objects by their public URL without a key, and refuses private buckets there', async () => {
     const operator = clientWithToken(server, await serviceToken(server));
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#00ff00' } }).png().toBuffer();
-    const up = await operator.storage.from('card-art').upload('world/card_001.png', png, { contentType: 'image/png' });
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#00ff00' } })
+      .png()
+      .toBuffer();
+    const up = await operator.storage
+      .from('card-art')
+      .upload('world/card_001.png', png, { contentType: 'image/png' });
     expect(up.error).toBeNull();
 
     const url = operator.storage.from('card-art').getPublicUrl('world/card_001.png').data.publicUrl;
@@ -232,7 +256,9 @@ describe('public buckets', () => {
   });
 
   it('keeps users from writing into public buckets', async () => {
-    const up = await alice.client.storage.from('card-art').upload(`${alice.id}/x.png`, blob(jpeg, 'image/jpeg'));
+    const up = await alice.client.storage
+      .from('card-art')
+      .upload(`${alice.id}/x.png`, blob(jpeg, 'image/jpeg'));
     expect(up.error).toMatchObject({ statusCode: '403' });
   });
 });
@@ -242,7 +268,8 @@ describe('removal', () => {
     const bucket = alice.client.storage.from('st-files');
     const keep = `${alice.id}/r/keep.txt`;
     const gone = `${alice.id}/r/gone.txt`;
-    for (const p of [keep, gone]) expect((await bucket.upload(p, Buffer.from(p), { contentType: 'text/plain' })).error).toBeNull();
+    for (const p of [keep, gone])
+      expect((await bucket.upload(p, Buffer.from(p), { contentType: 'text/plain' })).error).toBeNull();
 
     const { data, error } = await bucket.remove([gone, `${alice.id}/r/never.txt`]);
     expect(error).toBeNull();
@@ -256,8 +283,16 @@ describe('removal', () => {
 describe('server-side removal', () => {
   it('deletes rows and files for jobs, skipping invalid and absent names', async () => {
     const path = `${bob.id}/job/old.txt`;
-    expect((await bob.client.storage.from('st-files').upload(path, Buffer.from('old'), { contentType: 'text/plain' })).error).toBeNull();
-    expect(await deleteObjects(server.ctx, 'st-files', [path, '../nope', `${bob.id}/job/absent.txt`])).toEqual([path]);
+    expect(
+      (
+        await bob.client.storage
+          .from('st-files')
+          .upload(path, Buffer.from('old'), { contentType: 'text/plain' })
+      ).error,
+    ).toBeNull();
+    expect(
+      await deleteObjects(server.ctx, 'st-files', [path, '../nope', `${bob.id}/job/absent.txt`]),
+    ).toEqual([path]);
     expect(existsSync(join(server.ctx.objectsDir, 'st-files', bob.id, 'job'))).toBe(false);
     expect((await bob.client.storage.from('st-files').download(path)).error).toMatchObject({ status: 404 });
   });
@@ -273,17 +308,26 @@ describe('proof photos', () => {
 
   it('refuses a picture over 10 MB', async () => {
     const big = Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024 + 1)]);
-    const up = await alice.client.storage.from('quest-proofs').upload(`${alice.id}/2/big.jpg`, blob(big, 'image/jpeg'));
-    expect(up.error).toMatchObject({ statusCode: '413', message: 'The object exceeded the maximum allowed size' });
+    const up = await alice.client.storage
+      .from('quest-proofs')
+      .upload(`${alice.id}/2/big.jpg`, blob(big, 'image/jpeg'));
+    expect(up.error).toMatchObject({
+      statusCode: '413',
+      message: 'The object exceeded the maximum allowed size',
+    });
   });
 
   it('stores photos upright and without their EXIF metadata', async () => {
     const original = await photo(40, 20, { exif: true });
     expect(original.includes('GPS-SECRET-42')).toBe(true);
     const path = `${alice.id}/3/${Date.now()}_0.jpg`;
-    expect((await alice.client.storage.from('quest-proofs').upload(path, blob(original, 'image/jpeg'))).error).toBeNull();
+    expect(
+      (await alice.client.storage.from('quest-proofs').upload(path, blob(original, 'image/jpeg'))).error,
+    ).toBeNull();
 
-    const stored = Buffer.from(await (await alice.client.storage.from('quest-proofs').download(path)).data!.arrayBuffer());
+    const stored = Buffer.from(
+      await (await alice.client.storage.from('quest-proofs').download(path)).data!.arrayBuffer(),
+    );
     expect(stored.includes('GPS-SECRET-42')).toBe(false);
     expect(stored.includes('SecretCam')).toBe(false);
     const meta = await sharp(stored).metadata();
@@ -293,9 +337,14 @@ describe('proof photos', () => {
   });
 
   it('keeps a PNG a PNG and records its type', async () => {
-    const png = await sharp({ create: { width: 6, height: 6, channels: 3, background: '#123456' } }).png().toBuffer();
+    const png = await sharp({ create: { width: 6, height: 6, channels: 3, background: '#123456' } })
+      .png()
+      .toBuffer();
     const path = `${alice.id}/3/shot.png`;
-    expect((await alice.client.storage.from('quest-proofs').upload(path, blob(png, 'application/octet-stream'))).error).toBeNull();
+    expect(
+      (await alice.client.storage.from('quest-proofs').upload(path, blob(png, 'application/octet-stream')))
+        .error,
+    ).toBeNull();
     const down = await alice.client.storage.from('quest-proofs').download(path);
     expect(down.data!.type).toBe('image/png');
   });
@@ -306,7 +355,9 @@ describe('owners', () => {
 
   beforeAll(async () => {
     path = `${alice.id}/9/${Date.now()}_0.jpg`;
-    expect((await alice.client.storage.from('quest-proofs').upload(path, blob(jpeg, 'image/jpeg'))).error).toBeNull();
+    expect(
+      (await alice.client.storage.from('quest-proofs').upload(path, blob(jpeg, 'image/jpeg'))).error,
+    ).toBeNull();
   });
 
   it('lets nobody else read, sign or remove an object', async () => {
@@ -323,10 +374,14 @@ describe('owners', () => {
     expect((await alice.client.storage.from('quest-proofs').download(path)).error).toBeNull();
   });
 
-  it('keeps others from writing into or over an owner\'s folder', async () => {
-    const into = await bob.client.storage.from('quest-proofs').upload(`${alice.id}/9/intruder.jpg`, blob(jpeg, 'image/jpeg'));
+  it("keeps others from writing into or over an owner's folder", async () => {
+    const into = await bob.client.storage
+      .from('quest-proofs')
+      .upload(`${alice.id}/9/intruder.jpg`, blob(jpeg, 'image/jpeg'));
     expect(into.error).toMatchObject({ statusCode: '403' });
-    const over = await bob.client.storage.from('quest-proofs').upload(path, blob(jpeg, 'image/jpeg'), { upsert: true });
+    const over = await bob.client.storage
+      .from('quest-proofs')
+      .upload(path, blob(jpeg, 'image/jpeg'), { upsert: true });
     expect(over.error).toMatchObject({ statusCode: '403' });
   });
 

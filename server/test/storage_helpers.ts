@@ -26,7 +26,8 @@ export function clientWithToken(server: TestServer, token: string | null): Supab
  * and a channel joined before that would join anonymously.
  */
 export async function realtimeTokenSet(client: SupabaseClient, token: string): Promise<void> {
-  for (let i = 0; i < 100 && client.realtime.accessTokenValue !== token; i++) await new Promise((r) => setTimeout(r, 5));
+  for (let i = 0; i < 100 && client.realtime.accessTokenValue !== token; i++)
+    await new Promise((r) => setTimeout(r, 5));
 }
 
 /** Inserts an auth user and returns them with a valid access token and a client using it. */
@@ -38,7 +39,10 @@ export async function tokenUser(server: TestServer, seconds = 3600): Promise<Tok
      values ($1, $2, 'not-a-hash', now(), $3::jsonb)`,
     [id, email, JSON.stringify({ role: 'resident', account_mode: 'solo', display_name: 'Tester' })],
   );
-  const { token } = await server.ctx.tokens.sign({ role: 'authenticated', sub: id, email, aud: 'authenticated' }, seconds);
+  const { token } = await server.ctx.tokens.sign(
+    { role: 'authenticated', sub: id, email, aud: 'authenticated' },
+    seconds,
+  );
   const client = clientWithToken(server, token);
   await realtimeTokenSet(client, token);
   return { id, email, token, client };

@@ -59,7 +59,8 @@ describe('theme choice', () => {
   it('builds the MUI palette from the Material 3 scheme of the seed', () => {
     const theme = buildTheme('dark', wild);
     const scheme = schemeFor(0xff16a34a, true);
-    const primary = '#' + (MaterialDynamicColors.primary.getArgb(scheme) & 0xffffff).toString(16).padStart(6, '0');
+    const primary =
+      '#' + (MaterialDynamicColors.primary.getArgb(scheme) & 0xffffff).toString(16).padStart(6, '0');
     expect(theme.palette.mode).toBe('dark');
     expect(theme.palette.primary.main).toBe(primary);
     expect(theme.palette.background.default).toBe('#131315');

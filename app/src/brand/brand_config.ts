@@ -23,7 +23,16 @@ function world(
   childTerm: string,
   parentTerm: string,
 ): BrandConfig {
-  return Object.freeze({ slug, name, color, usesWarTheme, questTerm, questTermPlural, childTerm, parentTerm });
+  return Object.freeze({
+    slug,
+    name,
+    color,
+    usesWarTheme,
+    questTerm,
+    questTermPlural,
+    childTerm,
+    parentTerm,
+  });
 }
 
 /** Every world, in the order the pickers list them; the first is the default. */
@@ -36,7 +45,16 @@ export const kWorlds: readonly BrandConfig[] = Object.freeze([
   world('ancient_egypt', 'Ancient Egypt', 0xff0e7490, false, 'Decree', 'Decrees', 'Guardian', 'Vizier'),
   world('viking_age', 'Viking Age', 0xff475569, false, 'Saga', 'Sagas', 'Raider', 'Jarl'),
   world('medieval_knights', 'Medieval Knights', 0xff6d28d9, false, 'Quest', 'Quests', 'Knight', 'Steward'),
-  world('american_frontier', 'American Frontier', 0xffc2410c, false, 'Bounty', 'Bounties', 'Ranger', 'Marshal'),
+  world(
+    'american_frontier',
+    'American Frontier',
+    0xffc2410c,
+    false,
+    'Bounty',
+    'Bounties',
+    'Ranger',
+    'Marshal',
+  ),
 ]);
 
 /** The default world. */

@@ -20,7 +20,7 @@ describe('ThemeProvider', () => {
     expect(provider.getThemeData().palette.mode).toBe('light');
   });
 
-  it('an unknown stored value gives the dark theme in the world\'s colour', async () => {
+  it("an unknown stored value gives the dark theme in the world's colour", async () => {
     await memory().secureStore.write('app_theme', 'neon');
     resetThemeProviderForTests();
     await themeProvider().loaded;
@@ -32,7 +32,9 @@ describe('ThemeProvider', () => {
     let closed = false;
     await import('@testing-library/react').then(({ act }) =>
       act(async () => {
-        void nav.showDialog((close) => <ThemeSelectorDialog close={() => close()} />).then(() => (closed = true));
+        void nav
+          .showDialog((close) => <ThemeSelectorDialog close={() => close()} />)
+          .then(() => (closed = true));
       }),
     );
     expect(await screen.findByText('Select Theme')).toBeInTheDocument();

@@ -37,7 +37,9 @@ export function ThemeSelectorDialog({ close }: { close: () => void }) {
             key={e.choice}
             selected={selected === e.choice}
             onClick={() => {
-              void themeProvider().setTheme(e.choice).catch(() => {});
+              void themeProvider()
+                .setTheme(e.choice)
+                .catch(() => {});
               close();
             }}
           >

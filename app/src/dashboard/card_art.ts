@@ -31,7 +31,10 @@ export async function precacheCardArt(unlocked: unknown, alive: () => boolean): 
   if (!Array.isArray(unlocked) || unlocked.length === 0 || !found?.CardVaultService) return;
   try {
     const catalogue = await found.CardVaultService.fetchAndCacheCards();
-    for (const url of artToPreload(catalogue, unlocked.filter((x): x is string => typeof x === 'string'))) {
+    for (const url of artToPreload(
+      catalogue,
+      unlocked.filter((x): x is string => typeof x === 'string'),
+    )) {
       if (!alive()) return;
       await preload(url);
     }

@@ -17,7 +17,9 @@ import { dayOfMonth, daysAfter, longDay, weekdayShort } from './dates';
 
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);
-  const [width, setWidth] = useState(() => (typeof window !== 'undefined' ? Math.min(window.innerWidth, 600) : 390));
+  const [width, setWidth] = useState(() =>
+    typeof window !== 'undefined' ? Math.min(window.innerWidth, 600) : 390,
+  );
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -34,14 +36,42 @@ function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] 
 }
 
 /** Today and the five days after it, then "MORE" for the calendar. */
-export function DayStrip({ selected, onSelect, onMore, now = new Date() }: { selected: Date; onSelect: (day: Date) => void; onMore: () => void; now?: Date }) {
+export function DayStrip({
+  selected,
+  onSelect,
+  onMore,
+  now = new Date(),
+}: {
+  selected: Date;
+  onSelect: (day: Date) => void;
+  onMore: () => void;
+  now?: Date;
+}) {
   const [ref, available] = useWidth<HTMLDivElement>();
   const { width, scrolls } = dayCellWidth(available);
   const selectedKey = formatDay(selected);
   const days = Array.from({ length: 6 }, (_, i) => daysAfter(now, i));
-  const cell = { width, minWidth: width, height: 64, borderRadius: '14px', flexDirection: 'column', gap: 0.25 } as const;
+  const cell = {
+    width,
+    minWidth: width,
+    height: 64,
+    borderRadius: '14px',
+    flexDirection: 'column',
+    gap: 0.25,
+  } as const;
   return (
-    <Box ref={ref} data-testid="day-strip" sx={{ display: 'flex', gap: 1, px: 1.5, py: 1, overflowX: scrolls ? 'auto' : 'hidden', justifyContent: scrolls ? 'flex-start' : 'space-between' }}>
+    <Box
+      ref={ref}
+      data-testid="day-strip"
+      sx={{
+        display: 'flex',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        overflowX: scrolls ? 'auto' : 'hidden',
+        justifyContent: scrolls ? 'flex-start' : 'space-between',
+      }}
+    >
       {days.map((d) => {
         const on = formatDay(d) === selectedKey;
         return (
@@ -58,12 +88,24 @@ export function DayStrip({ selected, onSelect, onMore, now = new Date() }: { sel
               borderColor: on ? 'primary.main' : 'divider',
             }}
           >
-            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5 }}>{weekdayShort(d).toUpperCase()}</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5 }}>
+              {weekdayShort(d).toUpperCase()}
+            </Typography>
             <Typography sx={{ fontSize: 18, fontWeight: 800 }}>{dayOfMonth(d)}</Typography>
           </ButtonBase>
         );
       })}
-      <ButtonBase onClick={onMore} aria-label="More days" sx={{ ...cell, bgcolor: 'action.hover', border: '1px solid', borderColor: 'divider', color: 'primary.main' }}>
+      <ButtonBase
+        onClick={onMore}
+        aria-label="More days"
+        sx={{
+          ...cell,
+          bgcolor: 'action.hover',
+          border: '1px solid',
+          borderColor: 'divider',
+          color: 'primary.main',
+        }}
+      >
         <CalendarMonth sx={{ fontSize: 20 }} />
         <Typography sx={{ fontSize: 10, fontWeight: 800 }}>MORE</Typography>
       </ButtonBase>
@@ -74,7 +116,22 @@ export function DayStrip({ selected, onSelect, onMore, now = new Date() }: { sel
 /** The red banner shown while the last full load failed. */
 export function OfflineBanner({ onRetry }: { onRetry: () => void }) {
   return (
-    <Box role="alert" data-testid="offline-banner" sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1.5, mb: 1, px: 1.5, py: 1, borderRadius: '12px', bgcolor: '#7F1D1D', color: '#FEE2E2' }}>
+    <Box
+      role="alert"
+      data-testid="offline-banner"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        mx: 1.5,
+        mb: 1,
+        px: 1.5,
+        py: 1,
+        borderRadius: '12px',
+        bgcolor: '#7F1D1D',
+        color: '#FEE2E2',
+      }}
+    >
       <CloudOff sx={{ fontSize: 18 }} />
       <Typography sx={{ flex: 1, fontSize: 13 }}>{kOfflineBanner}</Typography>
       <Button size="small" onClick={onRetry} sx={{ color: '#fff', fontWeight: 700 }}>
@@ -89,7 +146,12 @@ export function BellButton({ count, onOpen }: { count: number; onOpen: () => voi
   return (
     <Tooltip title="Notifications">
       <IconButton aria-label="Notifications" onClick={onOpen} color="inherit">
-        <Badge badgeContent={count} invisible={count === 0} data-testid="bell-count" sx={{ '& .MuiBadge-badge': { bgcolor: '#DC2626', color: '#fff', fontWeight: 700 } }}>
+        <Badge
+          badgeContent={count}
+          invisible={count === 0}
+          data-testid="bell-count"
+          sx={{ '& .MuiBadge-badge': { bgcolor: '#DC2626', color: '#fff', fontWeight: 700 } }}
+        >
           <NotificationsOutlined />
         </Badge>
       </IconButton>

@@ -16,7 +16,14 @@ import {
 import { levelProgress } from '../progress/ranks';
 
 const now = new Date(2026, 2, 10, 12, 0);
-const q = (id: number, fields: Partial<QuestRow> = {}): QuestRow => ({ id, warrior_id: 'w', title: `Q${id}`, status: 'active', due_date: '2026-03-10', ...fields });
+const q = (id: number, fields: Partial<QuestRow> = {}): QuestRow => ({
+  id,
+  warrior_id: 'w',
+  title: `Q${id}`,
+  status: 'active',
+  due_date: '2026-03-10',
+  ...fields,
+});
 
 describe('duel button', () => {
   it.each([
@@ -27,11 +34,15 @@ describe('duel button', () => {
   ])('%i XP gives level %i, unlocked %s', (xp, level, unlocked) => {
     const b = duelButton(xp, 'Mia', true);
     expect([b.level, b.unlocked]).toEqual([level, unlocked]);
-    expect(b.tooltip).toBe(unlocked ? 'Challenge to a Duel' : 'Duels unlock once your Warrior reaches level 3');
+    expect(b.tooltip).toBe(
+      unlocked ? 'Challenge to a Duel' : 'Duels unlock once your Warrior reaches level 3',
+    );
   });
 
   it('names the Warrior and the level when locked, and is disabled without a Warrior', () => {
-    expect(duelButton(499, 'Mia', true).lockedMessage).toBe('Mia needs to reach level 3 before Duels unlock -- currently level 2.');
+    expect(duelButton(499, 'Mia', true).lockedMessage).toBe(
+      'Mia needs to reach level 3 before Duels unlock -- currently level 2.',
+    );
     expect(duelButton(900, 'your Warrior', false).enabled).toBe(false);
   });
 });
@@ -46,12 +57,23 @@ describe('level bar', () => {
 });
 
 describe('Warrior day list and card', () => {
-  const day = [q(1, { due_time: '09:00', status: 'completed' }), q(2, { due_time: '10:00', status: 'pending_approval' }), q(3, { due_time: '11:00' })];
+  const day = [
+    q(1, { due_time: '09:00', status: 'completed' }),
+    q(2, { due_time: '10:00', status: 'pending_approval' }),
+    q(3, { due_time: '11:00' }),
+  ];
 
   it.each([
     ['focus mode shows the first quest not completed', day, now, true, [2], false],
     ['without focus mode every quest', day, now, false, [1, 2, 3], false],
-    ['focus mode only applies today', day.map((x) => ({ ...x, due_date: '2026-03-11' })), new Date(2026, 2, 11), true, [1, 2, 3], false],
+    [
+      'focus mode only applies today',
+      day.map((x) => ({ ...x, due_date: '2026-03-11' })),
+      new Date(2026, 2, 11),
+      true,
+      [1, 2, 3],
+      false,
+    ],
     ['all done when every quest is completed', [q(1, { status: 'completed' })], now, true, [], true],
     ['nothing on an empty day', [], now, true, [], false],
   ])('%s', (_n, quests, selected, focus, ids, allDone) => {
@@ -75,13 +97,17 @@ describe('Warrior day list and card', () => {
     [false, 'complete_dialog'],
     [true, 'photo'],
     [null, 'photo'],
-  ])('photos_required %s opens %s', (required, flow) => expect(verifyFlow(q(1, { photos_required: required } as Partial<QuestRow>))).toBe(flow));
+  ])('photos_required %s opens %s', (required, flow) =>
+    expect(verifyFlow(q(1, { photos_required: required } as Partial<QuestRow>))).toBe(flow),
+  );
 
   it.each([
     [new Date(2026, 2, 9, 23, 59), true],
     [new Date(2026, 2, 10, 0, 0), false],
     [new Date(2026, 2, 11), false],
-  ])('day %s is past: %s (Propose/Issue button hidden)', (day, past) => expect(isPastDay(day, now)).toBe(past));
+  ])('day %s is past: %s (Propose/Issue button hidden)', (day, past) =>
+    expect(isPastDay(day, now)).toBe(past),
+  );
 });
 
 describe('messages', () => {
@@ -98,8 +124,16 @@ describe('messages', () => {
   ])('reminder to %i', (n, text) => expect(reminderMessage(n)).toBe(text));
 
   it.each([
-    [{ reward_coins_awarded: 2.5, reward_xp_awarded: 100 }, 'Quest completed! +2.50 coins, +100 XP', undefined],
-    [{ reward_coins_awarded: 1, reward_xp_awarded: 50, was_recovered: true }, 'Nice recovery! +1 coins, +50 XP', '#78350A'],
+    [
+      { reward_coins_awarded: 2.5, reward_xp_awarded: 100 },
+      'Quest completed! +2.50 coins, +100 XP',
+      undefined,
+    ],
+    [
+      { reward_coins_awarded: 1, reward_xp_awarded: 50, was_recovered: true },
+      'Nice recovery! +1 coins, +50 XP',
+      '#78350A',
+    ],
   ])('approval %o', (result, text, color) => {
     expect(approvalMessage(result, q(1))).toEqual(color ? { text, color } : { text });
   });
@@ -130,7 +164,12 @@ describe('day strip and solo lists', () => {
       q(2, { status: 'pending_approval' }),
       q(3, { status: null }),
       q(4),
-      ...Array.from({ length: 25 }, (_, i) => q(100 + i, { status: 'completed', completed_at: `2026-03-${String(i + 1).padStart(2, '0')}T10:00:00Z` })),
+      ...Array.from({ length: 25 }, (_, i) =>
+        q(100 + i, {
+          status: 'completed',
+          completed_at: `2026-03-${String(i + 1).padStart(2, '0')}T10:00:00Z`,
+        }),
+      ),
     ];
     const r = soloLists(quests);
     expect(r.todo.map((x) => x.id)).toEqual([1, 4]);

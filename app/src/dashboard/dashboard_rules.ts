@@ -39,7 +39,10 @@ export function warriorDayList(
 }
 
 /** What the end of a Warrior's card offers: "Verify", "Unlocks dd/MM" for a quest due later, or nothing. */
-export function warriorCardAction(q: QuestRow, now: Date = new Date()): { kind: 'verify' } | { kind: 'unlocks'; label: string } | null {
+export function warriorCardAction(
+  q: QuestRow,
+  now: Date = new Date(),
+): { kind: 'verify' } | { kind: 'unlocks'; label: string } | null {
   if (statusOf(q) !== 'active') return null;
   const due = q.due_date;
   if (typeof due === 'string' && due > formatDay(now)) {
@@ -95,7 +98,8 @@ function amount(v: unknown): string {
 export function approvalMessage(result: ApproveResult, quest: QuestRow): { text: string; color?: string } {
   const coins = amount(result.reward_coins_awarded ?? quest.reward_coins);
   const xp = amount(result.reward_xp_awarded ?? quest.reward_xp);
-  if (result.was_recovered === true) return { text: `Nice recovery! +${coins} coins, +${xp} XP`, color: kRecoveryColour };
+  if (result.was_recovered === true)
+    return { text: `Nice recovery! +${coins} coins, +${xp} XP`, color: kRecoveryColour };
   return { text: `Quest completed! +${coins} coins, +${xp} XP` };
 }
 

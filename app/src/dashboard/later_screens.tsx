@@ -33,7 +33,12 @@ export function hasScreen(file: string): boolean {
 }
 
 // Finds the component and opens it with `open`; without it, `missing` runs.
-async function openLater(file: string, name: string, missing: () => void, open: (C: ComponentType<any>) => Promise<unknown>): Promise<unknown> {
+async function openLater(
+  file: string,
+  name: string,
+  missing: () => void,
+  open: (C: ComponentType<any>) => Promise<unknown>,
+): Promise<unknown> {
   const C = await component(file, name);
   if (!C) {
     missing();
@@ -61,5 +66,7 @@ export async function dialogLater(
   props: Record<string, unknown>,
   missing: () => void = () => showMessage(kComingSoon),
 ): Promise<unknown> {
-  return openLater(file, name, missing, (C) => nav.showDialog((close) => createElement(C, { ...props, close, onClose: close })));
+  return openLater(file, name, missing, (C) =>
+    nav.showDialog((close) => createElement(C, { ...props, close, onClose: close })),
+  );
 }

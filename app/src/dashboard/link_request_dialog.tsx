@@ -14,7 +14,13 @@ export function linkRequestText(r: PendingLinkRequest): string {
 }
 
 /** The question itself; closes with true for "Approve", false for "Deny". */
-export function LinkRequestDialog({ request, close }: { request: PendingLinkRequest; close: (approve?: boolean) => void }) {
+export function LinkRequestDialog({
+  request,
+  close,
+}: {
+  request: PendingLinkRequest;
+  close: (approve?: boolean) => void;
+}) {
   return (
     <Dialog open onClose={() => {}} aria-labelledby="link-request-title">
       <DialogTitle id="link-request-title">Account Link Request</DialogTitle>
@@ -26,7 +32,11 @@ export function LinkRequestDialog({ request, close }: { request: PendingLinkRequ
         <Button onClick={() => close(false)} sx={{ color: '#EF4444', fontWeight: 700 }}>
           Deny
         </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ bgcolor: '#16A34A', color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#15803D' } }}>
+        <Button
+          variant="contained"
+          onClick={() => close(true)}
+          sx={{ bgcolor: '#16A34A', color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#15803D' } }}
+        >
           Approve
         </Button>
       </DialogActions>
@@ -35,6 +45,11 @@ export function LinkRequestDialog({ request, close }: { request: PendingLinkRequ
 }
 
 /** Opens the question; resolves with the answer (undefined when it was closed some other way). */
-export function askLinkRequest(nav: StackNavigator, request: PendingLinkRequest): Promise<boolean | undefined> {
-  return nav.showDialog<boolean>((close) => <LinkRequestDialog request={request} close={close} />, { backClosable: false });
+export function askLinkRequest(
+  nav: StackNavigator,
+  request: PendingLinkRequest,
+): Promise<boolean | undefined> {
+  return nav.showDialog<boolean>((close) => <LinkRequestDialog request={request} close={close} />, {
+    backClosable: false,
+  });
 }

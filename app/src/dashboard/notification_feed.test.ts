@@ -37,7 +37,13 @@ describe('Warrior derivation', () => {
   it.each<[string, QuestRow[][], string[]]>([
     [
       'a daily series announces only its first quest',
-      [[quest(1, { recurrence: 'daily' }), quest(2, { parent_quest_id: 1, due_date: '2026-03-11' }), quest(3, { parent_quest_id: 1, due_date: '2026-03-12' })]],
+      [
+        [
+          quest(1, { recurrence: 'daily' }),
+          quest(2, { parent_quest_id: 1, due_date: '2026-03-11' }),
+          quest(3, { parent_quest_id: 1, due_date: '2026-03-12' }),
+        ],
+      ],
       ['New Quest Assigned|Strategist assigned: "Quest 1" (repeats daily)|2026-03-10'],
     ],
     [
@@ -47,7 +53,11 @@ describe('Warrior derivation', () => {
     ],
     [
       'a proposal only once it is active',
-      [[quest(5, { status: 'proposed_by_resident', proposed_by: 'resident' })], [quest(5, { proposed_by: 'resident' })], [quest(5, { proposed_by: 'resident' })]],
+      [
+        [quest(5, { status: 'proposed_by_resident', proposed_by: 'resident' })],
+        [quest(5, { proposed_by: 'resident' })],
+        [quest(5, { proposed_by: 'resident' })],
+      ],
       ['Quest Approved|Your proposal "Quest 5" was approved!|2026-03-10'],
     ],
     [
@@ -70,7 +80,10 @@ describe('Warrior derivation', () => {
     ],
     [
       'a moved quest once per move',
-      [[quest(1, { parent_quest_id: 9, rolled_from_date: '2026-03-09' })], [quest(1, { parent_quest_id: 9, rolled_from_date: '2026-03-09' })]],
+      [
+        [quest(1, { parent_quest_id: 9, rolled_from_date: '2026-03-09' })],
+        [quest(1, { parent_quest_id: 9, rolled_from_date: '2026-03-09' })],
+      ],
       ["Quest Moved|One of your quests moved to today -- you've still got it!|2026-03-10"],
     ],
   ])('%s', (_name, loads, expected) => {
@@ -108,13 +121,26 @@ describe('Strategist derivation', () => {
     ],
     [
       'an overdue submission after its submission alert, once',
-      [[quest(3, { status: 'pending_approval', due_date: '2026-03-09' })], [quest(3, { status: 'pending_approval', due_date: '2026-03-09' })], [quest(3, { status: 'pending_approval', due_date: '2026-03-09' })]],
-      ['Overdue Quest Alert|Quest past due date without approval: "Quest 3"|2026-03-09', 'Victory Proof Submitted|Quest submitted for review: "Quest 3"|2026-03-09'],
+      [
+        [quest(3, { status: 'pending_approval', due_date: '2026-03-09' })],
+        [quest(3, { status: 'pending_approval', due_date: '2026-03-09' })],
+        [quest(3, { status: 'pending_approval', due_date: '2026-03-09' })],
+      ],
+      [
+        'Overdue Quest Alert|Quest past due date without approval: "Quest 3"|2026-03-09',
+        'Victory Proof Submitted|Quest submitted for review: "Quest 3"|2026-03-09',
+      ],
       ['Overdue Quest Alert'],
     ],
     [
       'an overdue active quest, but not a completed or a current one',
-      [[quest(4, { due_date: '2026-03-01' }), quest(5, { status: 'completed', due_date: '2026-03-01' }), quest(6)]],
+      [
+        [
+          quest(4, { due_date: '2026-03-01' }),
+          quest(5, { status: 'completed', due_date: '2026-03-01' }),
+          quest(6),
+        ],
+      ],
       ['Overdue Quest Alert|Quest past due date without approval: "Quest 4"|2026-03-01'],
       ['Overdue Quest Alert'],
     ],
@@ -127,7 +153,9 @@ describe('Strategist derivation', () => {
 
   it('keeps overdue keys negated beside proposal ids and warms the proof photos', () => {
     const { feed, preloaded } = feedFor(kStrategistSets);
-    feed._checkForStrategistAlerts([quest(7, { status: 'pending_approval', proof_urls: ['https://x/a.jpg'] })]);
+    feed._checkForStrategistAlerts([
+      quest(7, { status: 'pending_approval', proof_urls: ['https://x/a.jpg'] }),
+    ]);
     feed._checkForStrategistAlerts([quest(7, { status: 'pending_approval', due_date: '2026-03-01' })]);
     expect([...feed.ints.get('proposal')!]).toEqual([-7]);
     expect(preloaded).toEqual(['https://x/a.jpg']);
@@ -146,7 +174,8 @@ describe('feed limits and payout overdue', () => {
   it('announces an overdue payout once per screen life while it stays overdue', () => {
     const { feed, os } = feedFor(kWarriorSets);
     let noted = false;
-    for (const overdue of [true, true, true, false, true]) noted = notePayoutOverdue(feed, overdue, noted, kWarriorPayoutOverdue, true);
+    for (const overdue of [true, true, true, false, true])
+      noted = notePayoutOverdue(feed, overdue, noted, kWarriorPayoutOverdue, true);
     expect(feed.feed.map((n) => n.body)).toEqual([kWarriorPayoutOverdue, kWarriorPayoutOverdue]);
     expect(os).toEqual(['Payout Overdue', 'Payout Overdue']);
     const s = feedFor(kStrategistSets);

@@ -2,7 +2,11 @@
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { NotificationService, nextNotificationId } from '../services/notification_service';
-import { NotificationStore, kMaxNotifications, type AppNotificationModel } from '../services/notification_store';
+import {
+  NotificationStore,
+  kMaxNotifications,
+  type AppNotificationModel,
+} from '../services/notification_store';
 
 /** The announced-key sets of each dashboard: numeric ones hold quest ids, text ones "id:stamp" keys. */
 export const kWarriorSets = { int: ['quest'], text: ['denial', 'rollover'] } as const;
@@ -65,8 +69,12 @@ export class DashboardFeed {
   async load(): Promise<LoadedFeed> {
     const [feed, ints, texts] = await Promise.all([
       NotificationStore.loadNotifications(this.userId),
-      Promise.all(this.kinds.int.map(async (k) => [k, await NotificationStore.loadIntSet(this.userId, k)] as const)),
-      Promise.all(this.kinds.text.map(async (k) => [k, await NotificationStore.loadStringSet(this.userId, k)] as const)),
+      Promise.all(
+        this.kinds.int.map(async (k) => [k, await NotificationStore.loadIntSet(this.userId, k)] as const),
+      ),
+      Promise.all(
+        this.kinds.text.map(async (k) => [k, await NotificationStore.loadStringSet(this.userId, k)] as const),
+      ),
     ]);
     return { feed, ints: new Map(ints), texts: new Map(texts) };
   }
@@ -119,12 +127,23 @@ export class DashboardFeed {
       if (!seen.has(q.id)) {
         if (isNull(q.parent_quest_id) && q.status === 'active' && q.proposed_by === 'carer') {
           seen.add(q.id);
-          const repeats = present(q.recurrence) && q.recurrence !== 'none' ? ` (repeats ${q.recurrence})` : '';
-          this._addNotif('New Quest Assigned', `Strategist assigned: ${quoted(q.title)}${repeats}`, this.dayOf(q), false);
+          const repeats =
+            present(q.recurrence) && q.recurrence !== 'none' ? ` (repeats ${q.recurrence})` : '';
+          this._addNotif(
+            'New Quest Assigned',
+            `Strategist assigned: ${quoted(q.title)}${repeats}`,
+            this.dayOf(q),
+            false,
+          );
           created = true;
         } else if (isNull(q.parent_quest_id) && q.status === 'active' && q.proposed_by === 'resident') {
           seen.add(q.id);
-          this._addNotif('Quest Approved', `Your proposal ${quoted(q.title)} was approved!`, this.dayOf(q), false);
+          this._addNotif(
+            'Quest Approved',
+            `Your proposal ${quoted(q.title)} was approved!`,
+            this.dayOf(q),
+            false,
+          );
           created = true;
         } else if (!isNull(q.parent_quest_id)) {
           // Later occurrences of a series are never announced.
@@ -135,7 +154,12 @@ export class DashboardFeed {
         const key = `${q.id}:${q.denied_at}`;
         if (!denials.has(key)) {
           denials.add(key);
-          this._addNotif('Quest Rejected', `${quoted(q.title)} was rejected: ${q.denial_reason}`, this.dayOf(q), false);
+          this._addNotif(
+            'Quest Rejected',
+            `${quoted(q.title)} was rejected: ${q.denial_reason}`,
+            this.dayOf(q),
+            false,
+          );
           created = true;
         }
       }
@@ -143,7 +167,12 @@ export class DashboardFeed {
         const key = `${q.id}:${q.rolled_from_date}`;
         if (!rollovers.has(key)) {
           rollovers.add(key);
-          this._addNotif('Quest Moved', "One of your quests moved to today -- you've still got it!", this.dayOf(q), false);
+          this._addNotif(
+            'Quest Moved',
+            "One of your quests moved to today -- you've still got it!",
+            this.dayOf(q),
+            false,
+          );
           created = true;
         }
       }
@@ -165,7 +194,12 @@ export class DashboardFeed {
         created = true;
       } else if (q.status === 'pending_approval' && !submissions.has(q.id)) {
         submissions.add(q.id);
-        this._addNotif('Victory Proof Submitted', `Quest submitted for review: ${quoted(q.title)}`, this.dayOf(q), false);
+        this._addNotif(
+          'Victory Proof Submitted',
+          `Quest submitted for review: ${quoted(q.title)}`,
+          this.dayOf(q),
+          false,
+        );
         if (q.proof_urls?.length) this.preloadImages(q.proof_urls);
         created = true;
       } else if (
@@ -175,7 +209,11 @@ export class DashboardFeed {
         !proposals.has(-q.id)
       ) {
         proposals.add(-q.id);
-        this._addNotif('Overdue Quest Alert', `Quest past due date without approval: ${quoted(q.title)}`, q.due_date);
+        this._addNotif(
+          'Overdue Quest Alert',
+          `Quest past due date without approval: ${quoted(q.title)}`,
+          q.due_date,
+        );
         created = true;
       }
     }
@@ -185,7 +223,13 @@ export class DashboardFeed {
 }
 
 /** The once-per-screen-life "Payout Overdue" rule; returns the new noted flag. */
-export function notePayoutOverdue(feed: DashboardFeed, overdue: unknown, noted: boolean, body: string, alsoNotifyOs: boolean): boolean {
+export function notePayoutOverdue(
+  feed: DashboardFeed,
+  overdue: unknown,
+  noted: boolean,
+  body: string,
+  alsoNotifyOs: boolean,
+): boolean {
   if (overdue !== true) return false;
   if (noted) return true;
   feed._addNotif('Payout Overdue', body, feed.today(), alsoNotifyOs);

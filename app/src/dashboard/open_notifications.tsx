@@ -5,7 +5,12 @@ import { NotificationsScreen } from '../screens/notifications_screen';
 import type { DashboardFeed } from './notification_feed';
 
 /** Pushes the notifications screen over the feed: a tapped day is selected, and every change redraws the bell and is saved. */
-export function pushNotificationsScreen(nav: StackNavigator, feed: DashboardFeed, selectDay: (day: Date) => void, redrawFeed: () => void): void {
+export function pushNotificationsScreen(
+  nav: StackNavigator,
+  feed: DashboardFeed,
+  selectDay: (day: Date) => void,
+  redrawFeed: () => void,
+): void {
   void nav.push(
     <NotificationsScreen
       source={feed}

@@ -2,7 +2,9 @@
 import { backend } from '../backend';
 
 type Payments = { PaymentsService?: { confirmReceived(userId: string): Promise<unknown> } };
-const found = Object.values(import.meta.glob<Payments>('../services/payments_service.ts', { eager: true }))[0];
+const found = Object.values(
+  import.meta.glob<Payments>('../services/payments_service.ts', { eager: true }),
+)[0];
 
 /** Confirms that the Warrior received the payout; afterwards the coins are zero. */
 export async function confirmReceived(userId: string): Promise<void> {

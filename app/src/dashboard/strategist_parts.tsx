@@ -38,24 +38,47 @@ export function StrategistQuestCard({
   const status = statusOf(quest);
   const pending = status === 'pending_approval';
   return (
-    <Card data-testid="quest-card" data-quest-id={quest.id} sx={{ borderRadius: '16px', outline: ticked ? '2px solid' : 'none', outlineColor: 'primary.main' }}>
+    <Card
+      data-testid="quest-card"
+      data-quest-id={quest.id}
+      sx={{ borderRadius: '16px', outline: ticked ? '2px solid' : 'none', outlineColor: 'primary.main' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'flex-start' }}>
         {selectMode && pending && (
-          <Checkbox checked={ticked} onChange={onTap} slotProps={{ input: { 'aria-label': `Select ${quest.title}` } }} sx={{ mt: 1, ml: 0.5 }} />
+          <Checkbox
+            checked={ticked}
+            onChange={onTap}
+            slotProps={{ input: { 'aria-label': `Select ${quest.title}` } }}
+            sx={{ mt: 1, ml: 0.5 }}
+          />
         )}
-        <CardActionArea onClick={onTap} aria-label={selectMode && pending ? `Tick ${quest.title}` : `Details of ${quest.title}`} sx={{ p: 1.75, pb: 1, flex: 1 }}>
+        <CardActionArea
+          onClick={onTap}
+          aria-label={selectMode && pending ? `Tick ${quest.title}` : `Details of ${quest.title}`}
+          sx={{ p: 1.75, pb: 1, flex: 1 }}
+        >
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{quest.title}</Typography>
           <Box sx={{ mt: 0.75 }}>{QuestStatusHelper.buildBadge(status, quest.denial_reason)}</Box>
           <Box sx={{ display: 'flex', gap: 1, mt: 0.75 }}>
-            <Typography sx={{ color: 'primary.main', fontWeight: 700, fontSize: 14 }}>{`🪙 ${quest.reward_coins ?? 0} Coins`}</Typography>
-            <Typography sx={{ color: '#7DD3FC', fontWeight: 700, fontSize: 14 }}>{`•  +${quest.reward_xp ?? 0} XP`}</Typography>
+            <Typography
+              sx={{ color: 'primary.main', fontWeight: 700, fontSize: 14 }}
+            >{`🪙 ${quest.reward_coins ?? 0} Coins`}</Typography>
+            <Typography
+              sx={{ color: '#7DD3FC', fontWeight: 700, fontSize: 14 }}
+            >{`•  +${quest.reward_xp ?? 0} XP`}</Typography>
           </Box>
         </CardActionArea>
       </Box>
       <Divider sx={{ mx: 1.75 }} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.25, py: 1 }}>
         {status === 'proposed_by_resident' ? (
-          <Button variant="contained" size="small" startIcon={<RateReview />} onClick={onReview} sx={{ fontWeight: 700 }}>
+          <Button
+            variant="contained"
+            size="small"
+            startIcon={<RateReview />}
+            onClick={onReview}
+            sx={{ fontWeight: 700 }}
+          >
             Review Proposal
           </Button>
         ) : (

@@ -13,11 +13,19 @@ function fakeScope(windows: { url: string; messages: unknown[] }[] = []) {
       },
       pushManager: {
         getSubscription: async () => null,
-        subscribe: async () => ({ options: { applicationServerKey: null }, toJSON: () => ({ endpoint: 'https://push.example/new' }) }),
+        subscribe: async () => ({
+          options: { applicationServerKey: null },
+          toJSON: () => ({ endpoint: 'https://push.example/new' }),
+        }),
       },
     },
     clients: {
-      matchAll: async () => windows.map((w) => ({ url: w.url, postMessage: (m: unknown) => w.messages.push(m), focus: async () => {} })),
+      matchAll: async () =>
+        windows.map((w) => ({
+          url: w.url,
+          postMessage: (m: unknown) => w.messages.push(m),
+          focus: async () => {},
+        })),
       openWindow: async (url) => {
         opened.push(url);
       },
@@ -32,11 +40,22 @@ function fakeScope(windows: { url: string; messages: unknown[] }[] = []) {
   return { fire, shown, opened };
 }
 
-const payload = (v: unknown) => ({ json: () => (typeof v === 'string' ? JSON.parse(v) : v), text: () => String(v) });
+const payload = (v: unknown) => ({
+  json: () => (typeof v === 'string' ? JSON.parse(v) : v),
+  text: () => String(v),
+});
 
 describe('service-worker push', () => {
   it.each([
-    [{ title: 'Quest reminder', body: 'Sweep in 15 minutes', data: { type: 'quest_reminder', quest_id: '4' } }, 'Quest reminder', 'Sweep in 15 minutes'],
+    [
+      {
+        title: 'Quest reminder',
+        body: 'Sweep in 15 minutes',
+        data: { type: 'quest_reminder', quest_id: '4' },
+      },
+      'Quest reminder',
+      'Sweep in 15 minutes',
+    ],
     [{ body: 'No title' }, 'Quillmere', 'No title'],
   ])('shows a pushed message %#', async (message, title, body) => {
     const { fire, shown } = fakeScope();
@@ -47,7 +66,11 @@ describe('service-worker push', () => {
   });
 
   it('reads text that is not JSON as the body', () => {
-    expect(readPushed({ json: () => JSON.parse('plain words'), text: () => 'plain words' })).toEqual({ title: 'Quillmere', body: 'plain words', data: {} });
+    expect(readPushed({ json: () => JSON.parse('plain words'), text: () => 'plain words' })).toEqual({
+      title: 'Quillmere',
+      body: 'plain words',
+      data: {},
+    });
   });
 
   it('gives each shown push its own tag so none replaces another', async () => {
@@ -69,13 +92,19 @@ describe('service-worker push', () => {
     const without = fakeScope([]);
     await without.fire('notificationclick', { notification: { data: { push: message }, close() {} } });
     expect(without.opened).toHaveLength(1);
-    expect(JSON.parse(new URL(without.opened[0], 'https://q.example').searchParams.get('push_open')!)).toEqual(message);
+    expect(
+      JSON.parse(new URL(without.opened[0], 'https://q.example').searchParams.get('push_open')!),
+    ).toEqual(message);
   });
 
   it('passes a replaced subscription on to open windows', async () => {
     const app = { url: 'https://q.example/', messages: [] as unknown[] };
     const { fire } = fakeScope([app]);
-    await fire('pushsubscriptionchange', { oldSubscription: { options: { applicationServerKey: new ArrayBuffer(65) }, toJSON: () => ({}) } });
-    expect(app.messages).toEqual([{ type: 'quillmere-push-subscription-changed', payload: { endpoint: 'https://push.example/new' } }]);
+    await fire('pushsubscriptionchange', {
+      oldSubscription: { options: { applicationServerKey: new ArrayBuffer(65) }, toJSON: () => ({}) },
+    });
+    expect(app.messages).toEqual([
+      { type: 'quillmere-push-subscription-changed', payload: { endpoint: 'https://push.example/new' } },
+    ]);
   });
 });

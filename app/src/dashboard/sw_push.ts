@@ -1,6 +1,10 @@
 // Service-worker side of push: shows pushed messages (quest reminders, update notices), hands taps to the app,
 // and passes a replaced subscription on so the app can store it. Imported once by the service worker.
-import { kPushOpenParam, kPushOpenedMessage, kSubscriptionChangedMessage } from '../platform/web/push_messages';
+import {
+  kPushOpenParam,
+  kPushOpenedMessage,
+  kSubscriptionChangedMessage,
+} from '../platform/web/push_messages';
 
 // Only the few worker facilities used here are typed, so this file checks under both the page and the worker libraries.
 interface WorkerClient {
@@ -32,7 +36,10 @@ export interface PushWorkerScope {
     showNotification(title: string, options: Record<string, unknown>): Promise<void>;
     pushManager: {
       getSubscription(): Promise<SubscriptionLike | null>;
-      subscribe(options: { userVisibleOnly: boolean; applicationServerKey: ArrayBuffer | null }): Promise<SubscriptionLike>;
+      subscribe(options: {
+        userVisibleOnly: boolean;
+        applicationServerKey: ArrayBuffer | null;
+      }): Promise<SubscriptionLike>;
     };
   };
   clients: {
@@ -63,7 +70,8 @@ export function readPushed(data: PushEventLike['data']): PushedMessage {
   const o = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
   const extra: Record<string, string> = {};
   if (o.data && typeof o.data === 'object') {
-    for (const [k, x] of Object.entries(o.data as Record<string, unknown>)) if (typeof x === 'string') extra[k] = x;
+    for (const [k, x] of Object.entries(o.data as Record<string, unknown>))
+      if (typeof x === 'string') extra[k] = x;
   }
   return {
     title: typeof o.title === 'string' && o.title ? o.title : 'Quillmere',
@@ -114,7 +122,10 @@ export function installPushHandlers(scope: PushWorkerScope): void {
         if (!next) {
           const key = event.oldSubscription?.options.applicationServerKey ?? null;
           if (!key) return;
-          next = await scope.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+          next = await scope.registration.pushManager.subscribe({
+            userVisibleOnly: true,
+            applicationServerKey: key,
+          });
         }
         const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
         for (const w of windows) w.postMessage({ type: kSubscriptionChangedMessage, payload: next.toJSON() });
@@ -124,7 +135,10 @@ export function installPushHandlers(scope: PushWorkerScope): void {
 }
 
 // Installed on import inside the service worker; a page that imports this module by mistake is left alone.
-const scope = globalThis as unknown as Partial<PushWorkerScope> & { registration?: unknown; document?: unknown };
+const scope = globalThis as unknown as Partial<PushWorkerScope> & {
+  registration?: unknown;
+  document?: unknown;
+};
 if (typeof scope.addEventListener === 'function' && scope.registration && !scope.document) {
   installPushHandlers(scope as PushWorkerScope);
 }

@@ -18,7 +18,11 @@ export function useLoadState() {
 }
 
 /** Listens to every change of the Warrior's `quests` rows on a channel with the given name while the id is set. */
-export function useQuestChannel(channelName: string | null, warriorId: string | null, onChange: () => void): void {
+export function useQuestChannel(
+  channelName: string | null,
+  warriorId: string | null,
+  onChange: () => void,
+): void {
   const handler = useRef(onChange);
   handler.current = onChange;
   useEffect(() => {
@@ -28,7 +32,11 @@ export function useQuestChannel(channelName: string | null, warriorId: string | 
     try {
       channel = backend()
         .channel(channelName)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` }, () => handler.current())
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` },
+          () => handler.current(),
+        )
         .subscribe((status) => {
           // After a dropped socket rejoins, changes made meanwhile were never sent: a load catches up.
           if (status === 'SUBSCRIBED') {
@@ -40,7 +48,10 @@ export function useQuestChannel(channelName: string | null, warriorId: string | 
       // Without realtime the periodic poll keeps the screen current.
     }
     return () => {
-      if (channel) void backend().removeChannel(channel).catch(() => {});
+      if (channel)
+        void backend()
+          .removeChannel(channel)
+          .catch(() => {});
     };
   }, [channelName, warriorId]);
 }
@@ -64,7 +75,10 @@ export function usePullToRefresh(refresh: () => Promise<unknown> | void) {
   const handlers = {
     onTouchStart: (e: React.TouchEvent<HTMLElement>) => {
       const el = e.currentTarget;
-      start.current = el.scrollTop <= 0 && (typeof window === 'undefined' || window.scrollY <= 0) ? e.touches[0].clientY : null;
+      start.current =
+        el.scrollTop <= 0 && (typeof window === 'undefined' || window.scrollY <= 0)
+          ? e.touches[0].clientY
+          : null;
     },
     onTouchMove: (e: React.TouchEvent<HTMLElement>) => {
       if (start.current === null) return;

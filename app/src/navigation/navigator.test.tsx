@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { StackNavigator } from './navigator';
 
 const screen = (name: string) => <div data-name={name} />;
-const names = (nav: StackNavigator) => nav.current().map((e) => (e.element.props as { 'data-name'?: string })['data-name'] ?? 'dialog');
+const names = (nav: StackNavigator) =>
+  nav.current().map((e) => (e.element.props as { 'data-name'?: string })['data-name'] ?? 'dialog');
 
 function historyTo(nav: StackNavigator) {
   return nav.bindHistory(window);

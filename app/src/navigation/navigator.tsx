@@ -161,7 +161,12 @@ export class StackNavigator {
     this.enqueue(() => this.traverse(-removed.length));
   }
 
-  private entry(kind: Entry['kind'], element: ReactElement, options: EntryOptions, resolve: (r: unknown) => void): Entry {
+  private entry(
+    kind: Entry['kind'],
+    element: ReactElement,
+    options: EntryOptions,
+    resolve: (r: unknown) => void,
+  ): Entry {
     return { id: nextEntryId++, kind, element, backClosable: options.backClosable ?? true, resolve };
   }
 
@@ -253,7 +258,11 @@ export function useNavigator(): StackNavigator {
 }
 
 /** The screen's own place on the stack: `mounted()` tells whether it is still shown, `pop` closes it with a result. */
-export function useRoute(): { mounted: () => boolean; pop: (result?: unknown) => void; isTop: () => boolean } {
+export function useRoute(): {
+  mounted: () => boolean;
+  pop: (result?: unknown) => void;
+  isTop: () => boolean;
+} {
   const handle = useContext(EntryContext);
   const alive = useRef(true);
   useEffect(() => {
@@ -262,7 +271,11 @@ export function useRoute(): { mounted: () => boolean; pop: (result?: unknown) =>
       alive.current = false;
     };
   }, []);
-  const ref = useRef<{ mounted: () => boolean; pop: (result?: unknown) => void; isTop: () => boolean } | null>(null);
+  const ref = useRef<{
+    mounted: () => boolean;
+    pop: (result?: unknown) => void;
+    isTop: () => boolean;
+  } | null>(null);
   if (!ref.current) {
     ref.current = {
       mounted: () => alive.current && (!handle || handle.navigator.contains(handle.id)),
@@ -296,17 +309,17 @@ export function NavigatorView({ navigator, fallback }: { navigator: StackNavigat
       {entries.map((e, i) =>
         // A dialog under a later screen waits, unmounted, until that screen closes.
         e.kind === 'dialog' && i < lastScreen ? null : (
-        <EntryContext.Provider key={e.id} value={{ id: e.id, navigator }}>
-          <Suspense fallback={e.kind === 'screen' ? (fallback ?? <Centered />) : null}>
-            {e.kind === 'screen' ? (
-              <Box hidden={i !== lastScreen} data-screen-entry={e.id} sx={{ minHeight: '100dvh' }}>
-                {e.element}
-              </Box>
-            ) : (
-              e.element
-            )}
-          </Suspense>
-        </EntryContext.Provider>
+          <EntryContext.Provider key={e.id} value={{ id: e.id, navigator }}>
+            <Suspense fallback={e.kind === 'screen' ? (fallback ?? <Centered />) : null}>
+              {e.kind === 'screen' ? (
+                <Box hidden={i !== lastScreen} data-screen-entry={e.id} sx={{ minHeight: '100dvh' }}>
+                  {e.element}
+                </Box>
+              ) : (
+                e.element
+              )}
+            </Suspense>
+          </EntryContext.Provider>
         ),
       )}
     </NavigatorContext.Provider>

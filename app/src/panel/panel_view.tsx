@@ -31,12 +31,17 @@ export function PanelCard({ values }: { values: PanelValues }) {
         fontFamily: 'system-ui, sans-serif',
       }}
     >
-      <Typography sx={{ fontFamily: kDisplayFont, fontWeight: 900, color: accent, fontSize: 13, letterSpacing: 2 }}>
+      <Typography
+        sx={{ fontFamily: kDisplayFont, fontWeight: 900, color: accent, fontSize: 13, letterSpacing: 2 }}
+      >
         {`${world.name.toUpperCase()} · NEXT ${world.questTerm.toUpperCase()}`}
       </Typography>
       {hasQuest ? (
         <>
-          <Typography data-testid="panel-title" sx={{ fontWeight: 800, fontSize: 20, mt: 1, lineHeight: 1.25 }}>
+          <Typography
+            data-testid="panel-title"
+            sx={{ fontWeight: 800, fontSize: 20, mt: 1, lineHeight: 1.25 }}
+          >
             {values.quest_title}
           </Typography>
           {values.quest_due && (
@@ -45,8 +50,12 @@ export function PanelCard({ values }: { values: PanelValues }) {
             </Typography>
           )}
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
-            <Typography sx={{ fontWeight: 800, color: accent }}>{`🪙 ${values.quest_reward_coins ?? '0'}`}</Typography>
-            <Typography sx={{ fontWeight: 800, color: '#7DD3FC' }}>{`+${values.quest_reward_xp ?? '0'} XP`}</Typography>
+            <Typography
+              sx={{ fontWeight: 800, color: accent }}
+            >{`🪙 ${values.quest_reward_coins ?? '0'}`}</Typography>
+            <Typography
+              sx={{ fontWeight: 800, color: '#7DD3FC' }}
+            >{`+${values.quest_reward_xp ?? '0'} XP`}</Typography>
           </Box>
         </>
       ) : (
@@ -79,7 +88,16 @@ export function PanelView() {
     };
   }, []);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: '#0B0B0D', p: 2 }}>
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#0B0B0D',
+        p: 2,
+      }}
+    >
       {values && <PanelCard values={values} />}
     </Box>
   );

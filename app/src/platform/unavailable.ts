@@ -1,5 +1,13 @@
 // Stand-ins for ports whose implementation has not been built for a platform yet: they do nothing and report "not available".
-import type { AudioPort, CameraPort, HomePanel, Installer, LocalNotifications, PushPort, ShareSheet } from './types';
+import type {
+  AudioPort,
+  CameraPort,
+  HomePanel,
+  Installer,
+  LocalNotifications,
+  PushPort,
+  ShareSheet,
+} from './types';
 
 /** Local notifications that show nothing. */
 export const noLocalNotifications: LocalNotifications = {

@@ -7,13 +7,25 @@ const t = (id: string, due_time: string | null = id): Q => ({ id, due_time });
 
 describe('_sortQuestsForDay', () => {
   it.each<[string, Q[], (string | number)[]]>([
-    ['three timed around two untimed', [t('18:00'), t('07:30'), t('12:00'), t('A', null), t('B', null)], ['07:30', '12:00', 'A', 'B', '18:00']],
+    [
+      'three timed around two untimed',
+      [t('18:00'), t('07:30'), t('12:00'), t('A', null), t('B', null)],
+      ['07:30', '12:00', 'A', 'B', '18:00'],
+    ],
     ['one timed before one untimed', [t('U', null), t('09:00')], ['09:00', 'U']],
     ['only untimed keeps the loaded order', [t('N', null), t('M', null), t('O', null)], ['N', 'M', 'O']],
     ['empty time counts as untimed', [t('E', ''), t('10:00'), t('11:00')], ['10:00', 'E', '11:00']],
     ['only timed is sorted by time', [t('23:59'), t('00:01'), t('12:00')], ['00:01', '12:00', '23:59']],
-    ['five timed puts three before', [t('05:00'), t('01:00'), t('04:00'), t('02:00'), t('03:00'), t('U', null)], ['01:00', '02:00', '03:00', 'U', '04:00', '05:00']],
-    ['equal times keep the incoming order', [{ id: 'x', due_time: '08:00' }, { id: 'y', due_time: '08:00' }, t('U', null)], ['x', 'U', 'y']],
+    [
+      'five timed puts three before',
+      [t('05:00'), t('01:00'), t('04:00'), t('02:00'), t('03:00'), t('U', null)],
+      ['01:00', '02:00', '03:00', 'U', '04:00', '05:00'],
+    ],
+    [
+      'equal times keep the incoming order',
+      [{ id: 'x', due_time: '08:00' }, { id: 'y', due_time: '08:00' }, t('U', null)],
+      ['x', 'U', 'y'],
+    ],
     ['empty list', [], []],
   ])('%s', (_name, input, expected) => {
     const before = ids(input);

@@ -10,12 +10,21 @@ async function settings(): Promise<AppConfig> {
   const url = q.get('url');
   const key = q.get('key');
   if (!url || !key) return fetchAppConfig();
-  return { supabaseUrl: url, publishableKey: key, termsUrl: '', privacyUrl: '', supportEmail: '', vapidPublicKey: null };
+  return {
+    supabaseUrl: url,
+    publishableKey: key,
+    termsUrl: '',
+    privacyUrl: '',
+    supportEmail: '',
+    vapidPublicKey: null,
+  };
 }
 
 async function main() {
   await initBackend(await settings());
-  createRoot(document.getElementById('root')!).render(<QuillmereApp navigator={new StackNavigator(<QuestBlocksHarness />)} />);
+  createRoot(document.getElementById('root')!).render(
+    <QuillmereApp navigator={new StackNavigator(<QuestBlocksHarness />)} />,
+  );
 }
 
 void main();

@@ -27,13 +27,24 @@ function SignIn({ onSignedIn }: { onSignedIn: (userId: string) => void }) {
   const [password, setPassword] = useState('');
   const route = useRoute();
   return (
-    <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} onSubmit={(e) => e.preventDefault()}>
+    <Box
+      component="form"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}
+      onSubmit={(e) => e.preventDefault()}
+    >
       <TextField label="E-mail" value={email} onChange={(e) => setEmail(e.target.value)} />
-      <TextField label="Password" type="password" value={password} onChange={(e) => setPassword(e.target.value)} />
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={(e) => setPassword(e.target.value)}
+      />
       <Button
         type="submit"
         variant="contained"
-        onClick={() => runGuarded(route, async () => onSignedIn(await AuthService.login(email.trim(), password)))}
+        onClick={() =>
+          runGuarded(route, async () => onSignedIn(await AuthService.login(email.trim(), password)))
+        }
       >
         Sign in
       </Button>
@@ -85,7 +96,12 @@ export function QuestBlocksHarness() {
       <Typography component="h1" sx={{ fontSize: 22, fontWeight: 700 }}>
         Quest blocks
       </Typography>
-      <TextField label="Warrior id" value={warriorId} onChange={(e) => setWarriorId(e.target.value.trim())} size="small" />
+      <TextField
+        label="Warrior id"
+        value={warriorId}
+        onChange={(e) => setWarriorId(e.target.value.trim())}
+        size="small"
+      />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         <Button variant="contained" onClick={() => void reload()}>
           Reload
@@ -109,7 +125,18 @@ export function QuestBlocksHarness() {
         >
           New quest
         </Button>
-        <Button variant="outlined" onClick={() => void nav.push(<CalendarScreen quests={quests} initialDay={day} onDaySelected={(d) => (setDay(d), setShowAll(false))} />)}>
+        <Button
+          variant="outlined"
+          onClick={() =>
+            void nav.push(
+              <CalendarScreen
+                quests={quests}
+                initialDay={day}
+                onDaySelected={(d) => (setDay(d), setShowAll(false))}
+              />,
+            )
+          }
+        >
           Calendar
         </Button>
         <Button variant="outlined" onClick={() => void openReminderDefaultsDialog(nav, { warriorId })}>
@@ -126,7 +153,9 @@ export function QuestBlocksHarness() {
             <Typography sx={{ fontWeight: 700 }}>{q.title}</Typography>
             {QuestStatusHelper.buildBadge(q.status ?? 'active', q.denial_reason)}
           </Box>
-          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{`${q.due_date ?? 'today'} ${q.due_time ?? ''}`}</Typography>
+          <Typography
+            sx={{ fontSize: 13, color: 'text.secondary' }}
+          >{`${q.due_date ?? 'today'} ${q.due_time ?? ''}`}</Typography>
           {QuestStatusHelper.buildDenialBanner(q.denial_reason)}
           {QuestStatusHelper.buildRolloverBanner(q.rolled_from_date)}
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
@@ -136,7 +165,14 @@ export function QuestBlocksHarness() {
             {(q.status ?? 'active') === 'active' && (
               <Button
                 size="small"
-                onClick={() => void openPhotoProofModal(nav, { questId: q.id, userId: userId, minPhotos: q.min_photos ?? 1, onDone: load })}
+                onClick={() =>
+                  void openPhotoProofModal(nav, {
+                    questId: q.id,
+                    userId: userId,
+                    minPhotos: q.min_photos ?? 1,
+                    onDone: load,
+                  })
+                }
               >
                 Verify
               </Button>
@@ -147,8 +183,10 @@ export function QuestBlocksHarness() {
                 onClick={() =>
                   void openValidateProofDialog(nav, {
                     quest: q,
-                    onApprove: () => runGuarded(route, async () => (await QuestService.approve(q.id), await load())),
-                    onDeny: (reason) => runGuarded(route, async () => (await QuestService.deny(q.id, reason), await load())),
+                    onApprove: () =>
+                      runGuarded(route, async () => (await QuestService.approve(q.id), await load())),
+                    onDeny: (reason) =>
+                      runGuarded(route, async () => (await QuestService.deny(q.id, reason), await load())),
                   })
                 }
               >
@@ -162,9 +200,18 @@ export function QuestBlocksHarness() {
                   void nav.push(
                     <ProposalReviewScreen
                       proposal={q}
-                      onApprove={() => runGuarded(route, async () => (await QuestService.approve(q.id), await load()))}
-                      onDecline={() => runGuarded(route, async () => (await QuestService.delete(q.id), await load()))}
-                      onModify={(result) => runGuarded(route, async () => (await QuestService.update(q.id, { ...result }), await load()))}
+                      onApprove={() =>
+                        runGuarded(route, async () => (await QuestService.approve(q.id), await load()))
+                      }
+                      onDecline={() =>
+                        runGuarded(route, async () => (await QuestService.delete(q.id), await load()))
+                      }
+                      onModify={(result) =>
+                        runGuarded(
+                          route,
+                          async () => (await QuestService.update(q.id, { ...result }), await load()),
+                        )
+                      }
                     />,
                   )
                 }
@@ -173,7 +220,10 @@ export function QuestBlocksHarness() {
               </Button>
             )}
             {q.reminders_enabled === true && (
-              <Button size="small" onClick={() => void openQuestReminderQuickDialog(nav, { quest: q, onSaved: load })}>
+              <Button
+                size="small"
+                onClick={() => void openQuestReminderQuickDialog(nav, { quest: q, onSaved: load })}
+              >
                 Adjust reminders
               </Button>
             )}
@@ -189,7 +239,11 @@ export function QuestBlocksHarness() {
       canManage: userId !== warriorId,
       onEdit: () =>
         void nav.push(
-          <QuestFormScreen screenTitle="Edit Campaign Quest" initialQuest={q} onSubmit={(result) => saveQuestEdit(route, q, result, load)} />,
+          <QuestFormScreen
+            screenTitle="Edit Campaign Quest"
+            initialQuest={q}
+            onSubmit={(result) => saveQuestEdit(route, q, result, load)}
+          />,
         ),
       onDelete: () => runGuarded(route, async () => (await QuestService.delete(q.id), await load())),
       onRemind: () =>

@@ -68,7 +68,13 @@ describe('parsing helpers', () => {
 
 describe('buildQuestFormResult', () => {
   it('an untouched new quest is due today, untimed, one-off, with exactly twelve keys in order', () => {
-    const state = { ...initialFormState(), title: '  Make the bed ', offset1: '60', offset2: '15', offset3: '5' };
+    const state = {
+      ...initialFormState(),
+      title: '  Make the bed ',
+      offset1: '60',
+      offset2: '15',
+      offset3: '5',
+    };
     const result = buildQuestFormResult(state, { today });
     expect(Object.keys(result)).toEqual([...kQuestFormResultKeys]);
     expect(result).toEqual({
@@ -87,10 +93,17 @@ describe('buildQuestFormResult', () => {
     });
   });
 
-  it.each<[string, Partial<ReturnType<typeof initialFormState>>, { hideCoins?: boolean }, Record<string, unknown>]>([
+  it.each<
+    [string, Partial<ReturnType<typeof initialFormState>>, { hideCoins?: boolean }, Record<string, unknown>]
+  >([
     ['hidden coins give 0 whatever is typed', { coins: '12' }, { hideCoins: true }, { reward_coins: 0 }],
     ['negative coins become positive', { coins: '-3' }, {}, { reward_coins: 3 }],
-    ['photos off saves 0 photos', { photosReq: false, minPhotos: 3 }, {}, { photos_required: false, min_photos: 0 }],
+    [
+      'photos off saves 0 photos',
+      { photosReq: false, minPhotos: 3 },
+      {},
+      { photos_required: false, min_photos: 0 },
+    ],
     ['photos on keeps the count', { photosReq: true, minPhotos: 3 }, {}, { min_photos: 3 }],
     [
       'reminders off nulls every offset',
@@ -98,12 +111,25 @@ describe('buildQuestFormResult', () => {
       {},
       { reminders_enabled: false, reminder_offset_1: null, reminder_offset_2: null, reminder_offset_3: null },
     ],
-    ['unreadable offsets are null', { offset1: 'x', offset2: '', offset3: ' 4 ' }, {}, { reminder_offset_1: null, reminder_offset_2: null, reminder_offset_3: 4 }],
-    ['chosen day and time', { dueDate: new Date(2025, 11, 24), dueTime: { hour: 14, minute: 15 } }, {}, { due_date: '2025-12-24', due_time: '14:15' }],
+    [
+      'unreadable offsets are null',
+      { offset1: 'x', offset2: '', offset3: ' 4 ' },
+      {},
+      { reminder_offset_1: null, reminder_offset_2: null, reminder_offset_3: 4 },
+    ],
+    [
+      'chosen day and time',
+      { dueDate: new Date(2025, 11, 24), dueTime: { hour: 14, minute: 15 } },
+      {},
+      { due_date: '2025-12-24', due_time: '14:15' },
+    ],
     ['details are trimmed', { details: '  fold it  \n' }, {}, { details: 'fold it' }],
     ['recurrence passes through', { recurrence: 'weekly' }, {}, { recurrence: 'weekly' }],
   ])('%s', (_name, changes, opts, expected) => {
-    const result = buildQuestFormResult({ ...initialFormState(), title: 'T', ...changes }, { today, ...opts });
+    const result = buildQuestFormResult(
+      { ...initialFormState(), title: 'T', ...changes },
+      { today, ...opts },
+    );
     expect(result).toMatchObject(expected);
   });
 });
@@ -126,16 +152,39 @@ describe('initialFormState', () => {
       recurrence: 'daily',
     };
     const s = initialFormState(quest);
-    expect(s).toMatchObject({ title: 'Walk dog', details: 'Round the park', coins: '2.5', photosReq: false, minPhotos: 0, reminders: false });
+    expect(s).toMatchObject({
+      title: 'Walk dog',
+      details: 'Round the park',
+      coins: '2.5',
+      photosReq: false,
+      minPhotos: 0,
+      reminders: false,
+    });
     expect([s.offset1, s.offset2, s.offset3]).toEqual(['30', '', '']);
     expect(s.recurrence).toBe('daily');
-    expect(s.dueDate && [s.dueDate.getFullYear(), s.dueDate.getMonth(), s.dueDate.getDate()]).toEqual([2025, 6, 4]);
+    expect(s.dueDate && [s.dueDate.getFullYear(), s.dueDate.getMonth(), s.dueDate.getDate()]).toEqual([
+      2025, 6, 4,
+    ]);
     expect(s.dueTime).toEqual({ hour: 18, minute: 30 });
   });
 
   it('falls back for absent and unreadable values', () => {
-    const s = initialFormState({ id: 2, warrior_id: 'w', title: 'X', due_date: 'soon', due_time: '10:00:00' });
-    expect(s).toMatchObject({ coins: '5.0', photosReq: true, minPhotos: 1, reminders: true, recurrence: 'none', dueDate: null, dueTime: null });
+    const s = initialFormState({
+      id: 2,
+      warrior_id: 'w',
+      title: 'X',
+      due_date: 'soon',
+      due_time: '10:00:00',
+    });
+    expect(s).toMatchObject({
+      coins: '5.0',
+      photosReq: true,
+      minPhotos: 1,
+      reminders: true,
+      recurrence: 'none',
+      dueDate: null,
+      dueTime: null,
+    });
   });
 });
 
@@ -165,7 +214,10 @@ describe('changedQuestFields', () => {
     recurrence: 'none',
   };
   it('keeps only what the form changed, reading stored numbers and empty values alike', () => {
-    const result = buildQuestFormResult({ ...initialFormState(stored), title: 'Walk the dog', coins: '2.50' }, { today });
+    const result = buildQuestFormResult(
+      { ...initialFormState(stored), title: 'Walk the dog', coins: '2.50' },
+      { today },
+    );
     expect(changedQuestFields(stored, result)).toEqual({ title: 'Walk the dog' });
   });
   it('an untouched proposal without a day gains today as its day', () => {

@@ -126,7 +126,8 @@ export function initialFormState(quest?: QuestRow | null): QuestFormState {
       dueTime: null,
     };
   }
-  const recurrence = quest.recurrence === 'daily' || quest.recurrence === 'weekly' ? quest.recurrence : 'none';
+  const recurrence =
+    quest.recurrence === 'daily' || quest.recurrence === 'weekly' ? quest.recurrence : 'none';
   return {
     title: typeof quest.title === 'string' ? quest.title : '',
     details: typeof quest.details === 'string' ? quest.details : '',
@@ -144,7 +145,10 @@ export function initialFormState(quest?: QuestRow | null): QuestFormState {
 }
 
 /** Builds the submit record from the form state; `today` fills a missing due day. */
-export function buildQuestFormResult(state: QuestFormState, opts: { hideCoins?: boolean; today?: Date } = {}): QuestFormResult {
+export function buildQuestFormResult(
+  state: QuestFormState,
+  opts: { hideCoins?: boolean; today?: Date } = {},
+): QuestFormResult {
   const today = opts.today ?? new Date();
   const offset = (text: string) => (state.reminders ? parseOffset(text) : null);
   return {

@@ -8,7 +8,9 @@ export type { QuestStatus, Recurrence } from '@quillmere/contract';
  * Columns other than the key ones are optional so that screens also accept rows they built or patched
  * themselves, and a status the app does not know is still a text it can show.
  */
-export type QuestRow = Partial<Omit<QuestTableRow, 'id' | 'warrior_id' | 'title' | 'status' | 'recurrence' | 'reward_coins'>> & {
+export type QuestRow = Partial<
+  Omit<QuestTableRow, 'id' | 'warrior_id' | 'title' | 'status' | 'recurrence' | 'reward_coins'>
+> & {
   id: number;
   warrior_id: string;
   title: string;

@@ -20,7 +20,14 @@ const icons: Record<StatusIconName, typeof Bolt> = {
   update: Update,
 };
 
-function Banner(props: { color: string; fill: string; border: string; icon: StatusIconName; testId: string; children: ReactNode }) {
+function Banner(props: {
+  color: string;
+  fill: string;
+  border: string;
+  icon: StatusIconName;
+  testId: string;
+  children: ReactNode;
+}) {
   const Icon = icons[props.icon];
   return (
     <Box
@@ -79,10 +86,19 @@ export const QuestStatusHelper = {
   },
 
   /** The amber "Missed -- moved from ..." notice, or null when the quest was never moved. */
-  buildRolloverBanner(rolledFromDate: string | null | undefined, now: Date = new Date()): ReactElement | null {
+  buildRolloverBanner(
+    rolledFromDate: string | null | undefined,
+    now: Date = new Date(),
+  ): ReactElement | null {
     if (!rolledFromDate) return null;
     return (
-      <Banner testId="rollover-banner" icon="update" color="#FBBF24" fill={withOpacity('#78350A', 0.2)} border={withOpacity('#F59E0B', 0.2)}>
+      <Banner
+        testId="rollover-banner"
+        icon="update"
+        color="#FBBF24"
+        fill={withOpacity('#78350A', 0.2)}
+        border={withOpacity('#F59E0B', 0.2)}
+      >
         {`Missed -- moved from ${rolloverDateLabel(rolledFromDate, now)}`}
       </Banner>
     );
@@ -95,7 +111,13 @@ export const QuestStatusHelper = {
   buildDenialBanner(reason: string | null | undefined): ReactElement | null {
     if (!reason) return null;
     return (
-      <Banner testId="denial-banner" icon="info" color="#FCA5A5" fill={withOpacity('#3B1414', 0.2)} border={withOpacity('#F87171', 0.2)}>
+      <Banner
+        testId="denial-banner"
+        icon="info"
+        color="#FCA5A5"
+        fill={withOpacity('#3B1414', 0.2)}
+        border={withOpacity('#F87171', 0.2)}
+      >
         {`Rejected: ${reason}`}
       </Banner>
     );

@@ -18,7 +18,10 @@ describe('badgeStyle', () => {
   });
 
   it('gives translucent borders and fills', () => {
-    expect(badgeStyle('pending_approval')).toMatchObject({ border: 'rgba(56, 189, 248, 0.3)', fill: 'rgba(30, 41, 59, 0.8)' });
+    expect(badgeStyle('pending_approval')).toMatchObject({
+      border: 'rgba(56, 189, 248, 0.3)',
+      fill: 'rgba(30, 41, 59, 0.8)',
+    });
     expect(badgeStyle('whatever')).toMatchObject({ border: 'rgba(255, 255, 255, 0.12)', fill: '#26272B' });
   });
 });

@@ -25,17 +25,53 @@ export function badgeStyle(status: string | null | undefined, denialReason?: str
   switch (s) {
     case 'active':
       if (denialReason) {
-        return { label: 'Rejected', icon: 'replay', color: '#FCA5A5', border: withOpacity('#F87171', 0.3), fill: withOpacity('#3B1414', 0.4) };
+        return {
+          label: 'Rejected',
+          icon: 'replay',
+          color: '#FCA5A5',
+          border: withOpacity('#F87171', 0.3),
+          fill: withOpacity('#3B1414', 0.4),
+        };
       }
-      return { label: 'Active', icon: 'bolt', color: '#FFD54F', border: withOpacity('#E5A100', 0.4), fill: withOpacity('#332600', 0.3) };
+      return {
+        label: 'Active',
+        icon: 'bolt',
+        color: '#FFD54F',
+        border: withOpacity('#E5A100', 0.4),
+        fill: withOpacity('#332600', 0.3),
+      };
     case 'pending_approval':
-      return { label: 'Pending Review', icon: 'hourglass', color: '#93C5FD', border: withOpacity('#38BDF8', 0.3), fill: withOpacity('#1E293B', 0.8) };
+      return {
+        label: 'Pending Review',
+        icon: 'hourglass',
+        color: '#93C5FD',
+        border: withOpacity('#38BDF8', 0.3),
+        fill: withOpacity('#1E293B', 0.8),
+      };
     case 'proposed_by_resident':
-      return { label: 'Awaiting Review', icon: 'person', color: '#FDBA74', border: withOpacity('#F97316', 0.3), fill: withOpacity('#3B2314', 0.4) };
+      return {
+        label: 'Awaiting Review',
+        icon: 'person',
+        color: '#FDBA74',
+        border: withOpacity('#F97316', 0.3),
+        fill: withOpacity('#3B2314', 0.4),
+      };
     case 'completed':
-      return { label: 'Completed', icon: 'check_circle', color: '#86EFAC', border: withOpacity('#22C55E', 0.3), fill: withOpacity('#143320', 0.4) };
+      return {
+        label: 'Completed',
+        icon: 'check_circle',
+        color: '#86EFAC',
+        border: withOpacity('#22C55E', 0.3),
+        fill: withOpacity('#143320', 0.4),
+      };
     default:
-      return { label: (status ?? '').replaceAll('_', ' '), icon: 'info', color: '#BDBDBD', border: withOpacity('#FFFFFF', 0.12), fill: '#26272B' };
+      return {
+        label: (status ?? '').replaceAll('_', ' '),
+        icon: 'info',
+        color: '#BDBDBD',
+        border: withOpacity('#FFFFFF', 0.12),
+        fill: '#26272B',
+      };
   }
 }
 

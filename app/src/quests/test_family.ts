@@ -7,7 +7,9 @@ export interface TestServer {
   url: string;
   key: string;
   ctx: { db: { query(sql: string, params?: unknown[]): Promise<{ rows: any[] }> } };
-  signUp(data?: Record<string, unknown>): Promise<{ id: string; email: string; password: string; client: SupabaseClient }>;
+  signUp(
+    data?: Record<string, unknown>,
+  ): Promise<{ id: string; email: string; password: string; client: SupabaseClient }>;
   clock: { offsetMs: number; set(date: Date): void };
   close(): Promise<void>;
 }
@@ -15,7 +17,9 @@ export interface TestServer {
 // Loaded by path at run time so the app's type check does not take in the server's sources.
 const harnessModule = new URL('../../../server/test/harness.ts', import.meta.url).pathname;
 async function startTestServer(): Promise<TestServer> {
-  const mod = (await import(/* @vite-ignore */ harnessModule)) as { startTestServer: () => Promise<TestServer> };
+  const mod = (await import(/* @vite-ignore */ harnessModule)) as {
+    startTestServer: () => Promise<TestServer>;
+  };
   return mod.startTestServer();
 }
 
@@ -36,7 +40,12 @@ export interface Family {
 }
 
 /** A client for an account, recording each request it sends. */
-export async function recordingClient(server: TestServer, email: string, password: string, fail?: (url: URL, init?: RequestInit) => Response | null) {
+export async function recordingClient(
+  server: TestServer,
+  email: string,
+  password: string,
+  fail?: (url: URL, init?: RequestInit) => Response | null,
+) {
   const requests: string[] = [];
   const fetcher: typeof fetch = async (input, init) => {
     const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
@@ -84,7 +93,9 @@ function failWith(switches: FailSwitch[] = []) {
 }
 
 /** Starts a server and signs up a Strategist and a Warrior who are linked to each other. */
-export async function startFamily(failures: { warrior?: FailSwitch[]; strategist?: FailSwitch[] } = {}): Promise<Family> {
+export async function startFamily(
+  failures: { warrior?: FailSwitch[]; strategist?: FailSwitch[] } = {},
+): Promise<Family> {
   const server = await startTestServer();
   const s = await server.signUp({ display_name: 'Strategist', role: 'carer', account_mode: 'multi_user' });
   const w = await server.signUp({ display_name: 'Warrior', role: 'resident', account_mode: 'multi_user' });
@@ -107,6 +118,8 @@ export async function startFamily(failures: { warrior?: FailSwitch[]; strategist
 /** A tiny real JPEG (2×2), made on the spot. */
 export async function tinyJpeg(): Promise<Blob> {
   const sharp = (await import('sharp')).default;
-  const buf = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c0392b' } }).jpeg().toBuffer();
+  const buf = await sharp({ create: { width: 2, height: 2, channels: 3, background: '#c0392b' } })
+    .jpeg()
+    .toBuffer();
   return new Blob([new Uint8Array(buf)], { type: 'image/jpeg' });
 }

@@ -27,13 +27,18 @@ describe('AccountLinkingScreen', () => {
     await act(() => new Promise((r) => setTimeout(r, 30)));
     expect(LinkingService.status).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('linking-code').textContent).toBe('Loading...');
-    vi.mocked(LinkingService.status).mockResolvedValue({ linking_status: 'unlinked', linking_code: 'AB12CD34' });
+    vi.mocked(LinkingService.status).mockResolvedValue({
+      linking_status: 'unlinked',
+      linking_code: 'AB12CD34',
+    });
     act(() => vi.advanceTimersByTime(kLinkPollMs));
     await waitFor(() => expect(screen.getByTestId('linking-code').textContent).toBe('AB12CD34'));
   });
 
   it('sends even an empty code and reads any refusal as "Invalid linking code."', async () => {
-    const request = vi.spyOn(LinkingService, 'requestLink').mockRejectedValue(new Error('Something internal'));
+    const request = vi
+      .spyOn(LinkingService, 'requestLink')
+      .mockRejectedValue(new Error('Something internal'));
     renderBlock(<AccountLinkingScreen isWarrior={false} />);
     await userEvent.click(screen.getByRole('button', { name: 'Request Link' }));
     expect(request).toHaveBeenCalledWith('');
@@ -82,7 +87,11 @@ describe('LinkedAccountsDialog', () => {
   });
 
   it('ignores an empty code and reports a refused one', async () => {
-    vi.mocked(LinkingService.status).mockResolvedValue({ linking_status: 'linked', role: 'carer', linked_warriors: [] });
+    vi.mocked(LinkingService.status).mockResolvedValue({
+      linking_status: 'linked',
+      role: 'carer',
+      linked_warriors: [],
+    });
     const request = vi.spyOn(LinkingService, 'requestLink').mockRejectedValue(new Error('no'));
     const view = renderBlock(<div />);
     act(() => void view.nav.showDialog((close) => <LinkedAccountsDialog close={() => close()} />));

@@ -110,7 +110,10 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     });
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="account-linking-screen">
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      data-testid="account-linking-screen"
+    >
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -121,15 +124,35 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3, textAlign: 'center', maxWidth: 480, mx: 'auto', width: '100%' }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          p: 3,
+          textAlign: 'center',
+          maxWidth: 480,
+          mx: 'auto',
+          width: '100%',
+        }}
+      >
         {isWarrior ? (
           <>
             <LinkOff sx={{ fontSize: 72, color: '#F97316' }} />
             <Typography variant="h5" sx={{ fontWeight: 800 }}>
               Your Account is Unlinked
             </Typography>
-            <Typography color="text.secondary">Give this code to The Strategist so they can link accounts:</Typography>
-            <Paper variant="outlined" data-testid="world-accent" sx={{ px: 4, py: 2, borderRadius: '16px', borderWidth: 2, borderColor: accent, color: accent }}>
+            <Typography color="text.secondary">
+              Give this code to The Strategist so they can link accounts:
+            </Typography>
+            <Paper
+              variant="outlined"
+              data-testid="world-accent"
+              sx={{ px: 4, py: 2, borderRadius: '16px', borderWidth: 2, borderColor: accent, color: accent }}
+            >
               <Typography data-testid="linking-code" sx={{ fontSize: 34, fontWeight: 900, letterSpacing: 8 }}>
                 {code ?? 'Loading...'}
               </Typography>
@@ -150,9 +173,20 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
               value={input}
               onChange={(e) => setInput(e.target.value)}
               fullWidth
-              slotProps={{ htmlInput: { style: { textAlign: 'center', fontSize: 26, letterSpacing: 6, fontWeight: 700 }, autoCapitalize: 'characters' } }}
+              slotProps={{
+                htmlInput: {
+                  style: { textAlign: 'center', fontSize: 26, letterSpacing: 6, fontWeight: 700 },
+                  autoCapitalize: 'characters',
+                },
+              }}
             />
-            <Button variant="contained" fullWidth size="large" onClick={() => void _submitCode()} sx={{ height: 52, fontWeight: 700 }}>
+            <Button
+              variant="contained"
+              fullWidth
+              size="large"
+              onClick={() => void _submitCode()}
+              sx={{ height: 52, fontWeight: 700 }}
+            >
               Request Link
             </Button>
           </>

@@ -10,7 +10,10 @@ import { LoginScreen, WelcomeRoleScreen, WorldPickerScreen } from './registry';
 export function AccountModeScreen() {
   const nav = useNavigator();
   return (
-    <ChoiceLayout subtitle="How are you using this?" onSignIn={() => void nav.push(createElement(LoginScreen))}>
+    <ChoiceLayout
+      subtitle="How are you using this?"
+      onSignIn={() => void nav.push(createElement(LoginScreen))}
+    >
       <ChoiceCard
         icon={<Person />}
         title="Just Me"

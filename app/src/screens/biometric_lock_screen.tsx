@@ -37,7 +37,15 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
 
   return (
     <Box
-      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+      }}
     >
       <Fingerprint color="primary" sx={{ fontSize: 88 }} />
       <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>

@@ -7,7 +7,12 @@ import { formatDay } from '../quests/day_rules';
 import { CalendarScreen } from './calendar_screen';
 
 const now = () => new Date(2025, 5, 15, 10, 0); // Sunday 15 June 2025
-const q = (id: number, due_date: string | null): QuestRow => ({ id, warrior_id: 'w', title: `Q${id}`, due_date });
+const q = (id: number, due_date: string | null): QuestRow => ({
+  id,
+  warrior_id: 'w',
+  title: `Q${id}`,
+  due_date,
+});
 const quests = [
   ...[1, 2, 3, 4, 5, 6].map((i) => q(i, '2025-06-20')),
   q(7, '2025-06-21'),
@@ -19,20 +24,31 @@ function open(initialDay = now()) {
   const onDaySelected = vi.fn();
   const view = renderBlock(<div>Dashboard</div>);
   act(() => {
-    void view.nav.push(<CalendarScreen quests={quests} initialDay={initialDay} onDaySelected={onDaySelected} now={now} />);
+    void view.nav.push(
+      <CalendarScreen quests={quests} initialDay={initialDay} onDaySelected={onDaySelected} now={now} />,
+    );
   });
   return { ...view, onDaySelected, user: userEvent.setup() };
 }
 
 const cell = (day: string) => document.querySelector(`[data-day="${day}"]`) as HTMLButtonElement;
-const dots = (day: string) => Number(cell(day).querySelector('[data-testid="quest-dots"]')?.getAttribute('data-count') ?? 0);
+const dots = (day: string) =>
+  Number(cell(day).querySelector('[data-testid="quest-dots"]')?.getAttribute('data-count') ?? 0);
 
 describe('CalendarScreen', () => {
   it('opens on the month of the selected day, weeks from Sunday, today and the selected day marked', () => {
     open(new Date(2025, 7, 9));
     expect(screen.getByRole('heading', { name: 'Campaign Calendar' })).toBeInTheDocument();
     expect(screen.getByTestId('calendar-title')).toHaveTextContent('August 2025');
-    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual([
+      'Sun',
+      'Mon',
+      'Tue',
+      'Wed',
+      'Thu',
+      'Fri',
+      'Sat',
+    ]);
     expect(cell('2025-08-09')).toHaveAttribute('aria-pressed', 'true');
     expect(dots('2025-08-02')).toBe(1);
   });

@@ -7,7 +7,15 @@ import { alpha, useTheme } from '@mui/material/styles';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useRoute } from '../navigation/navigator';
-import { _questsOn, dotCount, inRange, monthGrid, sameDay, shiftMonth, startOfDay } from '../quests/calendar_rules';
+import {
+  _questsOn,
+  dotCount,
+  inRange,
+  monthGrid,
+  sameDay,
+  shiftMonth,
+  startOfDay,
+} from '../quests/calendar_rules';
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { GoBackBar } from '../ui/scaffold';
@@ -30,7 +38,13 @@ const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const kSwipePx = 50;
 
 /** The month calendar. */
-export function CalendarScreen({ quests, initialDay, onDaySelected, onClose, now = () => new Date() }: CalendarScreenProps) {
+export function CalendarScreen({
+  quests,
+  initialDay,
+  onDaySelected,
+  onClose,
+  now = () => new Date(),
+}: CalendarScreenProps) {
   const route = useRoute();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -89,13 +103,22 @@ export function CalendarScreen({ quests, initialDay, onDaySelected, onClose, now
             <ChevronRight />
           </IconButton>
         </Box>
-        <Box role="grid" aria-label={title} sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 0.5 }}>
+        <Box
+          role="grid"
+          aria-label={title}
+          sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', rowGap: 0.5 }}
+        >
           {kWeekdays.map((d, i) => (
             <Typography
               key={d}
               role="columnheader"
               align="center"
-              sx={{ fontSize: 12, fontWeight: 600, color: i === 0 || i === 6 ? 'grey.500' : 'text.secondary', py: 0.5 }}
+              sx={{
+                fontSize: 12,
+                fontWeight: 600,
+                color: i === 0 || i === 6 ? 'grey.500' : 'text.secondary',
+                py: 0.5,
+              }}
             >
               {d}
             </Typography>
@@ -116,7 +139,12 @@ export function CalendarScreen({ quests, initialDay, onDaySelected, onClose, now
                     type="button"
                     disabled={!reachable}
                     onClick={() => tap(day)}
-                    aria-label={day.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' })}
+                    aria-label={day.toLocaleDateString('en-US', {
+                      weekday: 'long',
+                      month: 'long',
+                      day: 'numeric',
+                      year: 'numeric',
+                    })}
                     aria-pressed={isSelected}
                     aria-current={isToday ? 'date' : undefined}
                     data-day={formatDay(day)}
@@ -128,7 +156,13 @@ export function CalendarScreen({ quests, initialDay, onDaySelected, onClose, now
                       borderRadius: '50%',
                       cursor: reachable ? 'pointer' : 'default',
                       bgcolor: isSelected ? primary : isToday ? alpha(primary, 0.4) : 'transparent',
-                      color: isSelected ? theme.palette.primary.contrastText : reachable ? (weekend ? 'grey.400' : 'text.primary') : 'text.disabled',
+                      color: isSelected
+                        ? theme.palette.primary.contrastText
+                        : reachable
+                          ? weekend
+                            ? 'grey.400'
+                            : 'text.primary'
+                          : 'text.disabled',
                       opacity: reachable ? 1 : 0.4,
                       font: 'inherit',
                       fontSize: 15,
@@ -139,10 +173,26 @@ export function CalendarScreen({ quests, initialDay, onDaySelected, onClose, now
                       <Box
                         data-testid="quest-dots"
                         data-count={dots}
-                        sx={{ position: 'absolute', bottom: 4, left: 0, right: 0, display: 'flex', justifyContent: 'center', gap: '2px' }}
+                        sx={{
+                          position: 'absolute',
+                          bottom: 4,
+                          left: 0,
+                          right: 0,
+                          display: 'flex',
+                          justifyContent: 'center',
+                          gap: '2px',
+                        }}
                       >
                         {Array.from({ length: dots }, (_, k) => (
-                          <Box key={k} sx={{ width: 5, height: 5, borderRadius: '50%', bgcolor: isSelected ? theme.palette.primary.contrastText : primary }} />
+                          <Box
+                            key={k}
+                            sx={{
+                              width: 5,
+                              height: 5,
+                              borderRadius: '50%',
+                              bgcolor: isSelected ? theme.palette.primary.contrastText : primary,
+                            }}
+                          />
                         ))}
                       </Box>
                     )}

@@ -83,8 +83,18 @@ export function ForgotPasswordScreen() {
             <Typography variant="caption" color="text.secondary">
               At least 10 characters, with a letter and a number.
             </Typography>
-            <PasswordField label="New Password" value={password} onChange={setPassword} autoComplete="new-password" />
-            <PasswordField label="Confirm New Password" value={confirm} onChange={setConfirm} autoComplete="new-password" />
+            <PasswordField
+              label="New Password"
+              value={password}
+              onChange={setPassword}
+              autoComplete="new-password"
+            />
+            <PasswordField
+              label="Confirm New Password"
+              value={confirm}
+              onChange={setConfirm}
+              autoComplete="new-password"
+            />
             <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
               Reset Password
             </Button>

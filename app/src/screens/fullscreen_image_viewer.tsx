@@ -1,5 +1,10 @@
 // FullscreenImageViewer: one proof photo on a black screen, fitted, with pinch and wheel zoom up to 5× and panning.
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type WheelEvent as ReactWheelEvent } from 'react';
+import {
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -76,8 +81,15 @@ export function FullscreenImageViewer({ imageUrl, onClose }: FullscreenImageView
   const onWheel = (e: ReactWheelEvent) => zoomTo(view.scale * Math.exp(-e.deltaY / 300));
 
   return (
-    <Box sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1300, overflow: 'hidden' }} data-testid="image-viewer">
-      <AppBar position="absolute" elevation={0} sx={{ bgcolor: 'rgba(0,0,0,0.5)', boxShadow: 'none', zIndex: 2 }}>
+    <Box
+      sx={{ position: 'fixed', inset: 0, bgcolor: '#000', zIndex: 1300, overflow: 'hidden' }}
+      data-testid="image-viewer"
+    >
+      <AppBar
+        position="absolute"
+        elevation={0}
+        sx={{ bgcolor: 'rgba(0,0,0,0.5)', boxShadow: 'none', zIndex: 2 }}
+      >
         <Toolbar>
           <IconButton edge="start" aria-label="Go back" onClick={close} sx={{ color: '#fff' }}>
             <ArrowBack />
@@ -91,7 +103,14 @@ export function FullscreenImageViewer({ imageUrl, onClose }: FullscreenImageView
         onPointerCancel={onPointerUp}
         onWheel={onWheel}
         onDoubleClick={() => zoomTo(view.scale > 1 ? 1 : 2.5)}
-        sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', touchAction: 'none' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          touchAction: 'none',
+        }}
       >
         {state !== 'failed' && (
           <Box
@@ -112,8 +131,18 @@ export function FullscreenImageViewer({ imageUrl, onClose }: FullscreenImageView
             }}
           />
         )}
-        {state === 'loading' && <CircularProgress sx={{ position: 'absolute', color: 'rgba(255,255,255,0.85)' }} aria-label="Loading photo" />}
-        {state === 'failed' && <BrokenImage sx={{ fontSize: 64, color: 'rgba(255,255,255,0.3)' }} aria-label="Photo could not be loaded" />}
+        {state === 'loading' && (
+          <CircularProgress
+            sx={{ position: 'absolute', color: 'rgba(255,255,255,0.85)' }}
+            aria-label="Loading photo"
+          />
+        )}
+        {state === 'failed' && (
+          <BrokenImage
+            sx={{ fontSize: 64, color: 'rgba(255,255,255,0.3)' }}
+            aria-label="Photo could not be loaded"
+          />
+        )}
       </Box>
     </Box>
   );

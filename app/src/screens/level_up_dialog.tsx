@@ -33,7 +33,15 @@ const elasticGrow = keyframes({
 });
 
 /** Shown once per new level; only "Continue Campaign" closes it (tapping outside does nothing). */
-export function LevelUpDialog({ currentLevel, rank, onContinue }: { currentLevel: number; rank: DynastyRank; onContinue: () => void }) {
+export function LevelUpDialog({
+  currentLevel,
+  rank,
+  onContinue,
+}: {
+  currentLevel: number;
+  rank: DynastyRank;
+  onContinue: () => void;
+}) {
   const Icon = rankIcon(rank.icon);
   const color = '#' + rank.color.toString(16).padStart(6, '0');
   return (
@@ -73,7 +81,9 @@ export function LevelUpDialog({ currentLevel, rank, onContinue }: { currentLevel
         >
           <Icon sx={{ fontSize: 56, color }} />
         </Box>
-        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>{'RANK ' + currentLevel + ': ' + rank.title}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700 }}>
+          {'RANK ' + currentLevel + ': ' + rank.title}
+        </Typography>
         <Button variant="contained" fullWidth onClick={onContinue} sx={{ height: 50, fontWeight: 700 }}>
           Continue Campaign
         </Button>
@@ -81,4 +91,3 @@ export function LevelUpDialog({ currentLevel, rank, onContinue }: { currentLevel
     </Dialog>
   );
 }
-

@@ -106,7 +106,10 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
             {isWarrior && status?.linking_code && (
               <Box>
                 <Typography color="text.secondary">Your Linking Code:</Typography>
-                <Typography data-testid="linking-code" sx={{ fontSize: 26, fontWeight: 800, letterSpacing: 4 }}>
+                <Typography
+                  data-testid="linking-code"
+                  sx={{ fontSize: 26, fontWeight: 800, letterSpacing: 4 }}
+                >
                   {status.linking_code}
                 </Typography>
               </Box>
@@ -116,14 +119,22 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
               <Typography color="text.secondary">No linked accounts found.</Typography>
             ) : (
               accounts.map((a) => (
-                <Box key={a.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="linked-account">
+                <Box
+                  key={a.id}
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+                  data-testid="linked-account"
+                >
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 700 }}>{a.display_name}</Typography>
                     <Typography variant="body2" color="text.secondary" noWrap>
                       {a.email}
                     </Typography>
                   </Box>
-                  <IconButton aria-label={`Unlink ${a.display_name ?? ''}`} onClick={() => void _unlink(a)} sx={{ color: '#EF4444' }}>
+                  <IconButton
+                    aria-label={`Unlink ${a.display_name ?? ''}`}
+                    onClick={() => void _unlink(a)}
+                    sx={{ color: '#EF4444' }}
+                  >
                     <LinkOff />
                   </IconButton>
                 </Box>
@@ -142,7 +153,12 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
                     slotProps={{ htmlInput: { autoCapitalize: 'characters' } }}
                     sx={{ flex: 1 }}
                   />
-                  <Button variant="contained" disabled={adding} onClick={() => void _addWarrior()} sx={{ minWidth: 72 }}>
+                  <Button
+                    variant="contained"
+                    disabled={adding}
+                    onClick={() => void _addWarrior()}
+                    sx={{ minWidth: 72 }}
+                  >
                     {adding ? <CircularProgress size={18} color="inherit" aria-label="Adding" /> : 'Add'}
                   </Button>
                 </Box>

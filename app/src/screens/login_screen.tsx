@@ -34,7 +34,13 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       NotificationService.quietHoursEnabled = profile.quietHoursEnabled;
       if (profile.emailVerified !== true) {
         if (route.mounted())
-          nav.replace(createElement(OtpVerificationScreen, { email: typedEmail, role: profile.role, accountMode: profile.accountMode }));
+          nav.replace(
+            createElement(OtpVerificationScreen, {
+              email: typedEmail,
+              role: profile.role,
+              accountMode: profile.accountMode,
+            }),
+          );
         return;
       }
       if (profile.role === 'resident') setCurrentBrand(worldForSlug(profile.worldSlug));
@@ -69,7 +75,9 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
         {world.usesWarTheme ? 'Enter War Room' : 'Sign In'}
       </Button>
-      <Button onClick={() => void nav.push(createElement(ForgotPasswordScreen))}>Forgot your password?</Button>
+      <Button onClick={() => void nav.push(createElement(ForgotPasswordScreen))}>
+        Forgot your password?
+      </Button>
       <Button onClick={() => void nav.push(createElement(AccountModeScreen))} sx={{ color: 'grey.500' }}>
         Switch Role / Enlist
       </Button>

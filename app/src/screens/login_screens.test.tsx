@@ -45,9 +45,21 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    [{ role: 'carer', accountMode: 'multi_user', world: undefined }, 'dashboard-strategist', 'three_kingdoms'],
-    [{ role: 'resident', accountMode: 'multi_user', world: undefined }, 'dashboard-warrior', 'three_kingdoms'],
-    [{ role: 'resident', accountMode: 'multi_user', world: 'age_of_sail' }, 'dashboard-warrior', 'age_of_sail'],
+    [
+      { role: 'carer', accountMode: 'multi_user', world: undefined },
+      'dashboard-strategist',
+      'three_kingdoms',
+    ],
+    [
+      { role: 'resident', accountMode: 'multi_user', world: undefined },
+      'dashboard-warrior',
+      'three_kingdoms',
+    ],
+    [
+      { role: 'resident', accountMode: 'multi_user', world: 'age_of_sail' },
+      'dashboard-warrior',
+      'age_of_sail',
+    ],
     [{ role: 'resident', accountMode: 'solo', world: 'wildlife' }, 'dashboard-solo', 'wildlife'],
   ])('%o signs in to %s in %s and stores the sign-in record', async (spec, dashboard, world) => {
     const { email, password } = await account({ ...spec, verified: true });
@@ -84,7 +96,7 @@ describe('LoginScreen', () => {
     expect(memory().secureStore.values.has('saved_email')).toBe(false);
   });
 
-  it('a wrong password shows the back end\'s message for 4 seconds and keeps the inputs', async () => {
+  it("a wrong password shows the back end's message for 4 seconds and keeps the inputs", async () => {
     const { email } = await account({ verified: true });
     await renderScreen(<LoginScreen />);
     await signIn(email, 'wrong password 1');

@@ -5,14 +5,22 @@ import { renderBlock } from '../quests/test_ui';
 import type { AppNotificationModel } from '../services/notification_store';
 import { NotificationsScreen, type FeedHolder } from './notifications_screen';
 
-const entry = (title: string, dateStr = '2026-03-10'): AppNotificationModel => ({ title, body: `${title} body`, dateStr, timestamp: new Date() });
+const entry = (title: string, dateStr = '2026-03-10'): AppNotificationModel => ({
+  title,
+  body: `${title} body`,
+  dateStr,
+  timestamp: new Date(),
+});
 
 function open(feed: AppNotificationModel[]) {
   const source: FeedHolder = { feed };
   const onOpenDay = vi.fn();
   const onChanged = vi.fn();
   const view = renderBlock(<div>Dashboard</div>);
-  act(() => void view.nav.push(<NotificationsScreen source={source} onOpenDay={onOpenDay} onChanged={onChanged} />));
+  act(
+    () =>
+      void view.nav.push(<NotificationsScreen source={source} onOpenDay={onOpenDay} onChanged={onChanged} />),
+  );
   return { source, onOpenDay, onChanged, ...view };
 }
 

@@ -70,10 +70,19 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }} data-testid="notifications-screen">
+    <Box
+      sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}
+      data-testid="notifications-screen"
+    >
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => route.pop()}
+            sx={{ mr: 1 }}
+          >
             <ArrowBack />
           </IconButton>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
@@ -93,13 +102,24 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
       ) : (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.5 }}>
           {feed.map((n, i) => (
-            <Card key={`${n.timestamp.getTime()}-${i}`} data-testid="notification-entry" sx={{ display: 'flex', alignItems: 'stretch' }}>
+            <Card
+              key={`${n.timestamp.getTime()}-${i}`}
+              data-testid="notification-entry"
+              sx={{ display: 'flex', alignItems: 'stretch' }}
+            >
               <CardActionArea
                 onClick={() => {
                   route.pop();
                   onOpenDay(n.dateStr);
                 }}
-                sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'flex-start', gap: 1.5, p: 1.5, flex: 1 }}
+                sx={{
+                  display: 'flex',
+                  alignItems: 'flex-start',
+                  justifyContent: 'flex-start',
+                  gap: 1.5,
+                  p: 1.5,
+                  flex: 1,
+                }}
               >
                 <NotificationsActive sx={{ color: '#F59E0B', mt: 0.25 }} />
                 <Box sx={{ minWidth: 0 }}>
@@ -107,10 +127,17 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                     {n.body}
                   </Typography>
-                  <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`Date: ${n.dateStr}`}</Typography>
+                  <Typography
+                    variant="caption"
+                    sx={{ color: 'text.secondary' }}
+                  >{`Date: ${n.dateStr}`}</Typography>
                 </Box>
               </CardActionArea>
-              <IconButton aria-label={`Delete ${n.title}`} onClick={() => change((current) => current.filter((x) => x !== n))} sx={{ color: '#EF4444', alignSelf: 'center', mr: 0.5 }}>
+              <IconButton
+                aria-label={`Delete ${n.title}`}
+                onClick={() => change((current) => current.filter((x) => x !== n))}
+                sx={{ color: '#EF4444', alignSelf: 'center', mr: 0.5 }}
+              >
                 <DeleteOutline />
               </IconButton>
             </Card>

@@ -9,9 +9,30 @@ import { LoginScreen, RegisterScreen, WelcomeRoleScreen as LazyWelcome, WorldPic
 
 describe('welcome role texts', () => {
   it.each([
-    ['three_kingdoms', 'Choose your campaign enlistment', 'New Warrior', 'Conquer household quests & rank up', 'The Strategist', 'Issue quests & verify victories'],
-    ['wildlife', 'Choose your role to get started', 'New Explorer', 'Complete tasks & earn rewards', 'The Warden', 'Assign tasks & approve completions'],
-    ['american_frontier', 'Choose your role to get started', 'New Ranger', 'Complete bounties & earn rewards', 'The Marshal', 'Assign bounties & approve completions'],
+    [
+      'three_kingdoms',
+      'Choose your campaign enlistment',
+      'New Warrior',
+      'Conquer household quests & rank up',
+      'The Strategist',
+      'Issue quests & verify victories',
+    ],
+    [
+      'wildlife',
+      'Choose your role to get started',
+      'New Explorer',
+      'Complete tasks & earn rewards',
+      'The Warden',
+      'Assign tasks & approve completions',
+    ],
+    [
+      'american_frontier',
+      'Choose your role to get started',
+      'New Ranger',
+      'Complete bounties & earn rewards',
+      'The Marshal',
+      'Assign bounties & approve completions',
+    ],
   ])('%s', (slug, subtitle, wTitle, wDesc, sTitle, sDesc) => {
     expect(welcomeRoleTexts(worldForSlug(slug))).toEqual({
       subtitle,
@@ -28,10 +49,14 @@ describe('onboarding choices', () => {
     const { nav } = await renderScreen(<AccountModeScreen />);
     expect(screen.getByText('How are you using this?')).toBeInTheDocument();
     expect(
-      screen.getByText('You manage your own quests and rewards, solo -- no separate approver needed. No cash payouts; just XP, levels, and cards.'),
+      screen.getByText(
+        'You manage your own quests and rewards, solo -- no separate approver needed. No cash payouts; just XP, levels, and cards.',
+      ),
     ).toBeInTheDocument();
     expect(
-      screen.getByText('One person completes quests, another assigns and approves them -- with real coin rewards and payouts.'),
+      screen.getByText(
+        'One person completes quests, another assigns and approves them -- with real coin rewards and payouts.',
+      ),
     ).toBeInTheDocument();
     const user = userEvent.setup();
     const cases: Array<[RegExp | string, unknown, Record<string, unknown>]> = [

@@ -28,7 +28,9 @@ describe('OtpVerificationScreen', () => {
     async (role, mode, choice, enrolled, dashboard, stored) => {
       const { email } = await makeAccount(t, { role, accountMode: mode });
       memory().biometrics.enrolled = enrolled;
-      const { nav } = await renderScreen(<OtpVerificationScreen email={email} role={role} accountMode={mode} />);
+      const { nav } = await renderScreen(
+        <OtpVerificationScreen email={email} role={role} accountMode={mode} />,
+      );
       expect(screen.getByRole('heading', { name: 'Verify Your Email' })).toBeInTheDocument();
       await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
       await verifyWith(await t.latestCode(email));
@@ -48,16 +50,19 @@ describe('OtpVerificationScreen', () => {
     },
   );
 
-  it.each(['12345', '12a456', '123 56', ''])('a code of %j shows the six-digit message and checks nothing', async (code) => {
-    const { email } = await makeAccount(t);
-    const verify = vi.spyOn(AuthService, 'verifySignupOtp');
-    await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
-    await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
-    await verifyWith(code);
-    expect(currentMessage()).toBe('Enter the 6-digit code from your email.');
-    expect(verify).not.toHaveBeenCalled();
-    verify.mockRestore();
-  });
+  it.each(['12345', '12a456', '123 56', ''])(
+    'a code of %j shows the six-digit message and checks nothing',
+    async (code) => {
+      const { email } = await makeAccount(t);
+      const verify = vi.spyOn(AuthService, 'verifySignupOtp');
+      await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
+      await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
+      await verifyWith(code);
+      expect(currentMessage()).toBe('Enter the 6-digit code from your email.');
+      expect(verify).not.toHaveBeenCalled();
+      verify.mockRestore();
+    },
+  );
 
   it('a code pasted with blanks around it keeps all six digits and verifies', async () => {
     const { email } = await makeAccount(t);
@@ -72,9 +77,11 @@ describe('OtpVerificationScreen', () => {
     await screen.findByText('Lock Quillmere with your fingerprint?');
   });
 
-  it('a wrong code shows the back end\'s message and stays; the offer never opens', async () => {
+  it("a wrong code shows the back end's message and stays; the offer never opens", async () => {
     const { email } = await makeAccount(t);
-    const { nav } = await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
+    const { nav } = await renderScreen(
+      <OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />,
+    );
     const code = await t.latestCode(email);
     await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
     await verifyWith(code === '000000' ? '111111' : '000000');
@@ -87,10 +94,23 @@ describe('OtpVerificationScreen', () => {
 
   it('a failed send shows in red until the next send, and "Resend Code" reads "Sending..." while sending', async () => {
     resetBackendForTests();
-    await initBackend({ supabaseUrl: 'http://127.0.0.1:9', publishableKey: 'k', termsUrl: '', privacyUrl: '', supportEmail: '', vapidPublicKey: null });
+    await initBackend({
+      supabaseUrl: 'http://127.0.0.1:9',
+      publishableKey: 'k',
+      termsUrl: '',
+      privacyUrl: '',
+      supportEmail: '',
+      vapidPublicKey: null,
+    });
     let release: () => void = () => {};
-    const send = vi.spyOn(AuthService, 'sendSignupOtp').mockImplementationOnce(() => Promise.reject(new Error('Exception: Could not send the verification email.')));
-    await renderScreen(<OtpVerificationScreen email="x@example.test" role="carer" accountMode="multi_user" />);
+    const send = vi
+      .spyOn(AuthService, 'sendSignupOtp')
+      .mockImplementationOnce(() =>
+        Promise.reject(new Error('Exception: Could not send the verification email.')),
+      );
+    await renderScreen(
+      <OtpVerificationScreen email="x@example.test" role="carer" accountMode="multi_user" />,
+    );
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not send the verification email.');
     send.mockImplementationOnce(() => new Promise<void>((r) => (release = r)));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Resend Code' }));

@@ -26,8 +26,8 @@ function BiometricOfferDialog({ close }: { close: (v?: Offer) => void }) {
       <DialogTitle>Lock Quillmere with your fingerprint?</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          Once you&apos;re signed in, require your fingerprint or Face ID to open the app -- on top of staying signed in, not
-          instead of it.
+          Once you&apos;re signed in, require your fingerprint or Face ID to open the app -- on top of staying
+          signed in, not instead of it.
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -83,7 +83,9 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
   }
 
   async function _promptBiometrics() {
-    const choice = await nav.showDialog<Offer>((close) => <BiometricOfferDialog close={close} />, { backClosable: false });
+    const choice = await nav.showDialog<Offer>((close) => <BiometricOfferDialog close={close} />, {
+      backClosable: false,
+    });
     if (!route.mounted()) return;
     const enabled = choice === 'enable' ? await AuthService.authenticateBiometrics() : false;
     await AuthService.saveSession(email, enabled, role);
@@ -120,7 +122,9 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
       <FormColumn centred onSubmit={() => void _verify()}>
         <MarkEmailUnread color="primary" sx={{ fontSize: 72 }} />
         <Typography align="center">
-          {sending ? 'Sending a code to ' + email + '...' : 'Enter the 6-digit code we sent to ' + email + '.'}
+          {sending
+            ? 'Sending a code to ' + email + '...'
+            : 'Enter the 6-digit code we sent to ' + email + '.'}
         </Typography>
         {sendError !== null && (
           <Typography color="error" align="center" role="alert">
@@ -141,7 +145,14 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
             },
           }}
         />
-        <Button type="submit" variant="contained" size="large" fullWidth disabled={verifying} sx={{ minHeight: 48 }}>
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          fullWidth
+          disabled={verifying}
+          sx={{ minHeight: 48 }}
+        >
           {verifying ? <CircularProgress size={22} color="inherit" aria-label="Verifying" /> : 'Verify'}
         </Button>
         <Button onClick={() => void _send()} disabled={sending}>

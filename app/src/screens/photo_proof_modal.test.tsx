@@ -12,7 +12,9 @@ beforeAll(() => {
   URL.revokeObjectURL ??= () => {};
 });
 
-function open(opts: { minPhotos?: number; gallery?: boolean; submit?: (...a: unknown[]) => Promise<void> } = {}) {
+function open(
+  opts: { minPhotos?: number; gallery?: boolean; submit?: (...a: unknown[]) => Promise<void> } = {},
+) {
   const camera = new MemoryCamera();
   const submitProof = vi.fn(opts.submit ?? (async () => {}));
   const onDone = vi.fn();
@@ -99,7 +101,12 @@ describe('PhotoProofModal', () => {
     expect(screen.getByTestId('upload-progress')).toHaveTextContent('1/2');
     button.click();
     expect(submitProof).toHaveBeenCalledTimes(1);
-    const [questId, userId, files, partial] = submitProof.mock.calls[0] as unknown as [number, string, { name: string }[], boolean];
+    const [questId, userId, files, partial] = submitProof.mock.calls[0] as unknown as [
+      number,
+      string,
+      { name: string }[],
+      boolean,
+    ];
     expect([questId, userId, files.map((f) => f.name), partial]).toEqual([42, 'w1', ['a.jpg', 'b'], true]);
     await act(async () => run.resolve());
     await waitFor(() => expect(isClosed()).toBe(true));

@@ -47,12 +47,27 @@ function Thumbnail({ file, index, onRemove }: { file: File; index: number; onRem
   useEffect(() => () => URL.revokeObjectURL(url), [url]);
   return (
     <Box sx={{ position: 'relative', width: 80, height: 80, flex: '0 0 80px' }} data-testid="proof-thumbnail">
-      <Box component="img" src={url} alt={`Proof photo ${index + 1}`} sx={{ width: 80, height: 80, objectFit: 'cover', borderRadius: '10px', display: 'block' }} />
+      <Box
+        component="img"
+        src={url}
+        alt={`Proof photo ${index + 1}`}
+        sx={{ width: 80, height: 80, objectFit: 'cover', borderRadius: '10px', display: 'block' }}
+      />
       <IconButton
         aria-label={`Remove photo ${index + 1}`}
         onClick={onRemove}
         size="small"
-        sx={{ position: 'absolute', top: 2, right: 2, width: 22, height: 22, p: 0, bgcolor: 'rgba(17,17,17,0.87)', color: '#fff', '&:hover': { bgcolor: '#000' } }}
+        sx={{
+          position: 'absolute',
+          top: 2,
+          right: 2,
+          width: 22,
+          height: 22,
+          p: 0,
+          bgcolor: 'rgba(17,17,17,0.87)',
+          color: '#fff',
+          '&:hover': { bgcolor: '#000' },
+        }}
       >
         <Close sx={{ fontSize: 14 }} />
       </IconButton>
@@ -140,11 +155,23 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
           {`Attach Proof (${photos.length}/${props.minPhotos} Required)`}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
-          <Button variant="outlined" startIcon={<CameraAlt />} onClick={takePhoto} disabled={submitting} sx={{ flex: 1 }}>
+          <Button
+            variant="outlined"
+            startIcon={<CameraAlt />}
+            onClick={takePhoto}
+            disabled={submitting}
+            sx={{ flex: 1 }}
+          >
             Camera
           </Button>
           {galleryAllowed && (
-            <Button variant="outlined" startIcon={<PhotoLibrary />} onClick={pickPhotos} disabled={submitting} sx={{ flex: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<PhotoLibrary />}
+              onClick={pickPhotos}
+              disabled={submitting}
+              sx={{ flex: 1 }}
+            >
               Gallery
             </Button>
           )}
@@ -152,7 +179,12 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
         {photos.length > 0 && (
           <Box sx={{ display: 'flex', gap: 1, height: 80, overflowX: 'auto' }} data-testid="proof-strip">
             {photos.map((file, i) => (
-              <Thumbnail key={`${i}-${file.name}-${file.lastModified}`} file={file} index={i} onRemove={() => setPhotos((list) => list.filter((_, j) => j !== i))} />
+              <Thumbnail
+                key={`${i}-${file.name}-${file.lastModified}`}
+                file={file}
+                index={i}
+                onRemove={() => setPhotos((list) => list.filter((_, j) => j !== i))}
+              />
             ))}
           </Box>
         )}
@@ -171,7 +203,9 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
           {submitting ? (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <CircularProgress size={20} color="inherit" aria-label="Uploading" />
-              {progress && progress[1] > 0 && <span data-testid="upload-progress">{`${progress[0]}/${progress[1]}`}</span>}
+              {progress && progress[1] > 0 && (
+                <span data-testid="upload-progress">{`${progress[0]}/${progress[1]}`}</span>
+              )}
             </Box>
           ) : (
             'Submit Campaign Proof'
@@ -183,6 +217,9 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
 }
 
 /** Opens the proof dialog over the current screen; resolves when it closes. */
-export function openPhotoProofModal(nav: StackNavigator, props: Omit<PhotoProofModalProps, 'close'>): Promise<unknown> {
+export function openPhotoProofModal(
+  nav: StackNavigator,
+  props: Omit<PhotoProofModalProps, 'close'>,
+): Promise<unknown> {
   return nav.showDialog((close) => <PhotoProofModal {...props} close={() => close()} />);
 }

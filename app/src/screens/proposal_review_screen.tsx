@@ -42,7 +42,13 @@ export function dueText(quest: Pick<QuestRow, 'due_date' | 'due_time'>): string 
 }
 
 /** The proposal review. */
-export function ProposalReviewScreen({ proposal, onApprove, onDecline, onModify, onClose }: ProposalReviewScreenProps) {
+export function ProposalReviewScreen({
+  proposal,
+  onApprove,
+  onDecline,
+  onModify,
+  onClose,
+}: ProposalReviewScreenProps) {
   const route = useRoute();
   const nav = useNavigator();
   const theme = useTheme();
@@ -70,8 +76,18 @@ export function ProposalReviewScreen({ proposal, onApprove, onDecline, onModify,
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
       <GoBackBar title="Review Proposed Quest" onBack={close} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Paper elevation={0} sx={{ p: 2.5, borderRadius: '20px', border: `1px solid ${alpha(primary, 0.35)}`, bgcolor: 'background.paper' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1.5 }}>
+        <Paper
+          elevation={0}
+          sx={{
+            p: 2.5,
+            borderRadius: '20px',
+            border: `1px solid ${alpha(primary, 0.35)}`,
+            bgcolor: 'background.paper',
+          }}
+        >
+          <Box
+            sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1.5 }}
+          >
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#F97316', letterSpacing: 0.5 }}>
               {`PROPOSED BY ${brand.childTerm.toUpperCase()}`}
             </Typography>
@@ -82,16 +98,33 @@ export function ProposalReviewScreen({ proposal, onApprove, onDecline, onModify,
           </Typography>
           {details !== '' && (
             <Box sx={{ mb: 1.5 }}>
-              <Typography sx={{ color: 'grey.500', fontWeight: 700, fontSize: 13, mb: 0.5 }}>Instructions / Notes:</Typography>
-              <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: 'rgba(255,255,255,0.05)', whiteSpace: 'pre-wrap' }}>{details}</Box>
+              <Typography sx={{ color: 'grey.500', fontWeight: 700, fontSize: 13, mb: 0.5 }}>
+                Instructions / Notes:
+              </Typography>
+              <Box
+                sx={{
+                  p: 1.5,
+                  borderRadius: '12px',
+                  bgcolor: 'rgba(255,255,255,0.05)',
+                  whiteSpace: 'pre-wrap',
+                }}
+              >
+                {details}
+              </Box>
             </Box>
           )}
           <Box sx={{ display: 'flex', gap: 2, mb: 1 }}>
-            <Typography sx={{ fontWeight: 700, color: primary }}>{`🪙 ${proposal.reward_coins ?? 0} Coins`}</Typography>
-            <Typography sx={{ fontWeight: 700, color: '#7DD3FC' }}>{`+${proposal.reward_xp ?? 0} XP`}</Typography>
+            <Typography
+              sx={{ fontWeight: 700, color: primary }}
+            >{`🪙 ${proposal.reward_coins ?? 0} Coins`}</Typography>
+            <Typography
+              sx={{ fontWeight: 700, color: '#7DD3FC' }}
+            >{`+${proposal.reward_xp ?? 0} XP`}</Typography>
           </Box>
           {due !== null && <Typography sx={{ color: 'grey.500', fontSize: 14 }}>{due}</Typography>}
-          <Typography sx={{ color: 'grey.500', fontSize: 14 }}>{`Photo Verification: ${photoVerificationText(proposal)}`}</Typography>
+          <Typography
+            sx={{ color: 'grey.500', fontSize: 14 }}
+          >{`Photo Verification: ${photoVerificationText(proposal)}`}</Typography>
         </Paper>
 
         <Button

@@ -30,7 +30,14 @@ export interface QuestDetailDialogProps {
 }
 
 /** The quest detail dialog. */
-export function QuestDetailDialog({ quest, canManage, onEdit, onDelete, onRemind, close }: QuestDetailDialogProps) {
+export function QuestDetailDialog({
+  quest,
+  canManage,
+  onEdit,
+  onDelete,
+  onRemind,
+  close,
+}: QuestDetailDialogProps) {
   const nav = useNavigator();
   const status = quest.status ?? 'active';
   const details = typeof quest.details === 'string' ? quest.details.trim() : '';
@@ -40,7 +47,13 @@ export function QuestDetailDialog({ quest, canManage, onEdit, onDelete, onRemind
   };
 
   return (
-    <Dialog open onClose={() => close()} fullWidth maxWidth="sm" slotProps={{ paper: { sx: { borderRadius: '24px' } } }}>
+    <Dialog
+      open
+      onClose={() => close()}
+      fullWidth
+      maxWidth="sm"
+      slotProps={{ paper: { sx: { borderRadius: '24px' } } }}
+    >
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1 }}>
           <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
@@ -50,8 +63,17 @@ export function QuestDetailDialog({ quest, canManage, onEdit, onDelete, onRemind
         </Box>
         {QuestStatusHelper.buildDenialBanner(quest.denial_reason)}
         {details !== '' && (
-          <Box sx={{ p: 1.5, borderRadius: '12px', border: '1px solid rgba(255,255,255,0.12)', bgcolor: 'rgba(255,255,255,0.05)' }}>
-            <Typography sx={{ fontSize: 14, color: 'grey.300', whiteSpace: 'pre-wrap' }}>{details}</Typography>
+          <Box
+            sx={{
+              p: 1.5,
+              borderRadius: '12px',
+              border: '1px solid rgba(255,255,255,0.12)',
+              bgcolor: 'rgba(255,255,255,0.05)',
+            }}
+          >
+            <Typography sx={{ fontSize: 14, color: 'grey.300', whiteSpace: 'pre-wrap' }}>
+              {details}
+            </Typography>
           </Box>
         )}
         <Typography>{`🪙 Reward: ${quest.reward_coins ?? 0} Coins  •  +${quest.reward_xp ?? 0} XP`}</Typography>
@@ -74,7 +96,12 @@ export function QuestDetailDialog({ quest, canManage, onEdit, onDelete, onRemind
         )}
         {canManage ? (
           <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1.5, mt: 1 }}>
-            <Button variant="outlined" startIcon={<DeleteOutlined />} onClick={then(onDelete)} sx={{ color: kRedAccent, borderColor: kRedAccent }}>
+            <Button
+              variant="outlined"
+              startIcon={<DeleteOutlined />}
+              onClick={then(onDelete)}
+              sx={{ color: kRedAccent, borderColor: kRedAccent }}
+            >
               Delete
             </Button>
             <Button variant="contained" startIcon={<Edit />} onClick={then(onEdit)}>
@@ -92,6 +119,9 @@ export function QuestDetailDialog({ quest, canManage, onEdit, onDelete, onRemind
 }
 
 /** Opens the quest detail over the current screen; resolves when it closes. */
-export function openQuestDetailDialog(nav: StackNavigator, props: Omit<QuestDetailDialogProps, 'close'>): Promise<unknown> {
+export function openQuestDetailDialog(
+  nav: StackNavigator,
+  props: Omit<QuestDetailDialogProps, 'close'>,
+): Promise<unknown> {
   return nav.showDialog((close) => <QuestDetailDialog {...props} close={() => close()} />);
 }

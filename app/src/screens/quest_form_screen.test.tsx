@@ -10,20 +10,31 @@ import { QuestFormScreen, saveQuestEdit, type QuestFormScreenProps } from './que
 
 const now = () => new Date(2025, 5, 1, 15, 0);
 
-function openForm(props: Partial<QuestFormScreenProps> = {}, defaults: Promise<ReminderOffsets> = Promise.resolve([60, 15, 5])) {
+function openForm(
+  props: Partial<QuestFormScreenProps> = {},
+  defaults: Promise<ReminderOffsets> = Promise.resolve([60, 15, 5]),
+) {
   const onSubmit = vi.fn<(r: QuestFormResult) => unknown>();
   const get = vi.fn(() => defaults);
   const view = renderBlock(<div>Dashboard</div>);
   act(() => {
     void view.nav.push(
-      <QuestFormScreen screenTitle="Issue Campaign Quest" onSubmit={onSubmit} warriorId="w1" reminderDefaults={{ get }} now={now} {...props} />,
+      <QuestFormScreen
+        screenTitle="Issue Campaign Quest"
+        onSubmit={onSubmit}
+        warriorId="w1"
+        reminderDefaults={{ get }}
+        now={now}
+        {...props}
+      />,
     );
   });
   return { ...view, onSubmit, get, user: userEvent.setup() };
 }
 
 const step = () => screen.getByTestId('step-counter').textContent;
-const click = (user: ReturnType<typeof userEvent.setup>, name: string) => user.click(screen.getByRole('button', { name }));
+const click = (user: ReturnType<typeof userEvent.setup>, name: string) =>
+  user.click(screen.getByRole('button', { name }));
 
 async function goToLastStep(user: ReturnType<typeof userEvent.setup>) {
   for (let i = 0; i < 3; i += 1) await click(user, 'Next');
@@ -123,14 +134,20 @@ describe('QuestFormScreen steps', () => {
     await click(user, 'Next');
     await click(user, 'Submit Quest');
     await waitFor(() => expect(onSubmit).toHaveBeenCalled());
-    expect(onSubmit.mock.calls[0][0]).toMatchObject({ photos_required: false, min_photos: 0, reward_coins: 3 });
+    expect(onSubmit.mock.calls[0][0]).toMatchObject({
+      photos_required: false,
+      min_photos: 0,
+      reward_coins: 3,
+    });
   });
 
   it('reminders off saves false and three nulls whatever the fields hold', async () => {
     const { user, onSubmit } = openForm();
     await user.type(screen.getByLabelText('Quest Title'), 'R');
     await goToLastStep(user);
-    expect(screen.getByText('Pre-filled from your Reminder Defaults -- adjust just for this quest')).toBeInTheDocument();
+    expect(
+      screen.getByText('Pre-filled from your Reminder Defaults -- adjust just for this quest'),
+    ).toBeInTheDocument();
     await user.click(screen.getByLabelText('Enable Reminders'));
     expect(screen.queryByLabelText('1st (min)')).toBeNull();
     await click(user, 'Submit Quest');
@@ -158,11 +175,19 @@ describe('QuestFormScreen steps', () => {
     fireEvent.change(date, { target: { value: '2025-06-24' } });
     expect(screen.getByRole('button', { name: '24/06' })).toBeInTheDocument();
     fireEvent.change(screen.getByTestId('due-time-input'), { target: { value: '09:05' } });
-    expect(screen.getByRole('button', { name: new Date(2000, 0, 1, 9, 5).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' }) })).toBeInTheDocument();
+    expect(
+      screen.getByRole('button', {
+        name: new Date(2000, 0, 1, 9, 5).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' }),
+      }),
+    ).toBeInTheDocument();
     await click(user, 'Next');
     await click(user, 'Submit Quest');
     await waitFor(() => expect(onSubmit).toHaveBeenCalled());
-    expect(onSubmit.mock.calls[0][0]).toMatchObject({ due_date: '2025-06-24', due_time: '09:05', recurrence: 'weekly' });
+    expect(onSubmit.mock.calls[0][0]).toMatchObject({
+      due_date: '2025-06-24',
+      due_time: '09:05',
+      recurrence: 'weekly',
+    });
   });
 });
 
@@ -186,7 +211,15 @@ describe('QuestFormScreen pre-fill and submit failures', () => {
   });
 
   it('an edit shows the quest’s own values and never fetches defaults', async () => {
-    const quest: QuestRow = { id: 7, warrior_id: 'w1', title: 'Old', reward_coins: 2.5, reminder_offset_1: 30, due_time: '14:15', recurrence: 'daily' };
+    const quest: QuestRow = {
+      id: 7,
+      warrior_id: 'w1',
+      title: 'Old',
+      reward_coins: 2.5,
+      reminder_offset_1: 30,
+      due_time: '14:15',
+      recurrence: 'daily',
+    };
     const { user, get, onSubmit } = openForm({ initialQuest: quest, screenTitle: 'Edit Campaign Quest' });
     expect(screen.getByLabelText('Quest Title')).toHaveValue('Old');
     await click(user, 'Next');
@@ -198,7 +231,11 @@ describe('QuestFormScreen pre-fill and submit failures', () => {
     await click(user, 'Submit Quest');
     await waitFor(() => expect(onSubmit).toHaveBeenCalled());
     expect(get).not.toHaveBeenCalled();
-    expect(onSubmit.mock.calls[0][0]).toMatchObject({ due_time: '14:15', reward_coins: 2.5, reminder_offset_1: 30 });
+    expect(onSubmit.mock.calls[0][0]).toMatchObject({
+      due_time: '14:15',
+      reward_coins: 2.5,
+      reminder_offset_1: 30,
+    });
   });
 
   it('disables submit while the action runs and stays open with the entries when it fails', async () => {
@@ -248,7 +285,10 @@ describe('saveQuestEdit', () => {
     ['none', 'none'],
   ])('saves a quest with recurrence %s alone, without asking', async (_n, recurrence) => {
     const { service, refresh, nav } = setup();
-    await saveQuestEdit(ctx, { id: 5, warrior_id: 'w', title: 'Old', recurrence }, result, refresh, { service, navigator: nav });
+    await saveQuestEdit(ctx, { id: 5, warrior_id: 'w', title: 'Old', recurrence }, result, refresh, {
+      service,
+      navigator: nav,
+    });
     expect(service.update).toHaveBeenCalledWith(5, result);
     expect(service.updateSeries).not.toHaveBeenCalled();
     expect(refresh).toHaveBeenCalledTimes(1);
@@ -276,7 +316,12 @@ describe('saveQuestEdit', () => {
   it('shows a failure and still refreshes', async () => {
     const { service, refresh, nav } = setup();
     service.update.mockRejectedValueOnce(new Error('Only a linked Strategist can edit this quest.'));
-    await act(() => saveQuestEdit(ctx, { id: 1, warrior_id: 'w', title: 'x' }, result, refresh, { service, navigator: nav }));
+    await act(() =>
+      saveQuestEdit(ctx, { id: 1, warrior_id: 'w', title: 'x' }, result, refresh, {
+        service,
+        navigator: nav,
+      }),
+    );
     expect(currentMessage()).toBe('Only a linked Strategist can edit this quest.');
     expect(refresh).toHaveBeenCalledTimes(1);
   });

@@ -18,7 +18,10 @@ import { navigatorKey, useRoute, type StackNavigator } from '../navigation/navig
 import { runGuarded, type ScreenContext } from '../errors';
 import { showMessage } from '../ui/message_bar';
 import { QuestService, type QuestServiceApi } from '../services/quest_service';
-import { ReminderDefaultsService, type ReminderDefaultsServiceApi } from '../services/reminder_defaults_service';
+import {
+  ReminderDefaultsService,
+  type ReminderDefaultsServiceApi,
+} from '../services/reminder_defaults_service';
 import { addDays } from '../quests/calendar_rules';
 import { formatDay, parseDay } from '../quests/day_rules';
 import {
@@ -103,7 +106,16 @@ function Page({ active, children }: { active: boolean; children: ReactNode }) {
       role="group"
       aria-hidden={!active}
       inert={!active}
-      sx={{ flex: '0 0 100%', width: '100%', px: 2, py: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}
+      sx={{
+        flex: '0 0 100%',
+        width: '100%',
+        px: 2,
+        py: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        boxSizing: 'border-box',
+      }}
     >
       {children}
     </Box>
@@ -132,7 +144,11 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
         .get(warriorId)
         .then((offsets) => {
           if (!alive.current) return;
-          set({ offset1: offsetText(offsets[0]), offset2: offsetText(offsets[1]), offset3: offsetText(offsets[2]) });
+          set({
+            offset1: offsetText(offsets[0]),
+            offset2: offsetText(offsets[1]),
+            offset3: offsetText(offsets[2]),
+          });
         })
         .catch(() => {});
     }
@@ -174,11 +190,15 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
   const minDay = formatDay(today);
   const maxDay = formatDay(addDays(today, 365));
   const nowTime = formatDueTime({ hour: today.getHours(), minute: today.getMinutes() });
-  const photoCounts = [1, 2, 3, 4].includes(form.minPhotos) ? [1, 2, 3, 4] : [1, 2, 3, 4, form.minPhotos].sort((a, b) => a - b);
+  const photoCounts = [1, 2, 3, 4].includes(form.minPhotos)
+    ? [1, 2, 3, 4]
+    : [1, 2, 3, 4, form.minPhotos].sort((a, b) => a - b);
   const last = step === kQuestFormSteps.length - 1;
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
+    >
       <GoBackBar title={props.screenTitle} onBack={close} />
 
       <Box sx={{ px: 2, pt: 1 }}>
@@ -190,7 +210,11 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
             {kQuestFormSteps[step]}
           </Typography>
         </Box>
-        <LinearProgress variant="determinate" value={((step + 1) / kQuestFormSteps.length) * 100} aria-label="Form progress" />
+        <LinearProgress
+          variant="determinate"
+          value={((step + 1) / kQuestFormSteps.length) * 100}
+          aria-label="Form progress"
+        />
       </Box>
 
       <Box sx={{ flex: 1, overflow: 'hidden', position: 'relative' }}>
@@ -204,7 +228,12 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
           }}
         >
           <Page active={step === 0}>
-            <TextField label="Quest Title" value={form.title} onChange={(e) => set({ title: e.target.value })} fullWidth />
+            <TextField
+              label="Quest Title"
+              value={form.title}
+              onChange={(e) => set({ title: e.target.value })}
+              fullWidth
+            />
             <TextField
               label="Instructions / Details (Optional)"
               value={form.details}
@@ -225,9 +254,13 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
                 fullWidth
               />
             )}
-            <Typography sx={{ fontSize: 12, color: 'grey.500' }}>Every completed quest earns a fixed +100 XP.</Typography>
+            <Typography sx={{ fontSize: 12, color: 'grey.500' }}>
+              Every completed quest earns a fixed +100 XP.
+            </Typography>
             <FormControlLabel
-              control={<Switch checked={form.photosReq} onChange={(e) => set({ photosReq: e.target.checked })} />}
+              control={
+                <Switch checked={form.photosReq} onChange={(e) => set({ photosReq: e.target.checked })} />
+              }
               label="Photo Verification Required"
             />
             {form.photosReq && (
@@ -262,15 +295,23 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
               ))}
             </TextField>
             <Box sx={{ display: 'flex', gap: 1.5, position: 'relative' }}>
-              <Button variant="outlined" startIcon={<CalendarMonth />} sx={{ flex: 1, height: 48 }} onClick={() => openPicker(dateInput.current)}>
-                {form.dueDate ? `${twoDigits(form.dueDate.getDate())}/${twoDigits(form.dueDate.getMonth() + 1)}` : 'Set Date'}
+              <Button
+                variant="outlined"
+                startIcon={<CalendarMonth />}
+                sx={{ flex: 1, height: 48 }}
+                onClick={() => openPicker(dateInput.current)}
+              >
+                {form.dueDate
+                  ? `${twoDigits(form.dueDate.getDate())}/${twoDigits(form.dueDate.getMonth() + 1)}`
+                  : 'Set Date'}
               </Button>
               <Button
                 variant="outlined"
                 startIcon={<Schedule />}
                 sx={{ flex: 1, height: 48 }}
                 onClick={() => {
-                  if (timeInput.current) timeInput.current.value = form.dueTime ? formatDueTime(form.dueTime) : nowTime;
+                  if (timeInput.current)
+                    timeInput.current.value = form.dueTime ? formatDueTime(form.dueTime) : nowTime;
                   openPicker(timeInput.current);
                 }}
               >
@@ -312,7 +353,9 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
 
           <Page active={step === 3}>
             <FormControlLabel
-              control={<Switch checked={form.reminders} onChange={(e) => set({ reminders: e.target.checked })} />}
+              control={
+                <Switch checked={form.reminders} onChange={(e) => set({ reminders: e.target.checked })} />
+              }
               label="Enable Reminders"
             />
             {form.reminders && (
@@ -371,7 +414,8 @@ export function SeriesEditDialog({ close }: { close: (choice?: 'one' | 'series')
       <DialogTitle>Edit recurring quest</DialogTitle>
       <DialogContent>
         <DialogContentText>
-          This quest repeats. Apply this change to just this one, or to it and every future occurrence in the series?
+          This quest repeats. Apply this change to just this one, or to it and every future occurrence in the
+          series?
         </DialogContentText>
       </DialogContent>
       <DialogActions>
@@ -406,11 +450,15 @@ export async function saveQuestEdit(
   let scope: 'one' | 'series' = 'one';
   if (stored.recurrence && stored.recurrence !== 'none') {
     const nav = deps.navigator ?? navigatorKey();
-    const choice = nav ? await nav.showDialog<'one' | 'series'>((close) => <SeriesEditDialog close={close} />) : undefined;
+    const choice = nav
+      ? await nav.showDialog<'one' | 'series'>((close) => <SeriesEditDialog close={close} />)
+      : undefined;
     if (!choice) return;
     scope = choice;
   }
   const fields = { ...result } as Record<string, unknown>;
-  await runGuarded(context, () => (scope === 'series' ? service.updateSeries(stored, fields) : service.update(stored.id, fields)));
+  await runGuarded(context, () =>
+    scope === 'series' ? service.updateSeries(stored, fields) : service.update(stored.id, fields),
+  );
   await refresh();
 }

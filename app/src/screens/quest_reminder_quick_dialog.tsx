@@ -23,11 +23,24 @@ export interface QuestReminderQuickDialogProps {
 }
 
 /** The "Reminders: <title>" dialog. */
-export function QuestReminderQuickDialog({ quest, onSaved, close, questService = QuestService }: QuestReminderQuickDialogProps) {
+export function QuestReminderQuickDialog({
+  quest,
+  onSaved,
+  close,
+  questService = QuestService,
+}: QuestReminderQuickDialogProps) {
   const { values, setValue, saving, save } = useOffsetForm(
-    () => [offsetText(quest.reminder_offset_1), offsetText(quest.reminder_offset_2), offsetText(quest.reminder_offset_3)],
+    () => [
+      offsetText(quest.reminder_offset_1),
+      offsetText(quest.reminder_offset_2),
+      offsetText(quest.reminder_offset_3),
+    ],
     async ([a, b, c]) => {
-      await questService.update(quest.id, { reminder_offset_1: a, reminder_offset_2: b, reminder_offset_3: c });
+      await questService.update(quest.id, {
+        reminder_offset_1: a,
+        reminder_offset_2: b,
+        reminder_offset_3: c,
+      });
       try {
         await onSaved();
       } catch {}
@@ -40,7 +53,9 @@ export function QuestReminderQuickDialog({ quest, onSaved, close, questService =
       <DialogTitle>{`Reminders: ${quest.title}`}</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
-          <Typography sx={{ color: 'grey.500', fontSize: 13 }}>Minutes before due -- leave a slot blank to skip it.</Typography>
+          <Typography sx={{ color: 'grey.500', fontSize: 13 }}>
+            Minutes before due -- leave a slot blank to skip it.
+          </Typography>
           <OffsetFields values={values} labels={['1st', '2nd', '3rd']} onChange={setValue} />
         </Box>
       </DialogContent>
@@ -50,6 +65,9 @@ export function QuestReminderQuickDialog({ quest, onSaved, close, questService =
 }
 
 /** Opens the quick reminders dialog over the current screen; resolves when it closes. */
-export function openQuestReminderQuickDialog(nav: StackNavigator, props: Omit<QuestReminderQuickDialogProps, 'close'>): Promise<unknown> {
+export function openQuestReminderQuickDialog(
+  nav: StackNavigator,
+  props: Omit<QuestReminderQuickDialogProps, 'close'>,
+): Promise<unknown> {
   return nav.showDialog((close) => <QuestReminderQuickDialog {...props} close={() => close()} />);
 }

@@ -14,10 +14,12 @@ const t = setUpAppTestServer();
 
 async function fill(values: { name?: string; email?: string; password?: string; confirm?: string }) {
   const user = userEvent.setup();
-  if (values.name !== undefined) await user.type(screen.getByLabelText('Real Name / Display Name'), values.name);
+  if (values.name !== undefined)
+    await user.type(screen.getByLabelText('Real Name / Display Name'), values.name);
   if (values.email !== undefined) await user.type(screen.getByLabelText('Email Address'), values.email);
   if (values.password !== undefined) await user.type(screen.getByLabelText('Password'), values.password);
-  if (values.confirm !== undefined) await user.type(screen.getByLabelText('Confirm Password'), values.confirm);
+  if (values.confirm !== undefined)
+    await user.type(screen.getByLabelText('Confirm Password'), values.confirm);
   await user.click(screen.getByRole('button', { name: 'Create Account' }));
 }
 
@@ -79,8 +81,15 @@ describe('RegisterScreen', () => {
 
   it('creates the account, saves the chosen world, makes it current and opens verification on top', async () => {
     const email = freshEmail('reg');
-    const { nav } = await renderScreen(<RegisterScreen role="resident" worldSlug="wildlife" accountMode="solo" />);
-    await fill({ name: '  Mowgli ', email: `  ${email} `, password: 'long enough 12', confirm: 'long enough 12' });
+    const { nav } = await renderScreen(
+      <RegisterScreen role="resident" worldSlug="wildlife" accountMode="solo" />,
+    );
+    await fill({
+      name: '  Mowgli ',
+      email: `  ${email} `,
+      password: 'long enough 12',
+      confirm: 'long enough 12',
+    });
     await waitFor(() => expect(nav.current()).toHaveLength(2));
     const top = nav.current()[1].element;
     expect(top.type).toBe(OtpVerificationScreen);
@@ -93,7 +102,12 @@ describe('RegisterScreen', () => {
   it('without a world makes no world call and leaves the current world', async () => {
     setCurrentBrand(worldForSlug('viking_age'));
     const { nav } = await renderScreen(<RegisterScreen role="carer" accountMode="multi_user" />);
-    await fill({ name: 'Jarl', email: freshEmail('nowld'), password: 'long enough 12', confirm: 'long enough 12' });
+    await fill({
+      name: 'Jarl',
+      email: freshEmail('nowld'),
+      password: 'long enough 12',
+      confirm: 'long enough 12',
+    });
     await waitFor(() => expect(nav.current()).toHaveLength(2));
     expect(currentBrand().slug).toBe('viking_age');
     expect((await AuthService.fetchLoginProfile(AuthService.currentUserId()!)).worldSlug).toBeNull();
@@ -110,7 +124,14 @@ describe('RegisterScreen', () => {
     expect(screen.getByRole('button', { name: 'Create Account' })).toBeEnabled();
 
     resetBackendForTests();
-    await initBackend({ supabaseUrl: 'http://127.0.0.1:9', publishableKey: 'k', termsUrl: '', privacyUrl: '', supportEmail: '', vapidPublicKey: null });
+    await initBackend({
+      supabaseUrl: 'http://127.0.0.1:9',
+      publishableKey: 'k',
+      termsUrl: '',
+      privacyUrl: '',
+      supportEmail: '',
+      vapidPublicKey: null,
+    });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Create Account' }));
     await waitFor(() => expect(currentMessage()).toMatch(/^Registration error: ./));
     expect(nav.current()).toHaveLength(1);

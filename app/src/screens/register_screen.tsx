@@ -43,7 +43,10 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
   const [confirm, setConfirm] = useState('');
   const [submitting, setSubmitting] = useState(false);
 
-  const _openUrl = (url: string) => void platform().urlLauncher.open(url).catch(() => {});
+  const _openUrl = (url: string) =>
+    void platform()
+      .urlLauncher.open(url)
+      .catch(() => {});
 
   async function _submit() {
     const trimmedEmail = email.trim();
@@ -65,9 +68,11 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
         await AuthService.setPreferredWorld(worldSlug);
         setCurrentBrand(worldForSlug(worldSlug));
       }
-      if (route.mounted()) void nav.push(createElement(OtpVerificationScreen, { email: trimmedEmail, role, accountMode }));
+      if (route.mounted())
+        void nav.push(createElement(OtpVerificationScreen, { email: trimmedEmail, role, accountMode }));
     } catch (error) {
-      if (route.mounted()) showMessage('Registration error: ' + (error instanceof Error ? error.message : String(error)));
+      if (route.mounted())
+        showMessage('Registration error: ' + (error instanceof Error ? error.message : String(error)));
     } finally {
       if (route.mounted()) setSubmitting(false);
     }
@@ -83,21 +88,44 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
   return (
     <Scaffold title={registerTitle(role, world)}>
       <FormColumn onSubmit={() => void _submit()}>
-        <TextField label="Real Name / Display Name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} autoComplete="name" fullWidth />
+        <TextField
+          label="Real Name / Display Name"
+          value={displayName}
+          onChange={(e) => setDisplayName(e.target.value)}
+          autoComplete="name"
+          fullWidth
+        />
         <EmailField value={email} onChange={setEmail} />
         <Typography variant="caption" color="text.secondary">
-          Create a password (at least 10 characters, with a letter and a number). With biometrics on, you&apos;ll only need
-          to type it again if you switch devices or turn biometrics off.
+          Create a password (at least 10 characters, with a letter and a number). With biometrics on,
+          you&apos;ll only need to type it again if you switch devices or turn biometrics off.
         </Typography>
         <PasswordField label="Password" value={password} onChange={setPassword} autoComplete="new-password" />
-        <PasswordField label="Confirm Password" value={confirm} onChange={setConfirm} autoComplete="new-password" />
+        <PasswordField
+          label="Confirm Password"
+          value={confirm}
+          onChange={setConfirm}
+          autoComplete="new-password"
+        />
         <Typography variant="caption" color="text.secondary">
           By registering, you agree to our{' '}
-          <Link component="button" type="button" variant="caption" onClick={() => _openUrl(links.termsUrl)} sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+          <Link
+            component="button"
+            type="button"
+            variant="caption"
+            onClick={() => _openUrl(links.termsUrl)}
+            sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}
+          >
             Terms of Service
           </Link>{' '}
           and{' '}
-          <Link component="button" type="button" variant="caption" onClick={() => _openUrl(links.privacyUrl)} sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}>
+          <Link
+            component="button"
+            type="button"
+            variant="caption"
+            onClick={() => _openUrl(links.privacyUrl)}
+            sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}
+          >
             Privacy Policy
           </Link>
           .

@@ -12,7 +12,11 @@ import Typography from '@mui/material/Typography';
 import { friendlyError } from '../errors';
 import type { StackNavigator } from '../navigation/navigator';
 import { offsetText, parseOffset } from '../quests/quest_form_rules';
-import { ReminderDefaultsService, type ReminderDefaultsServiceApi, type ReminderOffsets } from '../services/reminder_defaults_service';
+import {
+  ReminderDefaultsService,
+  type ReminderDefaultsServiceApi,
+  type ReminderOffsets,
+} from '../services/reminder_defaults_service';
 import { showMessage } from '../ui/message_bar';
 
 /** Three offset fields side by side, labelled as given; numeric keyboard. */
@@ -47,7 +51,11 @@ export function readOffsets(values: readonly string[]): ReminderOffsets {
 }
 
 /** What both reminder dialogs keep: the three offset texts and a save that writes them read, closes on success and shows a failure. */
-export function useOffsetForm(initial: () => [string, string, string], write: (offsets: ReminderOffsets) => Promise<unknown>, close: () => void) {
+export function useOffsetForm(
+  initial: () => [string, string, string],
+  write: (offsets: ReminderOffsets) => Promise<unknown>,
+  close: () => void,
+) {
   const [values, setValues] = useState<[string, string, string]>(initial);
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
@@ -77,7 +85,17 @@ export function useOffsetForm(initial: () => [string, string, string], write: (o
 }
 
 /** Cancel and Save, with a spinner on Save while saving. */
-export function OffsetDialogActions({ close, save, saving, disabled }: { close: () => void; save: () => void; saving: boolean; disabled: boolean }) {
+export function OffsetDialogActions({
+  close,
+  save,
+  saving,
+  disabled,
+}: {
+  close: () => void;
+  save: () => void;
+  saving: boolean;
+  disabled: boolean;
+}) {
   return (
     <DialogActions>
       <Button onClick={() => close()}>Cancel</Button>
@@ -99,8 +117,16 @@ export interface ReminderDefaultsDialogProps {
 }
 
 /** The "Reminder Defaults" dialog. */
-export function ReminderDefaultsDialog({ warriorId, close, service = ReminderDefaultsService }: ReminderDefaultsDialogProps) {
-  const { values, setValues, setValue, saving, save, alive } = useOffsetForm(() => ['', '', ''], (offsets) => service.set(warriorId, offsets), close);
+export function ReminderDefaultsDialog({
+  warriorId,
+  close,
+  service = ReminderDefaultsService,
+}: ReminderDefaultsDialogProps) {
+  const { values, setValues, setValue, saving, save, alive } = useOffsetForm(
+    () => ['', '', ''],
+    (offsets) => service.set(warriorId, offsets),
+    close,
+  );
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
@@ -126,8 +152,8 @@ export function ReminderDefaultsDialog({ warriorId, close, service = ReminderDef
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 0.5 }}>
             <Typography sx={{ color: 'grey.500', fontSize: 13 }}>
-              Pre-fills every new quest&apos;s reminders (minutes before due). Leave a slot blank to skip it. Any individual quest can
-              still be changed afterward.
+              Pre-fills every new quest&apos;s reminders (minutes before due). Leave a slot blank to skip it.
+              Any individual quest can still be changed afterward.
             </Typography>
             <OffsetFields values={values} labels={['1st', '2nd', '3rd']} onChange={setValue} />
           </Box>
@@ -139,6 +165,9 @@ export function ReminderDefaultsDialog({ warriorId, close, service = ReminderDef
 }
 
 /** Opens the defaults dialog over the current screen; resolves when it closes. */
-export function openReminderDefaultsDialog(nav: StackNavigator, props: Omit<ReminderDefaultsDialogProps, 'close'>): Promise<unknown> {
+export function openReminderDefaultsDialog(
+  nav: StackNavigator,
+  props: Omit<ReminderDefaultsDialogProps, 'close'>,
+): Promise<unknown> {
   return nav.showDialog((close) => <ReminderDefaultsDialog {...props} close={() => close()} />);
 }

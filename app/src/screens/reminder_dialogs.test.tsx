@@ -15,7 +15,9 @@ describe('ReminderDefaultsDialog', () => {
     const view = renderBlock(<div>Settings</div>);
     let closed = false;
     act(() => {
-      void openReminderDefaultsDialog(view.nav, { warriorId: 'w1', service: { get: vi.fn(get), set } }).then(() => (closed = true));
+      void openReminderDefaultsDialog(view.nav, { warriorId: 'w1', service: { get: vi.fn(get), set } }).then(
+        () => (closed = true),
+      );
     });
     return { ...view, set, isClosed: () => closed, user: userEvent.setup() };
   }
@@ -23,7 +25,11 @@ describe('ReminderDefaultsDialog', () => {
   it('loads, then saves what was typed, blanks and unreadable text as null, and closes', async () => {
     const { user, set, isClosed } = open(async () => [60, 15, 5]);
     expect(await screen.findByText(/Pre-fills every new quest's reminders/)).toBeInTheDocument();
-    expect([field('1st'), field('2nd'), field('3rd')].map((f) => (f as HTMLInputElement).value)).toEqual(['60', '15', '5']);
+    expect([field('1st'), field('2nd'), field('3rd')].map((f) => (f as HTMLInputElement).value)).toEqual([
+      '60',
+      '15',
+      '5',
+    ]);
     await user.clear(field('1st'));
     await user.type(field('1st'), ' 30 ');
     await user.clear(field('2nd'));
@@ -71,14 +77,23 @@ describe('ReminderDefaultsDialog', () => {
 });
 
 describe('QuestReminderQuickDialog', () => {
-  const quest: QuestRow = { id: 12, warrior_id: 'w1', title: 'Feed cat', reminders_enabled: true, reminder_offset_1: 30, reminder_offset_2: null };
+  const quest: QuestRow = {
+    id: 12,
+    warrior_id: 'w1',
+    title: 'Feed cat',
+    reminders_enabled: true,
+    reminder_offset_1: 30,
+    reminder_offset_2: null,
+  };
 
   function open(update = vi.fn(async () => {})) {
     const onSaved = vi.fn();
     const view = renderBlock(<div>Dashboard</div>);
     let closed = false;
     act(() => {
-      void openQuestReminderQuickDialog(view.nav, { quest, onSaved, questService: { update } }).then(() => (closed = true));
+      void openQuestReminderQuickDialog(view.nav, { quest, onSaved, questService: { update } }).then(
+        () => (closed = true),
+      );
     });
     return { ...view, update, onSaved, isClosed: () => closed, user: userEvent.setup() };
   }
@@ -87,12 +102,24 @@ describe('QuestReminderQuickDialog', () => {
     const { user, update, onSaved, isClosed } = open();
     expect(screen.getByText('Reminders: Feed cat')).toBeInTheDocument();
     expect(screen.getByText('Minutes before due -- leave a slot blank to skip it.')).toBeInTheDocument();
-    expect([field('1st'), field('2nd'), field('3rd')].map((f) => (f as HTMLInputElement).value)).toEqual(['30', '', '']);
+    expect([field('1st'), field('2nd'), field('3rd')].map((f) => (f as HTMLInputElement).value)).toEqual([
+      '30',
+      '',
+      '',
+    ]);
     await user.type(field('3rd'), '5');
     await user.click(screen.getByRole('button', { name: 'Save' }));
     await waitFor(() => expect(isClosed()).toBe(true));
-    expect(update).toHaveBeenCalledWith(12, { reminder_offset_1: 30, reminder_offset_2: null, reminder_offset_3: 5 });
-    expect(Object.keys((update.mock.calls[0] as unknown as [number, object])[1])).toEqual(['reminder_offset_1', 'reminder_offset_2', 'reminder_offset_3']);
+    expect(update).toHaveBeenCalledWith(12, {
+      reminder_offset_1: 30,
+      reminder_offset_2: null,
+      reminder_offset_3: 5,
+    });
+    expect(Object.keys((update.mock.calls[0] as unknown as [number, object])[1])).toEqual([
+      'reminder_offset_1',
+      'reminder_offset_2',
+      'reminder_offset_3',
+    ]);
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 

@@ -8,7 +8,14 @@ import { openQuestDetailDialog } from './quest_detail_dialog';
 import { ProposalReviewScreen, dueText, photoVerificationText } from './proposal_review_screen';
 import { FullscreenImageViewer } from './fullscreen_image_viewer';
 
-const quest = (over: Partial<QuestRow> = {}): QuestRow => ({ id: 3, warrior_id: 'w', title: 'Make the bed', reward_coins: 2, reward_xp: 100, ...over });
+const quest = (over: Partial<QuestRow> = {}): QuestRow => ({
+  id: 3,
+  warrior_id: 'w',
+  title: 'Make the bed',
+  reward_coins: 2,
+  reward_xp: 100,
+  ...over,
+});
 
 function openProof(q: QuestRow, actions: { onApprove?: () => void; onDeny?: (r: string) => void } = {}) {
   const view = renderBlock(<div>Dashboard</div>);
@@ -21,7 +28,11 @@ function openProof(q: QuestRow, actions: { onApprove?: () => void; onDeny?: (r: 
 
 describe('ValidateProofDialog', () => {
   it.each<[string, Partial<QuestRow>, string]>([
-    ['failed addresses', { proof_urls: [], proof_load_failed: true }, "A photo was submitted but couldn't load just now -- pull to refresh and try again."],
+    [
+      'failed addresses',
+      { proof_urls: [], proof_load_failed: true },
+      "A photo was submitted but couldn't load just now -- pull to refresh and try again.",
+    ],
     ['no photos', { proof_urls: [], proof_load_failed: false }, 'No photos attached.'],
     ['no listing keys', {}, 'No photos attached.'],
   ])('shows the fallback for %s', (_n, over, text) => {
@@ -38,8 +49,12 @@ describe('ValidateProofDialog', () => {
   });
 
   it('lists one card per address in order; a broken one shows its icon; tapping opens the viewer', async () => {
-    const { user, nav } = openProof(quest({ proof_urls: ['https://x/a.jpg', 'https://x/b.jpg'] }), { onApprove: vi.fn() });
-    const imgs = within(screen.getByTestId('proof-photos')).getAllByRole('img', { hidden: true }) as HTMLImageElement[];
+    const { user, nav } = openProof(quest({ proof_urls: ['https://x/a.jpg', 'https://x/b.jpg'] }), {
+      onApprove: vi.fn(),
+    });
+    const imgs = within(screen.getByTestId('proof-photos')).getAllByRole('img', {
+      hidden: true,
+    }) as HTMLImageElement[];
     expect(imgs.map((i) => i.getAttribute('src'))).toEqual(['https://x/a.jpg', 'https://x/b.jpg']);
     expect(screen.getAllByLabelText('Loading photo')).toHaveLength(2);
     fireEvent.error(imgs[1]);
@@ -63,7 +78,10 @@ describe('ValidateProofDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Deny' }));
     expect(await screen.findByText('Reason for rejection', { selector: 'h2' })).toBeInTheDocument();
     expect(screen.getByRole('textbox', { name: 'Reason for rejection' })).toHaveFocus();
-    expect(screen.getByRole('textbox', { name: 'Reason for rejection' })).toHaveAttribute('placeholder', 'e.g. "Bed still needs making" -- shown to the Warrior');
+    expect(screen.getByRole('textbox', { name: 'Reason for rejection' })).toHaveAttribute(
+      'placeholder',
+      'e.g. "Bed still needs making" -- shown to the Warrior',
+    );
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(screen.queryByText('Reason for rejection', { selector: 'h2' })).toBeNull());
     expect(isClosed()).toBe(false);
@@ -131,7 +149,13 @@ describe('QuestDetailDialog', () => {
     const view = renderBlock(<div>Dashboard</div>);
     let closed = false;
     act(() => {
-      void openQuestDetailDialog(view.nav, { quest: q, canManage, onEdit, onDelete, onRemind: withRemind ? onRemind : undefined }).then(() => (closed = true));
+      void openQuestDetailDialog(view.nav, {
+        quest: q,
+        canManage,
+        onEdit,
+        onDelete,
+        onRemind: withRemind ? onRemind : undefined,
+      }).then(() => (closed = true));
     });
     return { ...view, onEdit, onDelete, onRemind, isClosed: () => closed, user: userEvent.setup() };
   }
@@ -203,11 +227,18 @@ describe('ProposalReviewScreen', () => {
     const onModify = vi.fn();
     const view = renderBlock(<div>Dashboard</div>);
     act(() => {
-      void view.nav.push(<ProposalReviewScreen proposal={p} onApprove={onApprove} onDecline={onDecline} onModify={onModify} />);
+      void view.nav.push(
+        <ProposalReviewScreen proposal={p} onApprove={onApprove} onDecline={onDecline} onModify={onModify} />,
+      );
     });
     return { ...view, onApprove, onDecline, onModify, user: userEvent.setup() };
   }
-  const proposal = quest({ status: 'proposed_by_resident', details: 'Use the blue sheets', photos_required: true, reward_xp: 100 });
+  const proposal = quest({
+    status: 'proposed_by_resident',
+    details: 'Use the blue sheets',
+    photos_required: true,
+    reward_xp: 100,
+  });
 
   it('shows the proposal card', () => {
     openReview(proposal);
@@ -246,7 +277,10 @@ describe('ProposalReviewScreen', () => {
     for (let i = 0; i < 3; i += 1) await user.click(screen.getByRole('button', { name: 'Next' }));
     await user.click(screen.getByRole('button', { name: 'Submit Quest' }));
     await waitFor(() => expect(onModify).toHaveBeenCalledTimes(1));
-    expect(onModify.mock.calls[0][0]).toMatchObject({ title: 'Make the bed properly', details: 'Use the blue sheets' });
+    expect(onModify.mock.calls[0][0]).toMatchObject({
+      title: 'Make the bed properly',
+      details: 'Use the blue sheets',
+    });
     expect(nav.current()).toHaveLength(1);
   });
 });

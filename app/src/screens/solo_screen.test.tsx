@@ -14,7 +14,14 @@ const quests: QuestRow[] = [
   { id: 1, warrior_id: 'u', title: 'Open one', status: 'active', reward_xp: 100, due_date: '2026-03-10' },
   { id: 2, warrior_id: 'u', title: 'Waiting one', status: 'pending_approval', reward_xp: 100 },
   { id: 3, warrior_id: 'u', title: 'No status', status: null, reward_xp: 100 },
-  { id: 4, warrior_id: 'u', title: 'Done one', status: 'completed', reward_xp: 100, completed_at: '2026-03-09T10:00:00Z' },
+  {
+    id: 4,
+    warrior_id: 'u',
+    title: 'Done one',
+    status: 'completed',
+    reward_xp: 100,
+    completed_at: '2026-03-09T10:00:00Z',
+  },
 ];
 
 beforeEach(() => {
@@ -23,7 +30,11 @@ beforeEach(() => {
     if (fail) throw new Error('offline');
     return quests;
   });
-  vi.spyOn(ProfileService, 'get').mockResolvedValue({ xp: 340, current_level: 2, preferred_world_slug: 'wildlife' });
+  vi.spyOn(ProfileService, 'get').mockResolvedValue({
+    xp: 340,
+    current_level: 2,
+    preferred_world_slug: 'wildlife',
+  });
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -46,11 +57,15 @@ describe('SoloScreen', () => {
     expect(screen.queryByText('Waiting one')).toBeNull();
     expect(screen.queryByText('No status')).toBeNull();
     expect(screen.getByText('340 XP total')).toBeInTheDocument();
-    await waitFor(() => expect((platform().homePanel as MemoryHomePanel).values.quest_title).toBe('Open one'));
+    await waitFor(() =>
+      expect((platform().homePanel as MemoryHomePanel).values.quest_title).toBe('Open one'),
+    );
   });
 
   it('"Done" completes the quest and reloads; a failure shows its message', async () => {
-    const complete = vi.spyOn(QuestService, 'completeSolo').mockRejectedValueOnce(new Error('Quest already completed.'));
+    const complete = vi
+      .spyOn(QuestService, 'completeSolo')
+      .mockRejectedValueOnce(new Error('Quest already completed.'));
     renderBlock(<SoloScreen />);
     await userEvent.click(await screen.findByRole('button', { name: 'Done' }));
     expect(complete).toHaveBeenCalledWith(1);

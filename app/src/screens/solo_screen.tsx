@@ -43,7 +43,9 @@ export const kSoloReloadMs = 30_000;
 function Section({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <Box sx={{ px: 1.5, pt: 2 }}>
-      <Typography sx={{ fontWeight: 800, letterSpacing: 1, fontSize: 14, mb: 1, px: 0.5 }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 800, letterSpacing: 1, fontSize: 14, mb: 1, px: 0.5 }}>
+        {title}
+      </Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{children}</Box>
     </Box>
   );
@@ -88,7 +90,11 @@ export function SoloScreen() {
 
   if (loading) {
     return (
-      <Box data-testid="dashboard-solo" data-ready="false" sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <Box
+        data-testid="dashboard-solo"
+        data-ready="false"
+        sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
         <CircularProgress aria-label="Loading your quests" />
       </Box>
     );
@@ -133,14 +139,25 @@ export function SoloScreen() {
   const { todo, completed } = soloLists(quests);
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 12 }} data-testid="dashboard-solo" data-ready="true" {...pull.handlers}>
+    <Box
+      sx={{ minHeight: '100dvh', pb: 12 }}
+      data-testid="dashboard-solo"
+      data-ready="true"
+      {...pull.handlers}
+    >
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
           <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
             My Quests
           </Typography>
           <Tooltip title="Cards & Progress">
-            <IconButton color="inherit" aria-label="Cards & Progress" onClick={() => void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: true })}>
+            <IconButton
+              color="inherit"
+              aria-label="Cards & Progress"
+              onClick={() =>
+                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: true })
+              }
+            >
               <ShieldOutlined />
             </IconButton>
           </Tooltip>
@@ -148,13 +165,27 @@ export function SoloScreen() {
             <IconButton
               color="inherit"
               aria-label="Calendar"
-              onClick={() => void nav.push(<CalendarScreen quests={quests} initialDay={calendarDay} onDaySelected={(d) => setCalendarDay(d)} />)}
+              onClick={() =>
+                void nav.push(
+                  <CalendarScreen
+                    quests={quests}
+                    initialDay={calendarDay}
+                    onDaySelected={(d) => setCalendarDay(d)}
+                  />,
+                )
+              }
             >
               <CalendarMonth />
             </IconButton>
           </Tooltip>
           <Tooltip title="Settings">
-            <IconButton color="inherit" aria-label="Settings" onClick={() => void openSettingsMenu(nav, { isStrategist: false, warriorId: null, isSolo: true })}>
+            <IconButton
+              color="inherit"
+              aria-label="Settings"
+              onClick={() =>
+                void openSettingsMenu(nav, { isStrategist: false, warriorId: null, isSolo: true })
+              }
+            >
               <Settings />
             </IconButton>
           </Tooltip>
@@ -162,7 +193,19 @@ export function SoloScreen() {
       </AppBar>
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       {loadFailed && (
-        <Card role="alert" sx={{ mx: 1.5, mt: 1.5, p: 1.5, display: 'flex', alignItems: 'center', gap: 1, bgcolor: '#450A0A', color: '#FEE2E2' }}>
+        <Card
+          role="alert"
+          sx={{
+            mx: 1.5,
+            mt: 1.5,
+            p: 1.5,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            bgcolor: '#450A0A',
+            color: '#FEE2E2',
+          }}
+        >
           <ErrorOutline />
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Could not load your quests</Typography>
           <Button onClick={() => void _fetch()} sx={{ color: '#fff', fontWeight: 700 }}>
@@ -170,10 +213,15 @@ export function SoloScreen() {
           </Button>
         </Card>
       )}
-      <Card sx={{ mx: 1.5, mt: 1.5, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '18px' }} data-testid="level-card">
+      <Card
+        sx={{ mx: 1.5, mt: 1.5, p: 2, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '18px' }}
+        data-testid="level-card"
+      >
         <MilitaryTech sx={{ fontSize: 40, color: 'primary.main' }} />
         <Box>
-          <Typography sx={{ fontWeight: 800 }}>{`Level ${level} — ${RPGProgress.getRank(level).title}`}</Typography>
+          <Typography
+            sx={{ fontWeight: 800 }}
+          >{`Level ${level} — ${RPGProgress.getRank(level).title}`}</Typography>
           <Typography color="text.secondary">{`${profileXp(profile)} XP total`}</Typography>
         </Box>
       </Card>
@@ -188,9 +236,17 @@ export function SoloScreen() {
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }}>{q.title ?? ''}</Typography>
-                  <Typography variant="body2" color="text.secondary">{`+${q.reward_xp ?? 0} XP${q.due_date ? `  •  Due ${q.due_date}` : ''}`}</Typography>
+                  <Typography
+                    variant="body2"
+                    color="text.secondary"
+                  >{`+${q.reward_xp ?? 0} XP${q.due_date ? `  •  Due ${q.due_date}` : ''}`}</Typography>
                 </Box>
-                <Button variant="contained" disabled={busy.has(q.id)} onClick={() => void done(q)} sx={{ fontWeight: 700 }}>
+                <Button
+                  variant="contained"
+                  disabled={busy.has(q.id)}
+                  onClick={() => void done(q)}
+                  sx={{ fontWeight: 700 }}
+                >
                   Done
                 </Button>
               </Box>
@@ -202,7 +258,18 @@ export function SoloScreen() {
       {completed.length > 0 && (
         <Section title="Completed">
           {completed.map((q) => (
-            <Card key={q.id} data-testid="completed-card" sx={{ p: 1.5, borderRadius: '14px', display: 'flex', alignItems: 'center', gap: 1.25, opacity: 0.9 }}>
+            <Card
+              key={q.id}
+              data-testid="completed-card"
+              sx={{
+                p: 1.5,
+                borderRadius: '14px',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.25,
+                opacity: 0.9,
+              }}
+            >
               <CheckCircle sx={{ color: '#22C55E' }} />
               <Typography sx={{ flex: 1, fontWeight: 600 }}>{q.title ?? ''}</Typography>
               <Typography variant="body2" color="text.secondary">{`+${q.reward_xp ?? 0} XP`}</Typography>
@@ -210,7 +277,12 @@ export function SoloScreen() {
           ))}
         </Section>
       )}
-      <Fab color="primary" aria-label="Add quest" onClick={() => void add()} sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20) }}>
+      <Fab
+        color="primary"
+        aria-label="Add quest"
+        onClick={() => void add()}
+        sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20) }}
+      >
         <Add />
       </Fab>
     </Box>

@@ -32,14 +32,18 @@ beforeEach(() => {
   warriors = [{ id: 'w1', display_name: 'Mia', email: 'mia@example.test' }];
   quests = [quest(1), quest(2), quest(3)];
   profile = { xp: 749, preferred_world_slug: 'wildlife' };
-  vi.spyOn(LinkingService, 'status').mockImplementation(async () => ({ linking_status: 'linked', linked_warriors: warriors }));
+  vi.spyOn(LinkingService, 'status').mockImplementation(async () => ({
+    linking_status: 'linked',
+    linked_warriors: warriors,
+  }));
   vi.spyOn(ProfileService, 'get').mockImplementation(async () => profile);
   vi.spyOn(QuestService, 'list').mockImplementation(async () => quests);
 });
 
 afterEach(() => vi.restoreAllMocks());
 
-const card = async (title: string) => (await screen.findByText(title)).closest('[data-testid="quest-card"]') as HTMLElement;
+const card = async (title: string) =>
+  (await screen.findByText(title)).closest('[data-testid="quest-card"]') as HTMLElement;
 
 describe('StrategistScreen choosing the Warrior', () => {
   it('selects and stores the only Warrior and takes on its world', async () => {
@@ -62,7 +66,11 @@ describe('StrategistScreen choosing the Warrior', () => {
 
   it.each([
     [749, 'Challenge to a Duel', 'The duel hub is coming soon.'],
-    [499, 'Duels unlock once your Warrior reaches level 3', 'Mia needs to reach level 3 before Duels unlock -- currently level 2.'],
+    [
+      499,
+      'Duels unlock once your Warrior reaches level 3',
+      'Mia needs to reach level 3 before Duels unlock -- currently level 2.',
+    ],
   ])('with %i XP the duel button reads "%s"', async (xp, label, message) => {
     profile = { xp };
     renderBlock(<StrategistScreen />);
@@ -73,7 +81,11 @@ describe('StrategistScreen choosing the Warrior', () => {
 
 describe('StrategistScreen review', () => {
   it('approves with the award message, and Undo returns the quest to review', async () => {
-    vi.spyOn(QuestService, 'approve').mockResolvedValue({ reward_coins_awarded: 2, reward_xp_awarded: 100, was_recovered: true });
+    vi.spyOn(QuestService, 'approve').mockResolvedValue({
+      reward_coins_awarded: 2,
+      reward_xp_awarded: 100,
+      was_recovered: true,
+    });
     const undo = vi.spyOn(QuestService, 'undoApprove').mockResolvedValue();
     quests = [quest(1)];
     renderBlock(<StrategistScreen />);
@@ -92,7 +104,8 @@ describe('StrategistScreen review', () => {
     renderBlock(<StrategistScreen />);
     await card('Quest 1');
     await userEvent.click(screen.getByRole('button', { name: 'Select' }));
-    for (const n of [1, 2, 3]) await userEvent.click(screen.getByRole('checkbox', { name: `Select Quest ${n}` }));
+    for (const n of [1, 2, 3])
+      await userEvent.click(screen.getByRole('checkbox', { name: `Select Quest ${n}` }));
     await userEvent.click(screen.getByRole('button', { name: 'Approve 3 selected' }));
     await waitFor(() => expect(currentMessage()).toBe('Approved 2, failed 1.'));
     expect(screen.getByRole('button', { name: 'Select' })).toBeInTheDocument();

@@ -23,9 +23,29 @@ import { LinkingService, type LinkedAccount } from '../services/linking_service'
 import { ProfileService, profileXp } from '../services/profile_service';
 import { QuestService } from '../services/quest_service';
 import { floatingBottom, showMessage } from '../ui/message_bar';
-import { BellButton, DayStrip, EmptyText, LoadingSpinner, OfflineBanner, PullIndicator, dayHeading } from '../dashboard/dashboard_parts';
-import { approvalMessage, bulkApprovalReport, duelButton, isPastDay, reminderMessage, statusOf } from '../dashboard/dashboard_rules';
-import { DashboardFeed, kStrategistPayoutOverdue, kStrategistSets, notePayoutOverdue } from '../dashboard/notification_feed';
+import {
+  BellButton,
+  DayStrip,
+  EmptyText,
+  LoadingSpinner,
+  OfflineBanner,
+  PullIndicator,
+  dayHeading,
+} from '../dashboard/dashboard_parts';
+import {
+  approvalMessage,
+  bulkApprovalReport,
+  duelButton,
+  isPastDay,
+  reminderMessage,
+  statusOf,
+} from '../dashboard/dashboard_rules';
+import {
+  DashboardFeed,
+  kStrategistPayoutOverdue,
+  kStrategistSets,
+  notePayoutOverdue,
+} from '../dashboard/notification_feed';
 import { pushLater } from '../dashboard/later_screens';
 import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
@@ -125,12 +145,21 @@ export function StrategistScreen() {
         return;
       }
       select(chosen);
-      const [profile, q] = await Promise.all([ProfileService.get({ warriorId: chosen.id }), QuestService.list(chosen.id)]);
+      const [profile, q] = await Promise.all([
+        ProfileService.get({ warriorId: chosen.id }),
+        QuestService.list(chosen.id),
+      ]);
       if (!route.mounted()) return;
       setCurrentBrand(worldForSlug(profile.preferred_world_slug));
       setWarriorXp(profileXp(profile));
       takeQuests(q);
-      payoutNoted.current = notePayoutOverdue(feed.current, profile.payout_overdue, payoutNoted.current, kStrategistPayoutOverdue, false);
+      payoutNoted.current = notePayoutOverdue(
+        feed.current,
+        profile.payout_overdue,
+        payoutNoted.current,
+        kStrategistPayoutOverdue,
+        false,
+      );
       redrawFeed();
       finishLoading(false);
     } catch {
@@ -169,18 +198,18 @@ export function StrategistScreen() {
     // Runs once, when the screen opens.
   }, []);
 
-  useQuestChannel(!loading && warriorId ? `quests-strategist-${warriorId}` : null, warriorId, () => void _silentPoll());
+  useQuestChannel(
+    !loading && warriorId ? `quests-strategist-${warriorId}` : null,
+    warriorId,
+    () => void _silentPoll(),
+  );
   useEvery(kPollMs, () => void _silentPoll(), !loading);
   const pull = usePullToRefresh(_fetch);
 
   if (loading || (linkingStatus !== null && linkingStatus !== 'linked')) {
     return (
       <Box data-testid="dashboard-strategist" data-ready={!loading} data-linked="false">
-        {loading ? (
-          <LoadingSpinner label="Loading quests" />
-        ) : (
-          <AccountLinkingScreen isWarrior={false} />
-        )}
+        {loading ? <LoadingSpinner label="Loading quests" /> : <AccountLinkingScreen isWarrior={false} />}
       </Box>
     );
   }
@@ -188,7 +217,12 @@ export function StrategistScreen() {
   // ---- actions --------------------------------------------------------------------------------
 
   // One review step on a quest: on success its status changes at once and `then` runs; a failure is shown; either way the list reloads.
-  const reviewStep = async <T,>(q: QuestRow, call: () => Promise<T>, status: string, then?: (result: T) => void) => {
+  const reviewStep = async <T,>(
+    q: QuestRow,
+    call: () => Promise<T>,
+    status: string,
+    then?: (result: T) => void,
+  ) => {
     try {
       const result = await call();
       _patchQuestStatus(q.id, status);
@@ -199,20 +233,40 @@ export function StrategistScreen() {
     if (route.mounted()) await _fetch();
   };
 
-  const undoApprove = (q: QuestRow) => reviewStep(q, () => QuestService.undoApprove(q.id), 'pending_approval');
+  const undoApprove = (q: QuestRow) =>
+    reviewStep(q, () => QuestService.undoApprove(q.id), 'pending_approval');
 
   const approve = (q: QuestRow) =>
-    reviewStep(q, () => QuestService.approve(q.id), 'completed', (result) => {
-      const m = approvalMessage(result, q);
-      if (route.mounted()) showMessage(m.text, { durationMs: kUndoMs, color: m.color, action: { label: 'Undo', onPress: () => void undoApprove(q) } });
-    });
+    reviewStep(
+      q,
+      () => QuestService.approve(q.id),
+      'completed',
+      (result) => {
+        const m = approvalMessage(result, q);
+        if (route.mounted())
+          showMessage(m.text, {
+            durationMs: kUndoMs,
+            color: m.color,
+            action: { label: 'Undo', onPress: () => void undoApprove(q) },
+          });
+      },
+    );
 
   const undoDeny = (q: QuestRow) => reviewStep(q, () => QuestService.undoDeny(q.id), 'pending_approval');
 
   const deny = (q: QuestRow, reason: string) =>
-    reviewStep(q, () => QuestService.deny(q.id, reason), 'active', () => {
-      if (route.mounted()) showMessage('Quest denied.', { durationMs: kUndoMs, action: { label: 'Undo', onPress: () => void undoDeny(q) } });
-    });
+    reviewStep(
+      q,
+      () => QuestService.deny(q.id, reason),
+      'active',
+      () => {
+        if (route.mounted())
+          showMessage('Quest denied.', {
+            durationMs: kUndoMs,
+            action: { label: 'Undo', onPress: () => void undoDeny(q) },
+          });
+      },
+    );
 
   const remove = async (q: QuestRow) => {
     await runGuarded(route, () => QuestService.delete(q.id));
@@ -221,7 +275,12 @@ export function StrategistScreen() {
 
   const edit = (q: QuestRow) =>
     void nav.push(
-      <QuestFormScreen screenTitle="Edit Campaign Quest" initialQuest={q} warriorId={warriorRef.current} onSubmit={(result) => saveQuestEdit(route, q, result, _fetch)} />,
+      <QuestFormScreen
+        screenTitle="Edit Campaign Quest"
+        initialQuest={q}
+        warriorId={warriorRef.current}
+        onSubmit={(result) => saveQuestEdit(route, q, result, _fetch)}
+      />,
     );
 
   const remind = async (q: QuestRow) => {
@@ -250,7 +309,11 @@ export function StrategistScreen() {
     );
 
   const validate = (q: QuestRow) =>
-    void openValidateProofDialog(nav, { quest: q, onApprove: () => approve(q), onDeny: (reason: string) => deny(q, reason) });
+    void openValidateProofDialog(nav, {
+      quest: q,
+      onApprove: () => approve(q),
+      onDeny: (reason: string) => deny(q, reason),
+    });
 
   const bulkApprove = async () => {
     setBulkBusy(true);
@@ -312,7 +375,13 @@ export function StrategistScreen() {
       showMessage(duel.lockedMessage);
       return;
     }
-    void pushLater(nav, 'duel_hub_screen', 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () => showMessage(kDuelHubComing));
+    void pushLater(
+      nav,
+      'duel_hub_screen',
+      'DuelHubScreen',
+      { role: 'strategist', warriorId, warriorName },
+      () => showMessage(kDuelHubComing),
+    );
   };
 
   // ---- layout ---------------------------------------------------------------------------------
@@ -321,24 +390,47 @@ export function StrategistScreen() {
   const hasPending = dayQuests.some((q) => statusOf(q) === 'pending_approval');
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 12 }} data-testid="dashboard-strategist" data-ready="true" data-linked="true" {...pull.handlers}>
+    <Box
+      sx={{ minHeight: '100dvh', pb: 12 }}
+      data-testid="dashboard-strategist"
+      data-ready="true"
+      data-linked="true"
+      {...pull.handlers}
+    >
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 800 }} data-testid="warrior-name">
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            sx={{ flex: 1, fontWeight: 800 }}
+            data-testid="warrior-name"
+          >
             {warriorName}
           </Typography>
           <Tooltip title="Treasury Payments">
             <IconButton
               color="inherit"
               aria-label="Treasury Payments"
-              onClick={() => warriorId && void pushLater(nav, 'strategist_payments_screen', 'StrategistPaymentsScreen', { warriorId, warriorName })}
+              onClick={() =>
+                warriorId &&
+                void pushLater(nav, 'strategist_payments_screen', 'StrategistPaymentsScreen', {
+                  warriorId,
+                  warriorName,
+                })
+              }
             >
               <AccountBalanceWalletOutlined />
             </IconButton>
           </Tooltip>
           <Tooltip title={duel.tooltip}>
             <span>
-              <IconButton color="inherit" aria-label={duel.tooltip} disabled={!duel.enabled} onClick={openDuel}>
+              <IconButton
+                color="inherit"
+                aria-label={duel.tooltip}
+                disabled={!duel.enabled}
+                onClick={openDuel}
+              >
                 <StyleOutlined />
               </IconButton>
             </span>
@@ -347,7 +439,14 @@ export function StrategistScreen() {
           <IconButton
             color="inherit"
             aria-label="Settings"
-            onClick={() => void openSettingsMenu(nav, { isStrategist: true, warriorId, isSolo: false, onShareWeek: sharing ? null : () => void _shareMyWeek() })}
+            onClick={() =>
+              void openSettingsMenu(nav, {
+                isStrategist: true,
+                warriorId,
+                isSolo: false,
+                onShareWeek: sharing ? null : () => void _shareMyWeek(),
+              })
+            }
           >
             <Settings />
           </IconButton>
@@ -360,11 +459,20 @@ export function StrategistScreen() {
         now={now}
         onSelect={setSelectedDay}
         onMore={() =>
-          void nav.push(<CalendarScreen quests={questsRef.current} initialDay={selectedDay} onDaySelected={(d) => setSelectedDay(d)} />)
+          void nav.push(
+            <CalendarScreen
+              quests={questsRef.current}
+              initialDay={selectedDay}
+              onDaySelected={(d) => setSelectedDay(d)}
+            />,
+          )
         }
       />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5, minHeight: 40 }}>
-        <Typography data-testid="day-heading" sx={{ flex: 1, fontWeight: 800, letterSpacing: 1, fontSize: 14 }}>
+        <Typography
+          data-testid="day-heading"
+          sx={{ flex: 1, fontWeight: 800, letterSpacing: 1, fontSize: 14 }}
+        >
           {dayHeading(selectedDay, "TODAY'S QUESTS", now)}
         </Typography>
         {hasPending && (
@@ -382,7 +490,14 @@ export function StrategistScreen() {
       </Box>
       {selectMode && ticked.size > 0 && (
         <Box sx={{ px: 1.5, pb: 1 }}>
-          <Button fullWidth variant="contained" startIcon={<DoneAll />} disabled={bulkBusy} onClick={() => void bulkApprove()} sx={{ fontWeight: 800 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<DoneAll />}
+            disabled={bulkBusy}
+            onClick={() => void bulkApprove()}
+            sx={{ fontWeight: 800 }}
+          >
             {`Approve ${ticked.size} selected`}
           </Button>
         </Box>
@@ -399,7 +514,14 @@ export function StrategistScreen() {
               ticked={ticked.has(q.id)}
               onTap={() => {
                 if (selectMode && statusOf(q) === 'pending_approval') toggleTick(q.id);
-                else void openQuestDetailDialog(nav, { quest: q, canManage: true, onEdit: () => edit(q), onDelete: () => remove(q), onRemind: () => remind(q) });
+                else
+                  void openQuestDetailDialog(nav, {
+                    quest: q,
+                    canManage: true,
+                    onEdit: () => edit(q),
+                    onDelete: () => remove(q),
+                    onRemind: () => remind(q),
+                  });
               }}
               onReview={() => review(q)}
               onDelete={() => void remove(q)}
@@ -410,7 +532,12 @@ export function StrategistScreen() {
         )}
       </Box>
       {!isPastDay(selectedDay, now) && (
-        <Fab variant="extended" color="primary" onClick={issue} sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={issue}
+          sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}
+        >
           <Add sx={{ mr: 1 }} />
           Issue Quest
         </Fab>

@@ -30,7 +30,8 @@ export interface ValidateProofDialogProps {
   close: () => void;
 }
 
-export const kProofLoadFailed = 'A photo was submitted but couldn\'t load just now -- pull to refresh and try again.';
+export const kProofLoadFailed =
+  "A photo was submitted but couldn't load just now -- pull to refresh and try again.";
 export const kNoPhotos = 'No photos attached.';
 export const kRedAccent = '#FF5252';
 
@@ -65,11 +66,20 @@ function ProofCard({ url, index, onOpen }: { url: string; index: number; onOpen:
           alt={`Proof photo ${index + 1}`}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', visibility: state === 'shown' ? 'visible' : 'hidden' }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: 'cover',
+            visibility: state === 'shown' ? 'visible' : 'hidden',
+          }}
         />
       )}
       {state === 'loading' && <CircularProgress size={24} thickness={2} aria-label="Loading photo" />}
-      {state === 'failed' && <BrokenImage sx={{ fontSize: 40, color: 'grey.500' }} aria-label="Photo could not be loaded" />}
+      {state === 'failed' && (
+        <BrokenImage sx={{ fontSize: 40, color: 'grey.500' }} aria-label="Photo could not be loaded" />
+      )}
       <Box
         sx={{
           position: 'absolute',
@@ -159,9 +169,17 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
     );
   } else {
     photos = (
-      <Box sx={{ display: 'flex', gap: 1.5, height: 250, overflowX: 'auto', pb: 0.5 }} data-testid="proof-photos">
+      <Box
+        sx={{ display: 'flex', gap: 1.5, height: 250, overflowX: 'auto', pb: 0.5 }}
+        data-testid="proof-photos"
+      >
         {urls.map((url, i) => (
-          <ProofCard key={`${i}-${url}`} url={url} index={i} onOpen={() => void nav.push(<FullscreenImageViewer imageUrl={url} />)} />
+          <ProofCard
+            key={`${i}-${url}`}
+            url={url}
+            index={i}
+            onOpen={() => void nav.push(<FullscreenImageViewer imageUrl={url} />)}
+          />
         ))}
       </Box>
     );
@@ -178,7 +196,9 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
             <Close />
           </IconButton>
         </Box>
-        <Typography sx={{ color: 'grey.500', fontSize: 13 }}>Tap an image to inspect and zoom full-screen:</Typography>
+        <Typography sx={{ color: 'grey.500', fontSize: 13 }}>
+          Tap an image to inspect and zoom full-screen:
+        </Typography>
         {photos}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
@@ -192,7 +212,12 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
             >
               Deny
             </Button>
-            <Button variant="contained" startIcon={<Check />} onClick={approve} sx={{ flex: 1, bgcolor: '#15803D', color: '#fff', '&:hover': { bgcolor: '#166534' } }}>
+            <Button
+              variant="contained"
+              startIcon={<Check />}
+              onClick={approve}
+              sx={{ flex: 1, bgcolor: '#15803D', color: '#fff', '&:hover': { bgcolor: '#166534' } }}
+            >
               Approve
             </Button>
           </Box>
@@ -205,6 +230,9 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
 }
 
 /** Opens the proof dialog over the current screen; resolves when it closes. */
-export function openValidateProofDialog(nav: StackNavigator, props: Omit<ValidateProofDialogProps, 'close'>): Promise<unknown> {
+export function openValidateProofDialog(
+  nav: StackNavigator,
+  props: Omit<ValidateProofDialogProps, 'close'>,
+): Promise<unknown> {
   return nav.showDialog((close) => <ValidateProofDialog {...props} close={() => close()} />);
 }

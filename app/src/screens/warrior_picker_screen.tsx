@@ -24,7 +24,10 @@ export function WarriorPickerScreen({ linkedWarriors }: { linkedWarriors: readon
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }}>
         {linkedWarriors.map((w) => (
           <Card key={w.id}>
-            <CardActionArea onClick={() => route.pop(w.id)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
+            <CardActionArea
+              onClick={() => route.pop(w.id)}
+              sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}
+            >
               <Avatar sx={{ bgcolor: 'primary.main', color: 'primary.contrastText' }}>
                 <ShieldMoonRounded />
               </Avatar>

@@ -52,7 +52,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const ready = () => waitFor(() => expect(document.querySelector('[data-testid="dashboard-warrior"][data-ready="true"]')).not.toBeNull());
+const ready = () =>
+  waitFor(() =>
+    expect(document.querySelector('[data-testid="dashboard-warrior"][data-ready="true"]')).not.toBeNull(),
+  );
 
 describe('WarriorScreen loading', () => {
   it('shows the banner when the first load fails and recovers with Retry', async () => {
@@ -76,7 +79,9 @@ describe('WarriorScreen loading', () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByText(kOfflineBanner)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Verify' }));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Complete' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Complete' }),
+    );
     expect(QuestService.completeWithoutProof).toHaveBeenCalledWith(1, false);
     await screen.findByText(kOfflineBanner);
     expect(screen.getByText('Quest 1')).toBeInTheDocument();
@@ -87,13 +92,20 @@ describe('WarriorScreen loading', () => {
     await ready();
     expect(screen.getByTestId('rank-line').textContent).toBe('RANK 3: Rural Watchman');
     expect(screen.getByTestId('coin-balance').textContent).toBe('🪙 4.50');
-    expect(screen.getByRole('progressbar', { name: 'Progress to the next rank' })).toHaveAttribute('aria-valuenow', '48');
+    expect(screen.getByRole('progressbar', { name: 'Progress to the next rank' })).toHaveAttribute(
+      'aria-valuenow',
+      '48',
+    );
   });
 });
 
 describe('WarriorScreen day list', () => {
   it('in focus mode lists only the first quest not completed', async () => {
-    quests = [quest(1, { due_time: '08:00', status: 'completed' }), quest(2, { due_time: '09:00', status: 'pending_approval' }), quest(3, { due_time: '10:00' })];
+    quests = [
+      quest(1, { due_time: '08:00', status: 'completed' }),
+      quest(2, { due_time: '09:00', status: 'pending_approval' }),
+      quest(3, { due_time: '10:00' }),
+    ];
     await AuthService.setFocusMode(true);
     renderBlock(<WarriorScreen />);
     await screen.findByText('Quest 2');
@@ -129,7 +141,9 @@ describe('WarriorScreen dialogs', () => {
     const respond = vi.spyOn(LinkingService, 'respond').mockResolvedValue();
     renderBlock(<WarriorScreen />);
     const dialog = await screen.findByRole('dialog');
-    expect(dialog.textContent).toContain('The Strategist "Dad" (dad@example.test) is requesting to link accounts with you.');
+    expect(dialog.textContent).toContain(
+      'The Strategist "Dad" (dad@example.test) is requesting to link accounts with you.',
+    );
     expect(pendingCalls).toBe(1);
     await userEvent.click(within(dialog).getByRole('button', { name: 'Approve' }));
     await waitFor(() => expect(respond).toHaveBeenCalledWith('s1', true));

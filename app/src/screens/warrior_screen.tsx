@@ -25,10 +25,23 @@ import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '.
 import { QuestService } from '../services/quest_service';
 import { WidgetService } from '../services/widget_service';
 import { floatingBottom, showMessage } from '../ui/message_bar';
-import { BellButton, DayStrip, EmptyText, LoadingSpinner, OfflineBanner, PullIndicator, dayHeading } from '../dashboard/dashboard_parts';
+import {
+  BellButton,
+  DayStrip,
+  EmptyText,
+  LoadingSpinner,
+  OfflineBanner,
+  PullIndicator,
+  dayHeading,
+} from '../dashboard/dashboard_parts';
 import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../dashboard/dashboard_rules';
 import { askLinkRequest } from '../dashboard/link_request_dialog';
-import { DashboardFeed, kWarriorPayoutOverdue, kWarriorSets, notePayoutOverdue } from '../dashboard/notification_feed';
+import {
+  DashboardFeed,
+  kWarriorPayoutOverdue,
+  kWarriorSets,
+  notePayoutOverdue,
+} from '../dashboard/notification_feed';
 import { confirmReceived } from '../dashboard/payments';
 import { precacheCardArt } from '../dashboard/card_art';
 import { useLevelUpDialog } from '../dashboard/level_up';
@@ -36,7 +49,12 @@ import { pushLater } from '../dashboard/later_screens';
 import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
-import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from '../dashboard/warrior_parts';
+import {
+  CompleteQuestDialog,
+  PayoutDialog,
+  WarriorHeader,
+  WarriorQuestCard,
+} from '../dashboard/warrior_parts';
 import { AccountLinkingScreen } from './account_linking_screen';
 import { openPhotoProofModal } from './photo_proof_modal';
 import { openQuestDetailDialog } from './quest_detail_dialog';
@@ -140,7 +158,13 @@ export function WarriorScreen() {
       void WidgetService.push(p, q);
       void precacheCardArt(p.unlocked_cards, route.mounted);
       if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
-      payoutNoted.current = notePayoutOverdue(feed.current, p.payout_overdue, payoutNoted.current, kWarriorPayoutOverdue, true);
+      payoutNoted.current = notePayoutOverdue(
+        feed.current,
+        p.payout_overdue,
+        payoutNoted.current,
+        kWarriorPayoutOverdue,
+        true,
+      );
       redrawFeed();
       if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
     } catch {
@@ -163,7 +187,10 @@ export function WarriorScreen() {
 
   useEffect(() => {
     void (async () => {
-      const [loaded, focus] = await Promise.all([feed.current.load().catch(() => null), AuthService.getFocusMode()]);
+      const [loaded, focus] = await Promise.all([
+        feed.current.load().catch(() => null),
+        AuthService.getFocusMode(),
+      ]);
       if (!route.mounted()) return;
       if (loaded) feed.current.adopt(loaded);
       setFocusMode(focus);
@@ -180,11 +207,7 @@ export function WarriorScreen() {
   if (loading || linkingStatus === 'unlinked') {
     return (
       <Box data-testid="dashboard-warrior" data-ready={!loading} data-linked="false">
-        {loading ? (
-          <LoadingSpinner label="Loading your quests" />
-        ) : (
-          <AccountLinkingScreen isWarrior />
-        )}
+        {loading ? <LoadingSpinner label="Loading your quests" /> : <AccountLinkingScreen isWarrior />}
       </Box>
     );
   }
@@ -205,7 +228,12 @@ export function WarriorScreen() {
         />
       ));
     } else {
-      void openPhotoProofModal(nav, { questId: q.id, userId, minPhotos: minPhotos(q), onDone: () => _fetch() });
+      void openPhotoProofModal(nav, {
+        questId: q.id,
+        userId,
+        minPhotos: minPhotos(q),
+        onDone: () => _fetch(),
+      });
     }
   };
 
@@ -230,20 +258,54 @@ export function WarriorScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', pb: 12 }} data-testid="dashboard-warrior" data-ready="true" data-linked="true" {...pull.handlers}>
+    <Box
+      sx={{ minHeight: '100dvh', pb: 12 }}
+      data-testid="dashboard-warrior"
+      data-ready="true"
+      data-linked="true"
+      {...pull.handlers}
+    >
       <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
         <Toolbar sx={{ gap: 0.5 }}>
-          <Box component="img" src="/icons/icon-192.png" alt="Quillmere" sx={{ width: 34, height: 34, borderRadius: '8px' }} />
-          <Typography data-testid="world-accent" noWrap sx={{ flex: 1, ml: 1, fontFamily: kDisplayFont, fontWeight: 900, fontSize: 17, color: cssColor(brand.color) }}>
+          <Box
+            component="img"
+            src="/icons/icon-192.png"
+            alt="Quillmere"
+            sx={{ width: 34, height: 34, borderRadius: '8px' }}
+          />
+          <Typography
+            data-testid="world-accent"
+            noWrap
+            sx={{
+              flex: 1,
+              ml: 1,
+              fontFamily: kDisplayFont,
+              fontWeight: 900,
+              fontSize: 17,
+              color: cssColor(brand.color),
+            }}
+          >
             {brand.name}
           </Typography>
           <Tooltip title="Honour & Cards">
-            <IconButton color="inherit" aria-label="Honour & Cards" onClick={() => void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false })}>
+            <IconButton
+              color="inherit"
+              aria-label="Honour & Cards"
+              onClick={() =>
+                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false })
+              }
+            >
               <ShieldOutlined />
             </IconButton>
           </Tooltip>
           <BellButton count={feed.current.feed.length} onOpen={openNotifications} />
-          <IconButton color="inherit" aria-label="Settings" onClick={() => void openSettingsMenu(nav, { isStrategist: false, warriorId: userId, isSolo: false })}>
+          <IconButton
+            color="inherit"
+            aria-label="Settings"
+            onClick={() =>
+              void openSettingsMenu(nav, { isStrategist: false, warriorId: userId, isSolo: false })
+            }
+          >
             <Settings />
           </IconButton>
         </Toolbar>
@@ -255,18 +317,32 @@ export function WarriorScreen() {
         rank={RPGProgress.getRank(level)}
         xp={profileXp(profile)}
         coins={profile?.coins}
-        onCoins={() => void pushLater(nav, 'balance_history_screen', 'BalanceHistoryScreen', { warriorId: userId, title: 'My Balance History' })}
+        onCoins={() =>
+          void pushLater(nav, 'balance_history_screen', 'BalanceHistoryScreen', {
+            warriorId: userId,
+            title: 'My Balance History',
+          })
+        }
       />
       <DayStrip
         selected={selectedDay}
         now={now}
         onSelect={setSelectedDay}
         onMore={() =>
-          void nav.push(<CalendarScreen quests={questsRef.current} initialDay={selectedDay} onDaySelected={(d) => setSelectedDay(d)} />)
+          void nav.push(
+            <CalendarScreen
+              quests={questsRef.current}
+              initialDay={selectedDay}
+              onDaySelected={(d) => setSelectedDay(d)}
+            />,
+          )
         }
       />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5 }}>
-        <Typography data-testid="day-heading" sx={{ flex: 1, fontWeight: 800, letterSpacing: 1, fontSize: 14 }}>
+        <Typography
+          data-testid="day-heading"
+          sx={{ flex: 1, fontWeight: 800, letterSpacing: 1, fontSize: 14 }}
+        >
           {dayHeading(selectedDay, "TODAY'S TASKS", now)}
         </Typography>
         {today && (
@@ -290,15 +366,29 @@ export function WarriorScreen() {
               key={q.id}
               quest={q}
               now={now}
-              onOpen={() => void openQuestDetailDialog(nav, { quest: q, canManage: false, onEdit: () => {}, onDelete: () => {} })}
+              onOpen={() =>
+                void openQuestDetailDialog(nav, {
+                  quest: q,
+                  canManage: false,
+                  onEdit: () => {},
+                  onDelete: () => {},
+                })
+              }
               onVerify={() => verify(q)}
-              onReminders={() => void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => _fetch() })}
+              onReminders={() =>
+                void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => _fetch() })
+              }
             />
           ))
         )}
       </Box>
       {!isPastDay(selectedDay, now) && (
-        <Fab variant="extended" color="primary" onClick={propose} sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}>
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={propose}
+          sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}
+        >
           <Add sx={{ mr: 1 }} />
           Propose Quest
         </Fab>

@@ -13,9 +13,13 @@ export function welcomeRoleTexts(world: BrandConfig) {
   return {
     subtitle: world.usesWarTheme ? 'Choose your campaign enlistment' : 'Choose your role to get started',
     warriorTitle: 'New ' + world.childTerm,
-    warriorDescription: world.usesWarTheme ? 'Conquer household quests & rank up' : 'Complete ' + plural + ' & earn rewards',
+    warriorDescription: world.usesWarTheme
+      ? 'Conquer household quests & rank up'
+      : 'Complete ' + plural + ' & earn rewards',
     strategistTitle: 'The ' + world.parentTerm,
-    strategistDescription: world.usesWarTheme ? 'Issue quests & verify victories' : 'Assign ' + plural + ' & approve completions',
+    strategistDescription: world.usesWarTheme
+      ? 'Issue quests & verify victories'
+      : 'Assign ' + plural + ' & approve completions',
   };
 }
 
@@ -35,7 +39,9 @@ export function WelcomeRoleScreen() {
         icon={<ShieldOutlined />}
         title={t.strategistTitle}
         description={t.strategistDescription}
-        onClick={() => void nav.push(createElement(RegisterScreen, { role: 'carer', accountMode: 'multi_user' }))}
+        onClick={() =>
+          void nav.push(createElement(RegisterScreen, { role: 'carer', accountMode: 'multi_user' }))
+        }
       />
     </ChoiceLayout>
   );

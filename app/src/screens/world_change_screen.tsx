@@ -17,7 +17,15 @@ import { showMessage } from '../ui/message_bar';
 import { Scaffold } from '../ui/scaffold';
 import { WorldPager } from '../ui/world_pager';
 
-function SwitchWorldDialog({ chosen, current, close }: { chosen: BrandConfig; current: BrandConfig; close: (v?: boolean) => void }) {
+function SwitchWorldDialog({
+  chosen,
+  current,
+  close,
+}: {
+  chosen: BrandConfig;
+  current: BrandConfig;
+  close: (v?: boolean) => void;
+}) {
   return (
     <Dialog open onClose={() => close(false)}>
       <DialogTitle>{'Switch to ' + chosen.name + '?'}</DialogTitle>
@@ -47,7 +55,9 @@ export function WorldChangeScreen() {
 
   async function choose(world: BrandConfig) {
     if (world.slug === current.slug) return;
-    const confirmed = await nav.showDialog<boolean>((close) => <SwitchWorldDialog chosen={world} current={current} close={close} />);
+    const confirmed = await nav.showDialog<boolean>((close) => (
+      <SwitchWorldDialog chosen={world} current={current} close={close} />
+    ));
     if (confirmed !== true || !route.mounted()) return;
     setBusy(true);
     try {

@@ -13,7 +13,11 @@ export function WorldPickerScreen({ accountMode }: { accountMode: string }) {
       <WorldPager
         note="This sets your theme, your card collection, and what you and your Strategist are called. Swipe to see them all."
         currentSlug={null}
-        onChoose={(world) => void nav.push(createElement(RegisterScreen, { role: 'resident', worldSlug: world.slug, accountMode }))}
+        onChoose={(world) =>
+          void nav.push(
+            createElement(RegisterScreen, { role: 'resident', worldSlug: world.slug, accountMode }),
+          )
+        }
       />
     </Scaffold>
   );

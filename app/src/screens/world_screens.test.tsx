@@ -15,7 +15,7 @@ import { RegisterScreen, SoloScreen, WarriorScreen } from './registry';
 const t = setUpAppTestServer();
 
 describe('world card', () => {
-  it('names the world\'s terms, with the plural in lower case inside the sentences', () => {
+  it("names the world's terms, with the plural in lower case inside the sentences", () => {
     expect(worldCardTexts(worldForSlug('wildlife'))).toEqual({
       terms: 'Tasks · Explorer & Warden',
       childHeading: 'You, the Explorer',
@@ -32,7 +32,9 @@ describe('WorldPickerScreen', () => {
     const { nav } = await renderScreen(<WorldPickerScreen accountMode="solo" />);
     expect(screen.getByRole('heading', { name: 'Choose Your World' })).toBeInTheDocument();
     expect(
-      screen.getByText('This sets your theme, your card collection, and what you and your Strategist are called. Swipe to see them all.'),
+      screen.getByText(
+        'This sets your theme, your card collection, and what you and your Strategist are called. Swipe to see them all.',
+      ),
     ).toBeInTheDocument();
     const dots = screen.getAllByRole('tab');
     expect(dots).toHaveLength(9);
@@ -47,7 +49,11 @@ describe('WorldPickerScreen', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'Choose Wildlife' }));
     expect(nav.current()).toHaveLength(2);
     expect(nav.current()[1].element.type).toBe(RegisterScreen);
-    expect(nav.current()[1].element.props).toEqual({ role: 'resident', worldSlug: 'wildlife', accountMode: 'solo' });
+    expect(nav.current()[1].element.props).toEqual({
+      role: 'resident',
+      worldSlug: 'wildlife',
+      accountMode: 'solo',
+    });
   });
 });
 
@@ -87,21 +93,29 @@ describe('WorldChangeScreen', () => {
   it.each([
     ['solo', SoloScreen],
     ['multi_user', WarriorScreen],
-  ])('a confirmed switch (%s) saves the world, makes it current and leaves only the home screen', async (mode, home) => {
-    const { userId } = await makeAccount(t, { role: 'resident', accountMode: mode, world: 'viking_age', verified: true });
-    const { nav } = await open('viking_age');
-    await act(async () => {
-      void nav.push(<div />);
-      nav.pop();
-    });
-    const user = userEvent.setup();
-    await user.click(screen.getByRole('button', { name: 'Choose Age of Sail' }));
-    await user.click(await screen.findByRole('button', { name: 'Switch' }));
-    await waitFor(() => expect(nav.current()[0].element.type).toBe(home));
-    expect(nav.current()).toHaveLength(1);
-    expect(currentBrand().slug).toBe('age_of_sail');
-    expect((await AuthService.fetchLoginProfile(userId)).worldSlug).toBe('age_of_sail');
-  });
+  ])(
+    'a confirmed switch (%s) saves the world, makes it current and leaves only the home screen',
+    async (mode, home) => {
+      const { userId } = await makeAccount(t, {
+        role: 'resident',
+        accountMode: mode,
+        world: 'viking_age',
+        verified: true,
+      });
+      const { nav } = await open('viking_age');
+      await act(async () => {
+        void nav.push(<div />);
+        nav.pop();
+      });
+      const user = userEvent.setup();
+      await user.click(screen.getByRole('button', { name: 'Choose Age of Sail' }));
+      await user.click(await screen.findByRole('button', { name: 'Switch' }));
+      await waitFor(() => expect(nav.current()[0].element.type).toBe(home));
+      expect(nav.current()).toHaveLength(1);
+      expect(currentBrand().slug).toBe('age_of_sail');
+      expect((await AuthService.fetchLoginProfile(userId)).worldSlug).toBe('age_of_sail');
+    },
+  );
 
   it('a failing switch shows the friendly error and keeps the world', async () => {
     await makeAccount(t, { role: 'resident', accountMode: 'solo', world: 'viking_age', verified: true });

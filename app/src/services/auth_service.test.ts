@@ -50,10 +50,13 @@ describe('sign-up and verification', () => {
     await AuthService.sendSignupOtp();
     const code = await t.latestCode(email);
     await AuthService.verifySignupOtp(`  ${code} `);
-    expect(await AuthService.fetchLoginProfile(userId)).toMatchObject({ emailVerified: true, worldSlug: 'wildlife' });
+    expect(await AuthService.fetchLoginProfile(userId)).toMatchObject({
+      emailVerified: true,
+      worldSlug: 'wildlife',
+    });
   });
 
-  it('a wrong code fails with the back end\'s own text', async () => {
+  it("a wrong code fails with the back end's own text", async () => {
     const email = freshEmail('wrong');
     await AuthService.signUp('solo', 'Solo', email, kPassword, 'resident');
     await AuthService.sendSignupOtp();
@@ -109,7 +112,11 @@ describe('password reset', () => {
     await AuthService.signUp('multi_user', 'Zhou Yu', email, kPassword, 'carer');
     await AuthService.sendPasswordResetOtp(email);
     const code = await t.latestCode(email);
-    const failure = await AuthService.resetPasswordWithOtp(email, code === '000000' ? '111111' : '000000', 'another pass 9').catch((e: Error) => e);
+    const failure = await AuthService.resetPasswordWithOtp(
+      email,
+      code === '000000' ? '111111' : '000000',
+      'another pass 9',
+    ).catch((e: Error) => e);
     expect((failure as Error).message.length).toBeGreaterThan(0);
   });
 });

@@ -34,16 +34,25 @@ const store = () => platform().secureStore;
 const readSafe = guardedRead;
 
 /** Status 200 is success; otherwise the reply's "error" text, or the fallback. */
-async function invokeFunction(name: string, body: Record<string, unknown> | undefined, fallback: string): Promise<void> {
+async function invokeFunction(
+  name: string,
+  body: Record<string, unknown> | undefined,
+  fallback: string,
+): Promise<void> {
   const { error } = await backend().functions.invoke(name, body === undefined ? {} : { body });
   if (!error) return;
   let message = fallback;
   // An error status from the function (FunctionsHttpError) carries the reply as its context.
   const context = (error as { name?: string; context?: unknown }).context;
-  if ((error as { name?: string }).name === 'FunctionsHttpError' && context instanceof Object && 'clone' in context) {
+  if (
+    (error as { name?: string }).name === 'FunctionsHttpError' &&
+    context instanceof Object &&
+    'clone' in context
+  ) {
     try {
       const reply = await (context as Response).clone().json();
-      if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error) message = reply.error;
+      if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error)
+        message = reply.error;
     } catch {
       // Not JSON: the fallback stands.
     }
@@ -66,7 +75,13 @@ export const AuthService = {
   },
 
   /** Creates the account; the new user is signed in but must still verify the e-mail. */
-  async signUp(accountMode: string, displayName: string, email: string, password: string, role: string): Promise<void> {
+  async signUp(
+    accountMode: string,
+    displayName: string,
+    email: string,
+    password: string,
+    role: string,
+  ): Promise<void> {
     const deviceId = await DeviceIdService.get();
     const { error } = await backend().auth.signUp({
       email,
@@ -80,7 +95,8 @@ export const AuthService = {
   sendSignupOtp: () => invokeFunction('send-signup-otp', undefined, 'Could not send the verification email.'),
 
   /** Checks the sign-up code (sent without surrounding white space). */
-  verifySignupOtp: (code: string) => invokeFunction('verify-signup-otp', { code: code.trim() }, 'Incorrect code.'),
+  verifySignupOtp: (code: string) =>
+    invokeFunction('verify-signup-otp', { code: code.trim() }, 'Incorrect code.'),
 
   /** Has the back end e-mail a reset code; only a failed call fails. */
   async sendPasswordResetOtp(email: string): Promise<void> {
@@ -90,7 +106,11 @@ export const AuthService = {
 
   /** Sets a new password with the e-mailed code. */
   resetPasswordWithOtp: (email: string, code: string, newPassword: string) =>
-    invokeFunction('reset-password-with-otp', { email, code, new_password: newPassword }, 'Could not reset password.'),
+    invokeFunction(
+      'reset-password-with-otp',
+      { email, code, new_password: newPassword },
+      'Could not reset password.',
+    ),
 
   /** Reads the routing fields of the user's profile; anything but exactly one row fails. */
   async fetchLoginProfile(userId: string): Promise<LoginProfile> {
@@ -155,7 +175,8 @@ export const AuthService = {
   async clearSession(): Promise<void> {
     const { error } = await backend().auth.signOut({ scope: 'local' });
     if (error) throw error;
-    for (const key of [K.savedPin, K.savedEmail, K.savedRole, K.useBiometrics, K.selectedWarrior]) await store().delete(key);
+    for (const key of [K.savedPin, K.savedEmail, K.savedRole, K.useBiometrics, K.selectedWarrior])
+      await store().delete(key);
   },
 
   /** Stores the sign-in record after a successful sign-in or verification. */

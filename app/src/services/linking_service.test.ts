@@ -28,7 +28,9 @@ describe('LinkingService against the server', () => {
 
     await useAppClient(server, warrior);
     const pending = await LinkingService.pending();
-    expect(pending).toEqual([expect.objectContaining({ strategist_id: strategist.id, display_name: 'Dad', email: strategist.email })]);
+    expect(pending).toEqual([
+      expect.objectContaining({ strategist_id: strategist.id, display_name: 'Dad', email: strategist.email }),
+    ]);
     await LinkingService.respond(strategist.id, true);
     expect((await LinkingService.status()).linked_strategists?.map((a) => a.id)).toEqual([strategist.id]);
 

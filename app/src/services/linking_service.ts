@@ -10,13 +10,17 @@ import { backend } from '../backend';
 export type LinkedAccount = WireLinkedAccount;
 
 /** What "rpc_get_linking_status" reports for the caller; a key may be missing. */
-export type LinkingStatus = Partial<Omit<WireLinkingStatus, 'linking_status'>> & { linking_status?: string | null; [key: string]: unknown };
+export type LinkingStatus = Partial<Omit<WireLinkingStatus, 'linking_status'>> & {
+  linking_status?: string | null;
+  [key: string]: unknown;
+};
 
 /** A Strategist's request waiting for the calling Warrior's answer. */
 export type PendingLinkRequest = Pick<WirePending, 'strategist_id'> & Partial<WirePending>;
 
 async function call<T>(name: string, params?: Record<string, unknown>): Promise<T> {
-  const { data, error } = params === undefined ? await backend().rpc(name) : await backend().rpc(name, params);
+  const { data, error } =
+    params === undefined ? await backend().rpc(name) : await backend().rpc(name, params);
   if (error) throw error;
   return data as T;
 }

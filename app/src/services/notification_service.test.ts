@@ -30,7 +30,8 @@ describe('NotificationService quiet hours', () => {
   it('is never quiet with the setting off', async () => {
     await initIn('Europe/London');
     NotificationService.quietHoursEnabled = false;
-    for (let h = 0; h < 24; h += 1) expect(NotificationService.isQuietHours(new Date(Date.UTC(2026, 0, 15, h)))).toBe(false);
+    for (let h = 0; h < 24; h += 1)
+      expect(NotificationService.isQuietHours(new Date(Date.UTC(2026, 0, 15, h)))).toBe(false);
     NotificationService.quietHoursEnabled = true;
   });
 

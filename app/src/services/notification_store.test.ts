@@ -4,7 +4,12 @@ import type { MemorySecureStore } from '../platform/memory';
 import { NotificationStore, kMaxNotifiedKeys, localIsoString } from './notification_store';
 
 const store = () => platform().secureStore as MemorySecureStore;
-const entry = (title: string, at = new Date(2026, 2, 1, 18, 5, 9, 120)) => ({ title, body: `${title} body`, dateStr: '2026-03-01', timestamp: at });
+const entry = (title: string, at = new Date(2026, 2, 1, 18, 5, 9, 120)) => ({
+  title,
+  body: `${title} body`,
+  dateStr: '2026-03-01',
+  timestamp: at,
+});
 
 describe('NotificationStore feed', () => {
   it('keeps each user apart and round-trips entries with their local time', async () => {
@@ -21,8 +26,17 @@ describe('NotificationStore feed', () => {
     ['absent', null],
     ['not JSON', '{oops'],
     ['not a list', '{"title":"x"}'],
-    ['an entry without dateStr', JSON.stringify([{ title: 'a', body: 'b', dateStr: '2026-01-01', timestamp: '2026-01-01T10:00:00' }, { title: 'a', body: 'b', timestamp: '2026-01-01T10:00:00' }])],
-    ['an entry with a bad time', JSON.stringify([{ title: 'a', body: 'b', dateStr: '2026-01-01', timestamp: 'yesterday' }])],
+    [
+      'an entry without dateStr',
+      JSON.stringify([
+        { title: 'a', body: 'b', dateStr: '2026-01-01', timestamp: '2026-01-01T10:00:00' },
+        { title: 'a', body: 'b', timestamp: '2026-01-01T10:00:00' },
+      ]),
+    ],
+    [
+      'an entry with a bad time',
+      JSON.stringify([{ title: 'a', body: 'b', dateStr: '2026-01-01', timestamp: 'yesterday' }]),
+    ],
   ])('reads %s as an empty feed', async (_name, text) => {
     if (text !== null) store().values.set('notifications_u', text);
     expect(await NotificationStore.loadNotifications('u')).toEqual([]);

@@ -32,7 +32,15 @@ export function localIsoString(d: Date): string {
 function parseLocalIso(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/.exec(text);
   const d = m
-    ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +(m[6] ?? 0), Number(((m[7] ?? '0') + '00').slice(0, 3)))
+    ? new Date(
+        +m[1],
+        +m[2] - 1,
+        +m[3],
+        +m[4],
+        +m[5],
+        +(m[6] ?? 0),
+        Number(((m[7] ?? '0') + '00').slice(0, 3)),
+      )
     : new Date(text);
   return Number.isNaN(d.getTime()) ? null : d;
 }
@@ -65,7 +73,12 @@ export const NotificationStore = {
     for (const e of value) {
       if (typeof e !== 'object' || e === null) return [];
       const { title, body, dateStr, timestamp } = e as Record<string, unknown>;
-      if (typeof title !== 'string' || typeof body !== 'string' || typeof dateStr !== 'string' || typeof timestamp !== 'string') {
+      if (
+        typeof title !== 'string' ||
+        typeof body !== 'string' ||
+        typeof dateStr !== 'string' ||
+        typeof timestamp !== 'string'
+      ) {
         return [];
       }
       const at = parseLocalIso(timestamp);
@@ -77,7 +90,12 @@ export const NotificationStore = {
 
   /** Writes the whole feed. */
   async saveNotifications(userId: string, feed: readonly AppNotificationModel[]): Promise<void> {
-    const data = feed.map((n) => ({ title: n.title, body: n.body, dateStr: n.dateStr, timestamp: localIsoString(n.timestamp) }));
+    const data = feed.map((n) => ({
+      title: n.title,
+      body: n.body,
+      dateStr: n.dateStr,
+      timestamp: localIsoString(n.timestamp),
+    }));
     await platform().secureStore.write(feedKey(userId), JSON.stringify(data));
   },
 

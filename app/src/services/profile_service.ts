@@ -3,7 +3,9 @@ import type { ProgressProfile as WireProfile } from '@quillmere/contract';
 import { backend } from '../backend';
 
 /** The result of "rpc_get_profile"; every key may be missing, and amounts may arrive as numeric text. */
-export type ProgressProfile = Partial<Omit<WireProfile, 'coins' | 'pending_payout_amount' | 'lifetime_earnings' | 'preferred_world_slug'>> & {
+export type ProgressProfile = Partial<
+  Omit<WireProfile, 'coins' | 'pending_payout_amount' | 'lifetime_earnings' | 'preferred_world_slug'>
+> & {
   coins?: number | string | null;
   pending_payout_amount?: number | string | null;
   lifetime_earnings?: number | string | null;
@@ -12,7 +14,12 @@ export type ProgressProfile = Partial<Omit<WireProfile, 'coins' | 'pending_payou
 };
 
 function num(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : fallback;
 }
 
@@ -40,7 +47,9 @@ export function profileNumber(p: ProgressProfile | null | undefined, key: string
 export const ProfileService = {
   /** The own profile, or the linked Warrior's when `warriorId` is given. */
   async get(options: { warriorId?: string | null } = {}): Promise<ProgressProfile> {
-    const { data, error } = await backend().rpc('rpc_get_profile', { p_warrior_id: options.warriorId ?? null });
+    const { data, error } = await backend().rpc('rpc_get_profile', {
+      p_warrior_id: options.warriorId ?? null,
+    });
     if (error) throw error;
     return ((data ?? {}) as ProgressProfile) ?? {};
   },

@@ -61,7 +61,10 @@ export const PushService = {
     try {
       await backend()
         .from('device_tokens')
-        .upsert({ user_id: userId, fcm_token: token, updated_at: localIsoString(new Date()) }, { onConflict: 'fcm_token' });
+        .upsert(
+          { user_id: userId, fcm_token: token, updated_at: localIsoString(new Date()) },
+          { onConflict: 'fcm_token' },
+        );
     } catch {
       // The next registration tries again.
     }

@@ -13,9 +13,12 @@ import type { QuestRow } from '../quests/quest_row';
 import { formatDay } from '../quests/day_rules';
 import { addDays } from '../quests/calendar_rules';
 
-const signing = (u: URL, i?: RequestInit) => i?.method === 'POST' && u.pathname.startsWith('/storage/v1/object/sign/');
-const removing = (u: URL, i?: RequestInit) => i?.method === 'DELETE' && u.pathname.startsWith('/storage/v1/object/');
-const uploading = (u: URL, i?: RequestInit) => i?.method === 'POST' && u.pathname.startsWith('/storage/v1/object/quest-proofs/');
+const signing = (u: URL, i?: RequestInit) =>
+  i?.method === 'POST' && u.pathname.startsWith('/storage/v1/object/sign/');
+const removing = (u: URL, i?: RequestInit) =>
+  i?.method === 'DELETE' && u.pathname.startsWith('/storage/v1/object/');
+const uploading = (u: URL, i?: RequestInit) =>
+  i?.method === 'POST' && u.pathname.startsWith('/storage/v1/object/quest-proofs/');
 const reminding = (u: URL) => u.pathname === '/functions/v1/send-quest-reminder';
 
 const sw = {
@@ -36,7 +39,10 @@ let asWarrior: QuestServiceApi;
 let asStrategist: QuestServiceApi;
 
 beforeAll(async () => {
-  fam = await startFamily({ warrior: [sw.wSign, sw.wUpload], strategist: [sw.sSign, sw.sRemove, sw.sRemind] });
+  fam = await startFamily({
+    warrior: [sw.wSign, sw.wUpload],
+    strategist: [sw.sSign, sw.sRemove, sw.sRemind],
+  });
   jpeg = await tinyJpeg();
 }, 60_000);
 afterAll(async () => {
@@ -61,14 +67,28 @@ beforeEach(() => {
 /** A fresh quest for the Warrior, written by the Strategist; returns its row. */
 async function newQuest(fields: Record<string, unknown> = {}): Promise<QuestRow> {
   const title = `Quest ${Math.random().toString(36).slice(2, 8)}`;
-  await asStrategist.create({ title, details: '', reward_coins: 2, photos_required: true, min_photos: 1, recurrence: 'none', ...fields }, fam.warrior.id);
+  await asStrategist.create(
+    {
+      title,
+      details: '',
+      reward_coins: 2,
+      photos_required: true,
+      min_photos: 1,
+      recurrence: 'none',
+      ...fields,
+    },
+    fam.warrior.id,
+  );
   const { data, error } = await fam.strategist.client.from('quests').select('*').eq('title', title).single();
   if (error) throw error;
   return data as QuestRow;
 }
 
 async function proofPaths(questId: number): Promise<string[]> {
-  const { data, error } = await fam.strategist.client.from('quest_proofs').select('storage_path').eq('quest_id', questId);
+  const { data, error } = await fam.strategist.client
+    .from('quest_proofs')
+    .select('storage_path')
+    .eq('quest_id', questId);
   if (error) throw error;
   return (data ?? []).map((r: { storage_path: string }) => r.storage_path);
 }
@@ -78,18 +98,35 @@ async function objectExists(path: string): Promise<boolean> {
   return Boolean(data?.signedUrl);
 }
 
-const signRequests = (m: { requests: string[] }) => m.requests.filter((r) => r.startsWith('POST /storage/v1/object/sign/')).length;
+const signRequests = (m: { requests: string[] }) =>
+  m.requests.filter((r) => r.startsWith('POST /storage/v1/object/sign/')).length;
 
 describe('QuestService.list', () => {
   it('returns nothing for a Warrior without quests, with one request', async () => {
-    const lone = await fam.server.signUp({ display_name: 'Lone', role: 'resident', account_mode: 'multi_user' });
+    const lone = await fam.server.signUp({
+      display_name: 'Lone',
+      role: 'resident',
+      account_mode: 'multi_user',
+    });
     const svc = createQuestService({ client: () => lone.client, cache });
     expect(await svc.list(lone.id)).toEqual([]);
   });
 
   it('signs every proof path in one request, at most three requests, and reuses fresh URLs', async () => {
-    const quests = [await newQuest(), await newQuest(), await newQuest({ photos_required: false, min_photos: 0 })];
-    await asWarrior.submitProof(quests[0].id, fam.warrior.id, [{ name: 'a.jpg', data: jpeg }, { name: 'b.jpg', data: jpeg }], false);
+    const quests = [
+      await newQuest(),
+      await newQuest(),
+      await newQuest({ photos_required: false, min_photos: 0 }),
+    ];
+    await asWarrior.submitProof(
+      quests[0].id,
+      fam.warrior.id,
+      [
+        { name: 'a.jpg', data: jpeg },
+        { name: 'b.jpg', data: jpeg },
+      ],
+      false,
+    );
     await asWarrior.submitProof(quests[1].id, fam.warrior.id, [{ name: 'c.jpg', data: jpeg }], true);
     fam.strategist.requests.length = 0;
 
@@ -100,7 +137,10 @@ describe('QuestService.list', () => {
     expect(byId.get(quests[0].id)!.proof_urls).toHaveLength(2);
     expect(byId.get(quests[1].id)!.proof_urls).toHaveLength(1);
     expect(byId.get(quests[2].id)).toMatchObject({ proof_urls: [], proof_load_failed: false });
-    expect(byId.get(quests[1].id)).toMatchObject({ status: 'pending_approval', partial_credit_requested: true });
+    expect(byId.get(quests[1].id)).toMatchObject({
+      status: 'pending_approval',
+      partial_credit_requested: true,
+    });
     // Newest first.
     const created = listed.map((q) => q.created_at ?? '');
     expect([...created].sort().reverse()).toEqual(created);
@@ -164,8 +204,15 @@ describe('QuestService.updateSeries', () => {
   /** A daily series as the back end makes it: the first quest plus its occurrences; the fourth is marked completed. */
   async function series() {
     const title = `Series ${Math.random().toString(36).slice(2, 8)}`;
-    await asStrategist.create({ title, details: '', reward_coins: 1, recurrence: 'daily', due_date: formatDay(new Date()) }, fam.warrior.id);
-    const { data, error } = await fam.strategist.client.from('quests').select('*').eq('title', title).order('due_date');
+    await asStrategist.create(
+      { title, details: '', reward_coins: 1, recurrence: 'daily', due_date: formatDay(new Date()) },
+      fam.warrior.id,
+    );
+    const { data, error } = await fam.strategist.client
+      .from('quests')
+      .select('*')
+      .eq('title', title)
+      .order('due_date');
     if (error) throw error;
     const rows = data as QuestRow[];
     const root = rows.find((r) => r.parent_quest_id == null)!;
@@ -175,7 +222,10 @@ describe('QuestService.updateSeries', () => {
     return { root, occ, title };
   }
   const read = async (ids: number[]) => {
-    const { data } = await fam.strategist.client.from('quests').select('id, title, due_date, details').in('id', ids);
+    const { data } = await fam.strategist.client
+      .from('quests')
+      .select('id, title, due_date, details')
+      .in('id', ids);
     const byId = new Map((data ?? []).map((r: { id: number }) => [r.id, r]));
     return ids.map((id) => byId.get(id) as { id: number; title: string; due_date: string; details: string });
   };
@@ -189,7 +239,9 @@ describe('QuestService.updateSeries', () => {
     await asStrategist.updateSeries(occ[1], { due_date: moved, scheduled_date: moved });
     expect(fam.strategist.requests.filter((r) => r.startsWith('PATCH'))).toHaveLength(1);
     const after = await read(ids);
-    expect(after.map((r) => r.due_date)).toEqual(before.map((r) => (r.id === occ[1].id ? moved : r.due_date)));
+    expect(after.map((r) => r.due_date)).toEqual(
+      before.map((r) => (r.id === occ[1].id ? moved : r.due_date)),
+    );
   });
 
   it('other changes reach later active occurrences of the series but not their days', async () => {
@@ -206,7 +258,9 @@ describe('QuestService.updateSeries', () => {
       title, // completed
       'Renamed',
     ]);
-    expect(after.map((r) => r.due_date)).toEqual(before.map((r) => (r.id === occ[1].id ? moved : r.due_date)));
+    expect(after.map((r) => r.due_date)).toEqual(
+      before.map((r) => (r.id === occ[1].id ? moved : r.due_date)),
+    );
   });
 
   it('an edit of the first quest reaches its active occurrences', async () => {
@@ -263,7 +317,8 @@ describe('QuestService judging', () => {
                 const b = storage.from(bucket);
                 return new Proxy(b, {
                   get(t, p, r) {
-                    if (p === 'remove') return (list: string[]) => (removals.push([bucket, list]), b.remove(list));
+                    if (p === 'remove')
+                      return (list: string[]) => (removals.push([bucket, list]), b.remove(list));
                     return Reflect.get(t, p, r);
                   },
                 });
@@ -279,13 +334,25 @@ describe('QuestService judging', () => {
     const removals: [string, string[]][] = [];
     const svc = recordingRemovals(removals);
     const q = await newQuest({ min_photos: 1 });
-    await asWarrior.submitProof(q.id, fam.warrior.id, [{ name: 'a.jpg', data: jpeg }, { name: 'b.jpg', data: jpeg }], false);
+    await asWarrior.submitProof(
+      q.id,
+      fam.warrior.id,
+      [
+        { name: 'a.jpg', data: jpeg },
+        { name: 'b.jpg', data: jpeg },
+      ],
+      false,
+    );
     const firstRound = await proofPaths(q.id);
 
     // The first denial keeps the photos (an undo may bring them back), so nothing is removed.
     await svc.deny(q.id, 'Bed still needs making');
     expect(removals).toEqual([]);
-    const denied = await fam.strategist.client.from('quests').select('status, denial_reason').eq('id', q.id).single();
+    const denied = await fam.strategist.client
+      .from('quests')
+      .select('status, denial_reason')
+      .eq('id', q.id)
+      .single();
     expect(denied.data).toEqual({ status: 'active', denial_reason: 'Bed still needs making' });
     await asStrategist.undoDeny(q.id);
     const undone = await fam.strategist.client.from('quests').select('status').eq('id', q.id).single();
@@ -318,7 +385,11 @@ describe('QuestService judging', () => {
     await asWarrior.submitProof(q.id, fam.warrior.id, [{ name: 'b.jpg', data: jpeg }], false);
     sw.sRemove.on = true;
     await expect(asStrategist.deny(q.id, 'Blurry')).rejects.toThrow(kDenyStorageFailed);
-    const { data } = await fam.strategist.client.from('quests').select('status, denial_reason').eq('id', q.id).single();
+    const { data } = await fam.strategist.client
+      .from('quests')
+      .select('status, denial_reason')
+      .eq('id', q.id)
+      .single();
     expect(data).toEqual({ status: 'active', denial_reason: 'Blurry' });
   });
 
@@ -336,7 +407,11 @@ describe('QuestService judging', () => {
   it('a Warrior completing without proof hands the quest to review', async () => {
     const q = await newQuest({ photos_required: false, min_photos: 0 });
     await asWarrior.completeWithoutProof(q.id, true);
-    const { data } = await fam.strategist.client.from('quests').select('status, partial_credit_requested').eq('id', q.id).single();
+    const { data } = await fam.strategist.client
+      .from('quests')
+      .select('status, partial_credit_requested')
+      .eq('id', q.id)
+      .single();
     expect(data).toEqual({ status: 'pending_approval', partial_credit_requested: true });
   });
 });
@@ -344,14 +419,24 @@ describe('QuestService judging', () => {
 describe('QuestService.submitProof', () => {
   it('stores a file named without an extension as .jpg, one row per photo in order', async () => {
     const q = await newQuest({ min_photos: 2 });
-    await asWarrior.submitProof(q.id, fam.warrior.id, [{ name: 'IMG_0001', data: jpeg }, { name: 'shot.final.jpeg', data: jpeg }], false);
+    await asWarrior.submitProof(
+      q.id,
+      fam.warrior.id,
+      [
+        { name: 'IMG_0001', data: jpeg },
+        { name: 'shot.final.jpeg', data: jpeg },
+      ],
+      false,
+    );
     const paths = await proofPaths(q.id);
     const prefix = `${fam.warrior.id}/${q.id}/${clock.getTime()}`;
     expect(paths).toHaveLength(2);
     expect(paths[0]).toMatch(new RegExp(`^${fam.warrior.id}/${q.id}/\\d+_0\\.jpg$`));
     expect(paths[1]).toMatch(new RegExp(`^${fam.warrior.id}/${q.id}/\\d+_1\\.jpeg$`));
     expect(paths[0].startsWith(prefix)).toBe(true);
-    const uploadsThenRows = fam.warrior.requests.filter((r) => r.startsWith('POST')).map((r) => r.split('/').slice(1, 3).join('/'));
+    const uploadsThenRows = fam.warrior.requests
+      .filter((r) => r.startsWith('POST'))
+      .map((r) => r.split('/').slice(1, 3).join('/'));
     expect(uploadsThenRows).toEqual(['storage/v1', 'rest/v1', 'storage/v1', 'rest/v1']);
   });
 
@@ -360,7 +445,10 @@ describe('QuestService.submitProof', () => {
     let uploads = 0;
     sw.wUpload.match = (u, i) => uploading(u, i) && ++uploads === 2;
     sw.wUpload.on = true;
-    const photos = [{ name: 'a.jpg', data: jpeg }, { name: 'b.jpg', data: jpeg }];
+    const photos = [
+      { name: 'a.jpg', data: jpeg },
+      { name: 'b.jpg', data: jpeg },
+    ];
     await expect(asWarrior.submitProof(q.id, fam.warrior.id, photos, false)).rejects.toBeTruthy();
     const firstTry = await proofPaths(q.id);
     expect(firstTry).toHaveLength(1);
@@ -377,7 +465,9 @@ describe('QuestService.submitProof', () => {
 
   it('a Warrior cannot upload into another Warrior’s folder', async () => {
     const q = await newQuest();
-    await expect(asWarrior.submitProof(q.id, fam.strategist.id, [{ name: 'a.jpg', data: jpeg }], false)).rejects.toBeTruthy();
+    await expect(
+      asWarrior.submitProof(q.id, fam.strategist.id, [{ name: 'a.jpg', data: jpeg }], false),
+    ).rejects.toBeTruthy();
     expect(await proofPaths(q.id)).toEqual([]);
   });
 });
@@ -389,9 +479,29 @@ describe('QuestService.sendReminder', () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ['the reply’s error text', () => new Response(JSON.stringify({ error: 'Quest not found.' }), { status: 404, headers: { 'content-type': 'application/json' } }), 'Quest not found.'],
-    ['the fixed text without one', () => new Response(JSON.stringify({ message: 'x' }), { status: 500, headers: { 'content-type': 'application/json' } }), kReminderFailed],
-    ['the fixed text for a non-JSON reply', () => new Response('Bad gateway', { status: 502 }), kReminderFailed],
+    [
+      'the reply’s error text',
+      () =>
+        new Response(JSON.stringify({ error: 'Quest not found.' }), {
+          status: 404,
+          headers: { 'content-type': 'application/json' },
+        }),
+      'Quest not found.',
+    ],
+    [
+      'the fixed text without one',
+      () =>
+        new Response(JSON.stringify({ message: 'x' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        }),
+      kReminderFailed,
+    ],
+    [
+      'the fixed text for a non-JSON reply',
+      () => new Response('Bad gateway', { status: 502 }),
+      kReminderFailed,
+    ],
   ])('fails with %s', async (_name, reply, message) => {
     sw.sRemind.reply = reply;
     sw.sRemind.on = true;

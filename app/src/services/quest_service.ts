@@ -11,7 +11,8 @@ export const kSignedUrlLifeSeconds = 3600;
 export const kResignBelowSeconds = 300;
 export const kSignRetryDelayMs = 500;
 
-export const kDeleteStorageFailed = 'Could not remove proof photos from storage -- quest not deleted. Try again.';
+export const kDeleteStorageFailed =
+  'Could not remove proof photos from storage -- quest not deleted. Try again.';
 export const kDenyStorageFailed = 'Quest denied, but a proof photo may not have been removed from storage.';
 export const kReminderFailed = 'Could not send the reminder.';
 
@@ -72,7 +73,9 @@ export function createQuestService(deps: QuestServiceDeps) {
     for (let attempt = 0; attempt < 2; attempt += 1) {
       if (attempt > 0) await sleep(kSignRetryDelayMs);
       try {
-        const { data, error } = await db().storage.from(kProofBucket).createSignedUrls(paths, kSignedUrlLifeSeconds);
+        const { data, error } = await db()
+          .storage.from(kProofBucket)
+          .createSignedUrls(paths, kSignedUrlLifeSeconds);
         if (error) throw error;
         for (const item of data ?? []) {
           if (!item.error && item.signedUrl && item.path) {
@@ -196,7 +199,8 @@ export function createQuestService(deps: QuestServiceDeps) {
 
     /** Approves submitted proof, or accepts a Warrior's proposal. */
     async approve(questId: number): Promise<ApproveResult> {
-      return ((await callRpc<ApproveResult | null>('rpc_approve_quest', { p_quest_id: questId })) ?? {}) as ApproveResult;
+      return ((await callRpc<ApproveResult | null>('rpc_approve_quest', { p_quest_id: questId })) ??
+        {}) as ApproveResult;
     },
 
     /** Takes an approval back: the quest is pending review again. */
@@ -229,7 +233,11 @@ export function createQuestService(deps: QuestServiceDeps) {
 
     /** Completes a solo user's own quest. */
     async completeSolo(questId: number): Promise<Partial<CompleteQuestSoloResult>> {
-      return (await callRpc<Partial<CompleteQuestSoloResult> | null>('rpc_complete_quest_solo', { p_quest_id: questId })) ?? {};
+      return (
+        (await callRpc<Partial<CompleteQuestSoloResult> | null>('rpc_complete_quest_solo', {
+          p_quest_id: questId,
+        })) ?? {}
+      );
     },
 
     /** Completes a quest that needs no photo, optionally asking for partial credit. */
@@ -255,7 +263,9 @@ export function createQuestService(deps: QuestServiceDeps) {
           .storage.from(kProofBucket)
           .upload(path, photo.data, { upsert: false, contentType: contentTypeFor(ext, photo.data) });
         if (uploadError) throw uploadError;
-        const { error: rowError } = await db().from('quest_proofs').insert({ quest_id: questId, storage_path: path });
+        const { error: rowError } = await db()
+          .from('quest_proofs')
+          .insert({ quest_id: questId, storage_path: path });
         if (rowError) throw rowError;
         onProgress?.(index + 1, photos.length);
       }
@@ -268,13 +278,16 @@ export function createQuestService(deps: QuestServiceDeps) {
 
     /** Pushes a reminder to the Warrior's devices; returns how many were reached. */
     async sendReminder(questId: number): Promise<number> {
-      const { data, error } = await db().functions.invoke('send-quest-reminder', { body: { quest_id: questId } });
+      const { data, error } = await db().functions.invoke('send-quest-reminder', {
+        body: { quest_id: questId },
+      });
       if (error) {
         let message = kReminderFailed;
         if (error instanceof FunctionsHttpError) {
           try {
             const reply = await (error.context as Response).json();
-            if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error) message = reply.error;
+            if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error)
+              message = reply.error;
           } catch {}
         }
         throw new Error(message);

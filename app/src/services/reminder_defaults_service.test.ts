@@ -23,18 +23,32 @@ describe('ReminderDefaultsService', () => {
     await svc.set(fam.warrior.id, [30, null, 2]);
     expect(await svc.get(fam.warrior.id)).toEqual([30, null, 2]);
 
-    const first = await fam.warrior.client.from('warrior_reminder_defaults').select('updated_at').eq('warrior_id', fam.warrior.id).single();
+    const first = await fam.warrior.client
+      .from('warrior_reminder_defaults')
+      .select('updated_at')
+      .eq('warrior_id', fam.warrior.id)
+      .single();
     clock = new Date('2025-06-01T11:00:00Z');
     await svc.set(fam.warrior.id, [null, null, null]);
-    const rows = await fam.warrior.client.from('warrior_reminder_defaults').select('*').eq('warrior_id', fam.warrior.id);
+    const rows = await fam.warrior.client
+      .from('warrior_reminder_defaults')
+      .select('*')
+      .eq('warrior_id', fam.warrior.id);
     expect(rows.data).toHaveLength(1);
     expect(rows.data![0]).toMatchObject({ offset_1: null, offset_2: null, offset_3: null });
-    expect(new Date(rows.data![0].updated_at).getTime()).toBeGreaterThan(new Date(first.data!.updated_at).getTime());
+    expect(new Date(rows.data![0].updated_at).getTime()).toBeGreaterThan(
+      new Date(first.data!.updated_at).getTime(),
+    );
     expect(await svc.get(fam.warrior.id)).toEqual([null, null, null]);
   });
 
   it('lets the linked Strategist read the Warrior’s defaults for the quest form', async () => {
-    await createReminderDefaultsService({ client: () => fam.warrior.client }).set(fam.warrior.id, [10, 20, 30]);
-    expect(await createReminderDefaultsService({ client: () => fam.strategist.client }).get(fam.warrior.id)).toEqual([10, 20, 30]);
+    await createReminderDefaultsService({ client: () => fam.warrior.client }).set(
+      fam.warrior.id,
+      [10, 20, 30],
+    );
+    expect(
+      await createReminderDefaultsService({ client: () => fam.strategist.client }).get(fam.warrior.id),
+    ).toEqual([10, 20, 30]);
   });
 });

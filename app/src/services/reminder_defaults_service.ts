@@ -38,20 +38,17 @@ export function createReminderDefaultsService(deps: ReminderDefaultsDeps) {
 
     /** Stores the Warrior's defaults, replacing an earlier row. */
     async set(warriorId: string, offsets: ReminderOffsets): Promise<void> {
-      const { error } = await deps
-        .client()
-        .from('warrior_reminder_defaults')
-        .upsert(
-          {
-            warrior_id: warriorId,
-            offset_1: offsets[0],
-            offset_2: offsets[1],
-            offset_3: offsets[2],
-            // A zoned instant: a bare local time would be read in the server's zone.
-            updated_at: now().toISOString(),
-          },
-          { onConflict: 'warrior_id' },
-        );
+      const { error } = await deps.client().from('warrior_reminder_defaults').upsert(
+        {
+          warrior_id: warriorId,
+          offset_1: offsets[0],
+          offset_2: offsets[1],
+          offset_3: offsets[2],
+          // A zoned instant: a bare local time would be read in the server's zone.
+          updated_at: now().toISOString(),
+        },
+        { onConflict: 'warrior_id' },
+      );
       if (error) throw error;
     },
   };
@@ -61,4 +58,6 @@ export function createReminderDefaultsService(deps: ReminderDefaultsDeps) {
 export type ReminderDefaultsServiceApi = ReturnType<typeof createReminderDefaultsService>;
 
 /** The app's reminder-defaults service, on the one back-end client. */
-export const ReminderDefaultsService: ReminderDefaultsServiceApi = createReminderDefaultsService({ client: backend });
+export const ReminderDefaultsService: ReminderDefaultsServiceApi = createReminderDefaultsService({
+  client: backend,
+});

@@ -5,15 +5,50 @@ import type { QuestRow } from '../quests/quest_row';
 import { WidgetService } from './widget_service';
 
 let nextId = 1;
-const q = (fields: Partial<QuestRow>): QuestRow => ({ id: nextId++, warrior_id: 'w', title: 'Quest', status: 'active', ...fields });
+const q = (fields: Partial<QuestRow>): QuestRow => ({
+  id: nextId++,
+  warrior_id: 'w',
+  title: 'Quest',
+  status: 'active',
+  ...fields,
+});
 
 describe('WidgetService._nextUpcoming', () => {
   it.each([
-    ['nothing without an active dated quest', [q({ status: 'completed', due_date: '2026-01-01' }), q({ due_date: null })], null],
-    ['an overdue quest before today', [q({ title: 'today', due_date: '2026-03-02' }), q({ title: 'overdue', due_date: '2026-03-01' })], 'overdue'],
-    ['a timed quest before an untimed one on the same day', [q({ title: 'untimed', due_date: '2026-03-02', due_time: null }), q({ title: 'timed', due_date: '2026-03-02', due_time: '18:00' })], 'timed'],
-    ['an empty time before every time of that day', [q({ title: 'early', due_date: '2026-03-02', due_time: '00:10' }), q({ title: 'empty', due_date: '2026-03-02', due_time: '' })], 'empty'],
-    ['only active quests', [q({ title: 'pending', status: 'pending_approval', due_date: '2026-01-01' }), q({ title: 'active', due_date: '2026-05-01' })], 'active'],
+    [
+      'nothing without an active dated quest',
+      [q({ status: 'completed', due_date: '2026-01-01' }), q({ due_date: null })],
+      null,
+    ],
+    [
+      'an overdue quest before today',
+      [q({ title: 'today', due_date: '2026-03-02' }), q({ title: 'overdue', due_date: '2026-03-01' })],
+      'overdue',
+    ],
+    [
+      'a timed quest before an untimed one on the same day',
+      [
+        q({ title: 'untimed', due_date: '2026-03-02', due_time: null }),
+        q({ title: 'timed', due_date: '2026-03-02', due_time: '18:00' }),
+      ],
+      'timed',
+    ],
+    [
+      'an empty time before every time of that day',
+      [
+        q({ title: 'early', due_date: '2026-03-02', due_time: '00:10' }),
+        q({ title: 'empty', due_date: '2026-03-02', due_time: '' }),
+      ],
+      'empty',
+    ],
+    [
+      'only active quests',
+      [
+        q({ title: 'pending', status: 'pending_approval', due_date: '2026-01-01' }),
+        q({ title: 'active', due_date: '2026-05-01' }),
+      ],
+      'active',
+    ],
   ])('picks %s', (_n, quests, title) => {
     expect(WidgetService._nextUpcoming(quests)?.title ?? null).toBe(title);
   });
@@ -36,7 +71,9 @@ describe('WidgetService.push', () => {
   const panel = () => platform().homePanel as MemoryHomePanel;
 
   it('writes the picked quest with whole rewards and redraws', async () => {
-    await WidgetService.push({ preferred_world_slug: 'wildlife' }, [q({ title: 'Dishes', due_date: '2026-03-02', due_time: '18:00', reward_coins: 2.75, reward_xp: 100 })]);
+    await WidgetService.push({ preferred_world_slug: 'wildlife' }, [
+      q({ title: 'Dishes', due_date: '2026-03-02', due_time: '18:00', reward_coins: 2.75, reward_xp: 100 }),
+    ]);
     expect(panel().values).toEqual({
       world_slug: 'wildlife',
       has_quest: 'true',

@@ -22,7 +22,8 @@ export function freshEmail(tag = 'app'): string {
 }
 
 // Under jsdom the global AbortSignal is jsdom's, which Node's fetch refuses; requests go without one.
-const fetchWithoutSignal: typeof fetch = (input, init) => globalThis.fetch(input, init ? { ...init, signal: undefined } : init);
+const fetchWithoutSignal: typeof fetch = (input, init) =>
+  globalThis.fetch(input, init ? { ...init, signal: undefined } : init);
 
 export async function startAppTestServer(): Promise<AppTestServer> {
   const url = inject('appServerUrl');
@@ -85,7 +86,10 @@ export interface AccountSpec {
 }
 
 /** Signs a new account up through the app's client (left signed in), optionally with a world and a verified e-mail. */
-export async function makeAccount(t: AppTestServer, spec: AccountSpec = {}): Promise<{ email: string; password: string; userId: string }> {
+export async function makeAccount(
+  t: AppTestServer,
+  spec: AccountSpec = {},
+): Promise<{ email: string; password: string; userId: string }> {
   const { AuthService } = await import('../services/auth_service');
   const email = freshEmail(spec.role ?? 'carer');
   const password = spec.password ?? 'long enough 12';

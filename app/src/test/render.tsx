@@ -36,6 +36,8 @@ export async function messageBar(): Promise<string> {
 
 /** The visible screen's element (the screens under it stay in the document, hidden). */
 export function topScreen(): HTMLElement {
-  const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-entry]')).filter((e) => !e.hidden);
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-screen-entry]')).filter(
+    (e) => !e.hidden,
+  );
   return shown[shown.length - 1];
 }

@@ -34,13 +34,23 @@ export async function setup(project: TestProject) {
   const port = await freePort();
   child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, NODE_ENV: 'development', QUILLMERE_JOBS: 'off', QUILLMERE_APP_DIR: '' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      NODE_ENV: 'development',
+      QUILLMERE_JOBS: 'off',
+      QUILLMERE_APP_DIR: '',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
   let log = '';
   await new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error(`The test server did not start within 90 s:\n${log}`)), 90_000);
+    const timer = setTimeout(
+      () => fail(new Error(`The test server did not start within 90 s:\n${log}`)),
+      90_000,
+    );
     child!.stdout!.on('data', (c: Buffer) => {
       log += c.toString();
       if (log.includes('Quillmere listening on')) {

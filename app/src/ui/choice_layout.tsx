@@ -23,7 +23,15 @@ export const kCentredColumn = {
 } as const;
 
 /** Centred column with the shield, "Quillmere", the subtitle, the cards and "Existing Account? Sign In". */
-export function ChoiceLayout({ subtitle, children, onSignIn }: { subtitle: string; children: ReactNode; onSignIn: () => void }) {
+export function ChoiceLayout({
+  subtitle,
+  children,
+  onSignIn,
+}: {
+  subtitle: string;
+  children: ReactNode;
+  onSignIn: () => void;
+}) {
   return (
     <Box sx={kCentredColumn}>
       <Shield color="primary" sx={{ fontSize: 72 }} />

@@ -4,7 +4,15 @@ import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 
 /** A narrow centred form column that runs `onSubmit` instead of submitting the page; `centred` also centres its items. */
-export function FormColumn({ onSubmit, centred = false, children }: { onSubmit: () => void; centred?: boolean; children: ReactNode }) {
+export function FormColumn({
+  onSubmit,
+  centred = false,
+  children,
+}: {
+  onSubmit: () => void;
+  centred?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box
       component="form"
@@ -13,7 +21,16 @@ export function FormColumn({ onSubmit, centred = false, children }: { onSubmit: 
         e.preventDefault();
         onSubmit();
       }}
-      sx={{ display: 'flex', flexDirection: 'column', ...(centred ? { alignItems: 'center' } : {}), gap: 2, p: 3, maxWidth: 520, width: '100%', mx: 'auto' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        ...(centred ? { alignItems: 'center' } : {}),
+        gap: 2,
+        p: 3,
+        maxWidth: 520,
+        width: '100%',
+        mx: 'auto',
+      }}
     >
       {children}
     </Box>

@@ -68,7 +68,8 @@ function useLift(bar: RefObject<HTMLDivElement | null>, open: boolean) {
       root.setProperty(kMessageBarLift, '0px');
       return;
     }
-    const update = () => root.setProperty(kMessageBarLift, `${Math.ceil(el.getBoundingClientRect().height) + 8}px`);
+    const update = () =>
+      root.setProperty(kMessageBarLift, `${Math.ceil(el.getBoundingClientRect().height) + 8}px`);
     update();
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
     observer?.observe(el);

@@ -30,8 +30,14 @@ export function PlaceholderDashboard({ kind }: { kind: 'Warrior' | 'Strategist' 
       }
     });
   return (
-    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid={`dashboard-${kind.toLowerCase()}`}>
-      <Typography variant="h5" sx={{ fontFamily: kDisplayFont, fontWeight: 700, color: cssColor(brand.color) }}>
+    <Box
+      sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }}
+      data-testid={`dashboard-${kind.toLowerCase()}`}
+    >
+      <Typography
+        variant="h5"
+        sx={{ fontFamily: kDisplayFont, fontWeight: 700, color: cssColor(brand.color) }}
+      >
         {brand.name}
       </Typography>
       <Card sx={{ p: 3, border: `2px solid ${cssColor(brand.color)}` }}>

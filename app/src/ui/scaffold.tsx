@@ -9,7 +9,15 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator, useRoute } from '../navigation/navigator';
 
 /** A screen with a top bar; `back` false hides the back arrow. */
-export function Scaffold({ title, back = true, children }: { title: ReactNode; back?: boolean; children: ReactNode }) {
+export function Scaffold({
+  title,
+  back = true,
+  children,
+}: {
+  title: ReactNode;
+  back?: boolean;
+  children: ReactNode;
+}) {
   const nav = useNavigator();
   const route = useRoute();
   const showBack = back && nav.canPop();

@@ -23,7 +23,15 @@ export function worldCardTexts(world: BrandConfig) {
 }
 
 /** One world on a page of the pager. */
-export function WorldPreviewCard({ world, onChoose, isCurrent }: { world: BrandConfig; onChoose: () => void; isCurrent: boolean }) {
+export function WorldPreviewCard({
+  world,
+  onChoose,
+  isCurrent,
+}: {
+  world: BrandConfig;
+  onChoose: () => void;
+  isCurrent: boolean;
+}) {
   const color = cssColor(world.color);
   const t = worldCardTexts(world);
   const roleLine = (icon: React.ReactNode, heading: string, line: string) => (
@@ -58,7 +66,16 @@ export function WorldPreviewCard({ world, onChoose, isCurrent }: { world: BrandC
       <Typography sx={{ color, fontWeight: 600 }}>{t.terms}</Typography>
       {roleLine(<SportsKabaddiRounded />, t.childHeading, t.childLine)}
       {roleLine(<ShieldOutlined />, t.parentHeading, t.parentLine)}
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', p: 1.5, borderRadius: 3, bgcolor: cssColorAlpha(world.color, 0.55) }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'center',
+          p: 1.5,
+          borderRadius: 3,
+          bgcolor: cssColorAlpha(world.color, 0.55),
+        }}
+      >
         <AutoAwesome sx={{ color: '#fff' }} />
         <Typography variant="body2" sx={{ color: '#fff' }}>
           {t.cards}
@@ -179,11 +196,19 @@ export function WorldPager({
             key={world.slug}
             sx={{ flex: '0 0 86%', scrollSnapAlign: 'center', px: 1, boxSizing: 'border-box' }}
           >
-            <WorldPreviewCard world={world} isCurrent={world.slug === currentSlug} onChoose={() => onChoose(world)} />
+            <WorldPreviewCard
+              world={world}
+              isCurrent={world.slug === currentSlug}
+              onChoose={() => onChoose(world)}
+            />
           </Box>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 0.75 }} role="tablist" aria-label="World position">
+      <Box
+        sx={{ display: 'flex', justifyContent: 'center', gap: 0.75 }}
+        role="tablist"
+        aria-label="World position"
+      >
         {kWorlds.map((world, i) => (
           <Box
             key={world.slug}

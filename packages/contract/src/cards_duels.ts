@@ -98,7 +98,9 @@ export interface DuelSessionRow {
   updated_at: Timestamp;
 }
 
-export type DuelSessionUpdate = Partial<Pick<DuelSessionRow, 'status' | 'state' | 'turn_holder' | 'winner_id' | 'version'>> & {
+export type DuelSessionUpdate = Partial<
+  Pick<DuelSessionRow, 'status' | 'state' | 'turn_holder' | 'winner_id' | 'version'>
+> & {
   updated_at?: string;
 };
 
@@ -244,5 +246,9 @@ export interface SendQuestReminderResult {
 export interface PushPayload {
   title: string;
   body: string;
-  data: { type?: 'quest_reminder' | 'update_available'; quest_id?: string; [key: string]: string | undefined };
+  data: {
+    type?: 'quest_reminder' | 'update_available';
+    quest_id?: string;
+    [key: string]: string | undefined;
+  };
 }

@@ -15,7 +15,8 @@ export type LinkStatus = 'pending' | 'linked' | 'denied';
 export type PayoutStatus = 'pending_confirmation' | 'idle';
 export type PaymentFrequency = 'weekly' | 'biweekly' | 'monthly';
 export type PayoutDay = 'friday' | 'saturday' | 'sunday';
-export type LedgerKind = 'quest_reward' | 'quest_reward_reversal' | 'daily_bonus' | 'missed_penalty' | 'payout';
+export type LedgerKind =
+  'quest_reward' | 'quest_reward_reversal' | 'daily_bonus' | 'missed_penalty' | 'payout';
 
 /** The nine worlds an account may play in. */
 export const WORLD_SLUGS = [

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { DuelCardDef, DuelDecodeError, DuelDeckResult, kRarities, rarityColor, typeColor } from './index.js';
 
-const full = { id: 'c1', name: 'Iron Pike', rarity: 'rare', cost: 3, atk: 2, hp: 4, type: 'MARTIAL', vanguard: true };
+const full = {
+  id: 'c1',
+  name: 'Iron Pike',
+  rarity: 'rare',
+  cost: 3,
+  atk: 2,
+  hp: 4,
+  type: 'MARTIAL',
+  vanguard: true,
+};
 
 describe('DuelCardDef JSON', () => {
   it('round-trips a well-formed card with the eight keys in order', () => {

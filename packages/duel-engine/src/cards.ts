@@ -60,7 +60,8 @@ export function requireInt(obj: JsonObject, key: string, what: string): number {
 
 export function requireBool(obj: JsonObject, key: string, what: string): boolean {
   const v = obj[key];
-  if (typeof v !== 'boolean') throw new DuelDecodeError(`${what} field "${key}" is missing or not a boolean.`);
+  if (typeof v !== 'boolean')
+    throw new DuelDecodeError(`${what} field "${key}" is missing or not a boolean.`);
   return v;
 }
 
@@ -73,7 +74,8 @@ export function requireArray(obj: JsonObject, key: string, what: string): unknow
 function optionalInt(obj: JsonObject, key: string, what: string): number | null {
   const v = obj[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new DuelDecodeError(`${what} field "${key}" is not an integer.`);
+  if (typeof v !== 'number' || !Number.isInteger(v))
+    throw new DuelDecodeError(`${what} field "${key}" is not an integer.`);
   return v;
 }
 
@@ -141,7 +143,12 @@ export const DuelDeckResult = {
       throw new DuelDecodeError('Deck result field "cards" is not a list.');
     }
     const cards = Array.isArray(raw) ? raw.map((c) => DuelCardDef.fromJson(c)) : [];
-    return Object.freeze({ locked: false, unlocksAtLevel: null, currentLevel: null, cards: Object.freeze(cards) });
+    return Object.freeze({
+      locked: false,
+      unlocksAtLevel: null,
+      currentLevel: null,
+      cards: Object.freeze(cards),
+    });
   },
 };
 

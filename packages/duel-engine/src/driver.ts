@@ -156,7 +156,8 @@ export function playComputerDuel(start: DuelStep, options: ComputerDuelOptions =
     for (const e of effects) {
       if (e.kind === 'computerStep') add(e.delayMs, { op: 'computerStep', step: e.step }, null);
       else if (e.kind === 'removeDead') add(e.delayMs, { op: 'removeDead', uid: e.uid }, null);
-      else if (e.kind === 'clearJustHit' && !skipHighlights) add(e.delayMs, { op: 'clearJustHit', uid: e.uid }, null);
+      else if (e.kind === 'clearJustHit' && !skipHighlights)
+        add(e.delayMs, { op: 'clearJustHit', uid: e.uid }, null);
     }
   };
   const run = (input: DuelInput) => {

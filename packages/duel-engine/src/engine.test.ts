@@ -97,7 +97,11 @@ describe('deployment', () => {
 
   it.each([
     ['short of Command', { playerMana: 2 }, 'Not enough Command for Iron Pike.'],
-    ['with 7 units on the line', { playerBoard: [1, 2, 3, 4, 5, 6, 7].map((u) => unit(u, pike)) }, 'Your battle line is full.'],
+    [
+      'with 7 units on the line',
+      { playerBoard: [1, 2, 3, 4, 5, 6, 7].map((u) => unit(u, pike)) },
+      'Your battle line is full.',
+    ],
   ])('is refused %s with a one-second message', (_label, fields, text) => {
     const before = duel({ playerMana: 3, playerHand: [{ uid: 9, def: pike }], ...fields });
     const step = tapHandCard(before, 9);
@@ -114,10 +118,15 @@ describe('deployment', () => {
   });
 
   it('lets the computer deploy its most expensive affordable card, first in hand order among equals', () => {
-    const hand = [card('a', { cost: 2 }), card('b', { cost: 4 }), card('c', { cost: 4 }), card('d', { cost: 6 })].map(
-      (def, i) => ({ uid: i + 1, def }),
+    const hand = [
+      card('a', { cost: 2 }),
+      card('b', { cost: 4 }),
+      card('c', { cost: 4 }),
+      card('d', { cost: 6 }),
+    ].map((def, i) => ({ uid: i + 1, def }));
+    const step = aiPlayCards(
+      duel({ isPlayerTurn: false, pendingOppStep: 'aiPlayCards', oppMana: 5, oppHand: hand }),
     );
-    const step = aiPlayCards(duel({ isPlayerTurn: false, pendingOppStep: 'aiPlayCards', oppMana: 5, oppHand: hand }));
     expect(step.state.oppBoard.map((m) => m.def.id)).toEqual(['b']);
     expect(step.state.oppMana).toBe(1);
     expect(step.state.log).toEqual(['Enemy commander deploys b.']);
@@ -126,7 +135,13 @@ describe('deployment', () => {
 
   it('stops the computer deploying at 7 units', () => {
     const line = [1, 2, 3, 4, 5, 6, 7].map((u) => unit(u, card('u')));
-    const before = duel({ isPlayerTurn: false, pendingOppStep: 'aiPlayCards', oppMana: 9, oppBoard: line, oppHand: [{ uid: 8, def: card('x') }] });
+    const before = duel({
+      isPlayerTurn: false,
+      pendingOppStep: 'aiPlayCards',
+      oppMana: 9,
+      oppBoard: line,
+      oppHand: [{ uid: 8, def: card('x') }],
+    });
     const step = aiPlayCards(before);
     expect(step.state.oppBoard).toHaveLength(7);
     expect(step.state.oppHand).toHaveLength(1);
@@ -201,7 +216,11 @@ describe('combat', () => {
   });
 
   it('clears the struck highlight by uid', () => {
-    const s = resolveAttack(duel({ playerBoard: [unit(1, card('a', { hp: 9 }))], oppBoard: [unit(2, card('b', { hp: 9 }))] }), 1, 2).state;
+    const s = resolveAttack(
+      duel({ playerBoard: [unit(1, card('a', { hp: 9 }))], oppBoard: [unit(2, card('b', { hp: 9 }))] }),
+      1,
+      2,
+    ).state;
     const cleared = clearJustHit(clearJustHit(s, 1).state, 2).state;
     expect([cleared.playerBoard[0].justHit, cleared.oppBoard[0].justHit]).toEqual([false, false]);
   });
@@ -231,7 +250,11 @@ describe('combat', () => {
 });
 
 describe('gestures naming units that are not there', () => {
-  const s = duel({ playerBoard: [unit(1, card('a'))], oppBoard: [unit(2, card('b'))], playerHand: [{ uid: 3, def: card('c') }] });
+  const s = duel({
+    playerBoard: [unit(1, card('a'))],
+    oppBoard: [unit(2, card('b'))],
+    playerHand: [{ uid: 3, def: card('c') }],
+  });
 
   it.each([
     ['a hand card', (x: DuelState) => tapHandCard(x, 99)],
@@ -261,8 +284,16 @@ describe('the vanguard rule', () => {
   const base = duel({ playerBoard: [attacker], oppBoard: [other, guard] });
 
   it.each([
-    ['another unit', (s: DuelState) => attemptPlayerAttackMinion(s, 1, 3), 'A Vanguard unit must be struck first.'],
-    ['the commander', (s: DuelState) => attemptPlayerAttackFace(s, 1), 'A Vanguard unit blocks the way to their commander.'],
+    [
+      'another unit',
+      (s: DuelState) => attemptPlayerAttackMinion(s, 1, 3),
+      'A Vanguard unit must be struck first.',
+    ],
+    [
+      'the commander',
+      (s: DuelState) => attemptPlayerAttackFace(s, 1),
+      'A Vanguard unit blocks the way to their commander.',
+    ],
   ])('refuses an attack on %s', (_label, act: (s: DuelState) => DuelStep, text) => {
     const step = act(base);
     expect(step.state).toBe(base);
@@ -271,7 +302,9 @@ describe('the vanguard rule', () => {
 
   it('counts a dying vanguard', () => {
     const s = duel({ playerBoard: [attacker], oppBoard: [{ ...guard, hp: 0, dying: true }, other] });
-    expect(messages(attemptPlayerAttackFace(s, 1).effects)).toEqual(['A Vanguard unit blocks the way to their commander.']);
+    expect(messages(attemptPlayerAttackFace(s, 1).effects)).toEqual([
+      'A Vanguard unit blocks the way to their commander.',
+    ]);
   });
 
   it('allows the attack on the vanguard', () => {
@@ -291,10 +324,26 @@ describe('the computer choosing a target', () => {
 
   it.each([
     ['picks the killable target it survives (the second)', [honour, martial], 11],
-    ['falls back to the first killable one', [honour, unit(12, card('x', { type: 'HONOUR', hp: 2, atk: 9 }))], 10],
-    ['attacks the commander when nothing is killable and no vanguard stands', [unit(13, card('big', { hp: 9 }))], null],
+    [
+      'falls back to the first killable one',
+      [honour, unit(12, card('x', { type: 'HONOUR', hp: 2, atk: 9 }))],
+      10,
+    ],
+    [
+      'attacks the commander when nothing is killable and no vanguard stands',
+      [unit(13, card('big', { hp: 9 }))],
+      null,
+    ],
     ['attacks the commander of an empty line', [], null],
-    ['attacks the first vanguard it cannot kill', [martial, unit(14, card('v', { hp: 9, vanguard: true })), unit(15, card('w', { hp: 9, vanguard: true }))], 14],
+    [
+      'attacks the first vanguard it cannot kill',
+      [
+        martial,
+        unit(14, card('v', { hp: 9, vanguard: true })),
+        unit(15, card('w', { hp: 9, vanguard: true })),
+      ],
+      14,
+    ],
     ['picks among vanguards only', [martial, unit(16, card('v', { hp: 2, vanguard: true }))], 16],
   ])('%s', (_label, line, expected) => {
     expect(chooseAttackTarget(attacker, line)).toBe(expected);
@@ -315,16 +364,30 @@ describe('the computer choosing a target', () => {
   });
 
   it('hits the commander when it can kill nothing', () => {
-    const s = duel({ isPlayerTurn: false, pendingOppStep: 'aiAttackPhase', oppBoard: [attacker], playerBoard: [unit(5, card('wall', { hp: 9 }))] });
+    const s = duel({
+      isPlayerTurn: false,
+      pendingOppStep: 'aiAttackPhase',
+      oppBoard: [attacker],
+      playerBoard: [unit(5, card('wall', { hp: 9 }))],
+    });
     expect(aiAttackPhase(s).state.playerHp).toBe(22);
   });
 });
 
 describe('the end of the duel', () => {
   it('declares the commander at exactly 0 beaten and deletes the save', () => {
-    const step = attemptPlayerAttackFace(duel({ oppHp: 4, playerBoard: [unit(1, card('a', { atk: 4 }))] }), 1);
+    const step = attemptPlayerAttackFace(
+      duel({ oppHp: 4, playerBoard: [unit(1, card('a', { atk: 4 }))] }),
+      1,
+    );
     expect([step.state.oppHp, step.state.gameOver, step.state.winner]).toEqual([0, true, 'player']);
-    expect(kinds(step.effects)).toEqual(['sound:attackHit', 'strike', 'sound:victory', 'deleteSavedDuel', 'pushPvp']);
+    expect(kinds(step.effects)).toEqual([
+      'sound:attackHit',
+      'strike',
+      'sound:victory',
+      'deleteSavedDuel',
+      'pushPvp',
+    ]);
   });
 
   it.each([
@@ -349,8 +412,17 @@ describe('turn flow against the computer', () => {
   it('deals a duel: 4 cards for the player after the first draw, 4 for the computer, no banner', () => {
     const step = startGame({ ...newDuelState(3), uidCounter: 40 }, pool, pool);
     const s = step.state;
-    expect([s.playerHand.length, s.oppHand.length, s.playerDeck.length, s.oppDeck.length]).toEqual([4, 4, 12, 12]);
-    expect([s.playerMana, s.playerMaxMana, s.oppMana, s.oppMaxMana, s.turn, s.isPlayerTurn]).toEqual([1, 1, 0, 0, 1, true]);
+    expect([s.playerHand.length, s.oppHand.length, s.playerDeck.length, s.oppDeck.length]).toEqual([
+      4, 4, 12, 12,
+    ]);
+    expect([s.playerMana, s.playerMaxMana, s.oppMana, s.oppMaxMana, s.turn, s.isPlayerTurn]).toEqual([
+      1,
+      1,
+      0,
+      0,
+      1,
+      true,
+    ]);
     expect(s.log).toEqual(['The council convenes. Choose your first move.', 'Turn 1 -- your move.']);
     expect(s.playerHand.map((c) => c.uid)).toEqual([40, 41, 42, 47]);
     expect(kinds(step.effects)).toEqual(['startMusic']);
@@ -392,7 +464,13 @@ describe('turn flow against the computer', () => {
       ['aiAttackPhase', 700],
       ['finishOppTurn', 250],
     ]);
-    expect([s.turn, s.isPlayerTurn, s.oppMaxMana, s.playerMaxMana, s.pendingOppStep]).toEqual([3, true, 1, 6, null]);
+    expect([s.turn, s.isPlayerTurn, s.oppMaxMana, s.playerMaxMana, s.pendingOppStep]).toEqual([
+      3,
+      true,
+      1,
+      6,
+      null,
+    ]);
     expect(s.oppBoard.map((m) => m.canAttack)).toEqual([false, false]);
     // The computer cannot kill the 9-hp unit, so it strikes the commander.
     expect(s.playerBoard[0]).toMatchObject({ canAttack: true, hp: 9 });
@@ -405,13 +483,21 @@ describe('turn flow against the computer', () => {
     for (const step of ['runOppTurn', 'aiPlayCards', 'aiAttackPhase', 'finishOppTurn'] as const) {
       expect(runComputerStep(s, step).state).toBe(s);
     }
-    const over = { ...duel({ isPlayerTurn: false, pendingOppStep: 'aiAttackPhase' as const }), gameOver: true };
+    const over = {
+      ...duel({ isPlayerTurn: false, pendingOppStep: 'aiAttackPhase' as const }),
+      gameOver: true,
+    };
     expect(aiAttackPhase(over).state).toBe(over);
   });
 
   it('ends a PvP turn by advancing the counter and pushing', () => {
     const step = endPlayerTurn(duel({ turn: 4, selectedUid: 1 }), 'pvp');
-    expect([step.state.turn, step.state.isPlayerTurn, step.state.selectedUid, step.state.pendingOppStep]).toEqual([5, false, null, null]);
+    expect([
+      step.state.turn,
+      step.state.isPlayerTurn,
+      step.state.selectedUid,
+      step.state.pendingOppStep,
+    ]).toEqual([5, false, null, null]);
     expect(step.effects).toEqual([{ kind: 'pushPvp' }]);
   });
 
@@ -431,13 +517,20 @@ describe('turn flow against the computer', () => {
   });
 
   it('finishes the computer turn by advancing the round', () => {
-    const s = finishOppTurn(duel({ turn: 6, isPlayerTurn: false, pendingOppStep: 'finishOppTurn', playerDeck: [card('x')] })).state;
+    const s = finishOppTurn(
+      duel({ turn: 6, isPlayerTurn: false, pendingOppStep: 'finishOppTurn', playerDeck: [card('x')] }),
+    ).state;
     expect([s.turn, s.isPlayerTurn, s.playerHand.length]).toEqual([7, true, 1]);
   });
 });
 
 describe('buildDeck', () => {
-  const cards = [card('a', { cost: 3 }), card('b', { cost: 1 }), card('c', { cost: 2 }), card('d', { cost: 1 })];
+  const cards = [
+    card('a', { cost: 3 }),
+    card('b', { cost: 1 }),
+    card('c', { cost: 2 }),
+    card('d', { cost: 1 }),
+  ];
 
   it('pads with the cheapest cards in rising cost, cycling, keeping equal costs in order', () => {
     const { deck } = buildDeck(cards, 5);

@@ -174,8 +174,10 @@ function setCanAttackFalse(d: Draft, isPlayer: boolean, index: number): void {
 }
 
 function sweepDeadSoon(d: Draft, fx: Fx): void {
-  for (const m of d.playerBoard) if (m.dying) fx.push({ kind: 'removeDead', uid: m.uid, delayMs: kDeadRemovalMs });
-  for (const m of d.oppBoard) if (m.dying) fx.push({ kind: 'removeDead', uid: m.uid, delayMs: kDeadRemovalMs });
+  for (const m of d.playerBoard)
+    if (m.dying) fx.push({ kind: 'removeDead', uid: m.uid, delayMs: kDeadRemovalMs });
+  for (const m of d.oppBoard)
+    if (m.dying) fx.push({ kind: 'removeDead', uid: m.uid, delayMs: kDeadRemovalMs });
 }
 
 /** Unit against unit; the attacker and the target stand on opposite lines. False when either is missing. */
@@ -263,7 +265,11 @@ export function canAttackWith(s: DuelState, uid: number): boolean {
 // ---- operations ----
 
 /** Deals a fresh duel against the computer. Keeps the uid counter and the generator of `state`. */
-export function startGame(state: DuelState, playerCards: readonly DuelCardDef[], oppCards: readonly DuelCardDef[]): DuelStep {
+export function startGame(
+  state: DuelState,
+  playerCards: readonly DuelCardDef[],
+  oppCards: readonly DuelCardDef[],
+): DuelStep {
   const p = buildDeck(playerCards, state.rngState);
   const o = buildDeck(oppCards, p.rngState);
   const d: Draft = {
@@ -379,7 +385,11 @@ function readyPlayerAttacker(state: DuelState, attackerUid: number): number {
 }
 
 /** Checks the vanguard rule and performs the player's unit attack. */
-export function attemptPlayerAttackMinion(state: DuelState, attackerUid: number, targetUid: number): DuelStep {
+export function attemptPlayerAttackMinion(
+  state: DuelState,
+  attackerUid: number,
+  targetUid: number,
+): DuelStep {
   const ai = readyPlayerAttacker(state, attackerUid);
   if (ai < 0) return unchanged(state);
   const ti = indexOfUid(state.oppBoard, targetUid);
@@ -420,7 +430,11 @@ export function resolveAttack(state: DuelState, attackerUid: number, targetUid: 
 }
 
 /** Unit-against-commander combat; the attacker stands on the player's line when `targetIsEnemyFace`. */
-export function resolveFaceAttack(state: DuelState, attackerUid: number, targetIsEnemyFace: boolean): DuelStep {
+export function resolveFaceAttack(
+  state: DuelState,
+  attackerUid: number,
+  targetIsEnemyFace: boolean,
+): DuelStep {
   const d = copyDuelState(state);
   const fx: Fx = [];
   return resolveFaceAttackInto(d, fx, attackerUid, targetIsEnemyFace) ? done(d, fx) : unchanged(state);
@@ -448,7 +462,13 @@ export function removeDeadUnit(state: DuelState, uid: number): DuelStep {
 
 function clearHit(line: readonly DuelMinion[], uid: number): readonly DuelMinion[] {
   const i = indexOfUid(line, uid);
-  return i >= 0 && line[i].justHit ? withUnit(line, i, makeMinion(line[i].uid, line[i].def, line[i].hp, line[i].canAttack, line[i].dying, false)) : line;
+  return i >= 0 && line[i].justHit
+    ? withUnit(
+        line,
+        i,
+        makeMinion(line[i].uid, line[i].def, line[i].hp, line[i].canAttack, line[i].dying, false),
+      )
+    : line;
 }
 
 /** Clears the struck highlight of a unit. */

@@ -20,7 +20,10 @@ const owner = { warriorId: 'w', playerRole: 'warrior' } as const;
 /** Decks of every size from empty to a full 24, so padding and attrition get exercised. */
 function decks(seed: number) {
   const size = (n: number) => (n % 40 === 0 ? 0 : 1 + (n % 24));
-  return { pc: sampleDuelCards(seed * 2 + 1, size(seed)), oc: sampleDuelCards(seed * 2 + 2, size(seed * 7 + 3)) };
+  return {
+    pc: sampleDuelCards(seed * 2 + 1, size(seed)),
+    oc: sampleDuelCards(seed * 2 + 2, size(seed * 7 + 3)),
+  };
 }
 
 /** Returns the first broken invariant between two consecutive states, or null. */
@@ -29,7 +32,8 @@ function violation(before: DuelState, after: DuelState): string | null {
   for (const line of [after.playerBoard, after.oppBoard]) {
     if (line.length > kLineLimit) return 'line over the limit';
     for (const m of line) {
-      const old = before.playerBoard.find((x) => x.uid === m.uid) ?? before.oppBoard.find((x) => x.uid === m.uid);
+      const old =
+        before.playerBoard.find((x) => x.uid === m.uid) ?? before.oppBoard.find((x) => x.uid === m.uid);
       if (old && m.hp > old.hp) return `unit ${m.uid} hp rose`;
     }
   }
@@ -86,7 +90,9 @@ describe('computer-against-computer duels', () => {
 
   it('deal differently from different seeds', () => {
     const { pc, oc } = decks(5);
-    const finals = new Set([1, 2, 3, 4, 5, 6].map((seed) => JSON.stringify(playComputerDuelFromSeed(seed, pc, oc).state.log)));
+    const finals = new Set(
+      [1, 2, 3, 4, 5, 6].map((seed) => JSON.stringify(playComputerDuelFromSeed(seed, pc, oc).state.log)),
+    );
     expect(finals.size).toBeGreaterThan(1);
   });
 
@@ -116,7 +122,12 @@ describe('computer-against-computer duels', () => {
       playComputerDuelFromSeed(seed, pc, oc, {
         onStep: (_b, input, step) => {
           const s = step.state;
-          if (captured.length === 0 && s.turn >= 3 && !s.gameOver && s.pendingOppStep === (seed % 2 ? 'aiAttackPhase' : 'aiPlayCards')) {
+          if (
+            captured.length === 0 &&
+            s.turn >= 3 &&
+            !s.gameOver &&
+            s.pendingOppStep === (seed % 2 ? 'aiAttackPhase' : 'aiPlayCards')
+          ) {
             captured.push({ state: s, input });
           }
         },
@@ -139,7 +150,8 @@ describe('computer-against-computer duels', () => {
       if (!end.ended) problems.push(`seed ${seed}: stuck after restore`);
       // The restored turn goes on from the saved Command: no second refill or draw.
       const resumed = first as DuelStep | null;
-      if (resumed && resumed.state.oppMaxMana !== saved.oppMaxMana) problems.push(`seed ${seed}: Command grew on resume`);
+      if (resumed && resumed.state.oppMaxMana !== saved.oppMaxMana)
+        problems.push(`seed ${seed}: Command grew on resume`);
     }
     expect(problems.slice(0, 5)).toEqual([]);
   });

@@ -22,13 +22,33 @@ import { card, kinds, unit } from './test_fixtures.js';
 
 const me = 'user-a';
 const them = 'user-b';
-const cardJson = { id: 'c', name: 'Pike', rarity: 'common', cost: 1, atk: 2, hp: 3, type: 'MARTIAL', vanguard: false };
+const cardJson = {
+  id: 'c',
+  name: 'Pike',
+  rarity: 'common',
+  cost: 1,
+  atk: 2,
+  hp: 3,
+  type: 'MARTIAL',
+  vanguard: false,
+};
 
 function side(fields: Partial<PlayerSide> = {}): PlayerSide {
-  return { hp: 25, attrition: 0, mana: 0, maxMana: 0, board: [], hand: [], deck: [cardJson, cardJson], ...fields };
+  return {
+    hp: 25,
+    attrition: 0,
+    mana: 0,
+    maxMana: 0,
+    board: [],
+    hand: [],
+    deck: [cardJson, cardJson],
+    ...fields,
+  };
 }
 
-function session(fields: Partial<PvpSessionUpdate> & { players?: Record<string, unknown>; turn?: number } = {}): PvpSessionUpdate {
+function session(
+  fields: Partial<PvpSessionUpdate> & { players?: Record<string, unknown>; turn?: number } = {},
+): PvpSessionUpdate {
   const { players, turn, ...rest } = fields;
   return {
     status: 'active',
@@ -46,7 +66,12 @@ describe('applyPvpSession', () => {
   it('starts my first turn without a banner and pushes', () => {
     const r = applyPvpSession(fresh(), sync0, session());
     expect(r.outcome).toBe('applied');
-    expect([r.state.isPlayerTurn, r.state.playerMana, r.state.playerHand.length, r.state.log]).toEqual([true, 1, 1, ['Turn 1 -- your move.']]);
+    expect([r.state.isPlayerTurn, r.state.playerMana, r.state.playerHand.length, r.state.log]).toEqual([
+      true,
+      1,
+      1,
+      ['Turn 1 -- your move.'],
+    ]);
     expect(kinds(r.effects)).toEqual(['pushPvp']);
     expect([r.sync.localVersion, r.sync.lastStartedTurn]).toEqual([1, 1]);
   });
@@ -76,38 +101,63 @@ describe('applyPvpSession', () => {
     const waiting = applyPvpSession(fresh(), sync0, session({ players: { [me]: side() } }));
     expect([waiting.outcome, waiting.sync.waitingForOpponent]).toEqual(['waiting', true]);
     const started = applyPvpSession(waiting.state, waiting.sync, session({ version: 2 }));
-    expect([started.outcome, started.sync.waitingForOpponent, started.state.isPlayerTurn]).toEqual(['applied', false, true]);
+    expect([started.outcome, started.sync.waitingForOpponent, started.state.isPlayerTurn]).toEqual([
+      'applied',
+      false,
+      true,
+    ]);
   });
 
   it.each([
     ['counter already above every uid', 500010, 500010],
     ['counter below a received uid', 1, 500004],
   ])('raises the uid counter: %s', (_label, localCounter, expected) => {
-    const theirs = side({ hand: [{ uid: 500003, def: cardJson }], board: [{ uid: 500001, def: cardJson, hp: 3, canAttack: false }] });
+    const theirs = side({
+      hand: [{ uid: 500003, def: cardJson }],
+      board: [{ uid: 500001, def: cardJson, hp: 3, canAttack: false }],
+    });
     const mine = side({ deck: [], hand: [{ uid: 2, def: cardJson }] });
-    const r = applyPvpSession(fresh(localCounter), sync0, session({ turnHolder: them, players: { [me]: mine, [them]: theirs } }));
+    const r = applyPvpSession(
+      fresh(localCounter),
+      sync0,
+      session({ turnHolder: them, players: { [me]: mine, [them]: theirs } }),
+    );
     expect(r.state.uidCounter).toBe(expected);
   });
 
   it('marks a unit that arrives with hp 0 for removal', () => {
     const dead = { uid: 7, def: cardJson, hp: 0, canAttack: true };
     expect(deserializeMinion(dead)).toMatchObject({ hp: 0, dying: false, justHit: false, canAttack: true });
-    const r = applyPvpSession(fresh(), sync0, session({ turnHolder: them, players: { [me]: side(), [them]: side({ board: [dead] }) } }));
+    const r = applyPvpSession(
+      fresh(),
+      sync0,
+      session({ turnHolder: them, players: { [me]: side(), [them]: side({ board: [dead] }) } }),
+    );
     expect(r.state.oppBoard[0]).toMatchObject({ uid: 7, hp: 0, dying: true });
     expect(r.effects).toContainEqual({ kind: 'removeDead', uid: 7, delayMs: 560 });
   });
 
   it('reads an absent turn as 1, an absent log as empty and log entries as text', () => {
     const base = session();
-    const r1 = applyPvpSession(fresh(), sync0, { ...base, state: { players: { [me]: side(), [them]: side() } } });
+    const r1 = applyPvpSession(fresh(), sync0, {
+      ...base,
+      state: { players: { [me]: side(), [them]: side() } },
+    });
     expect([r1.state.turn, r1.state.log]).toEqual([1, ['Turn 1 -- your move.']]);
-    const r2 = applyPvpSession(fresh(), sync0, { ...base, turnHolder: them, state: { turn: 3, log: ['a', 5, true], players: { [me]: side(), [them]: side() } } });
+    const r2 = applyPvpSession(fresh(), sync0, {
+      ...base,
+      turnHolder: them,
+      state: { turn: 3, log: ['a', 5, true], players: { [me]: side(), [them]: side() } },
+    });
     expect(r2.state.log).toEqual(['a', '5', 'true']);
   });
 
   it.each([
     ['a side without hp', { [me]: side(), [them]: { attrition: 0, mana: 0, maxMana: 0 } }],
-    ['a unit without a card', { [me]: side({ board: [{ uid: 1, hp: 1, canAttack: true }] as never }), [them]: side() }],
+    [
+      'a unit without a card',
+      { [me]: side({ board: [{ uid: 1, hp: 1, canAttack: true }] as never }), [them]: side() },
+    ],
     ['a deck that is not a list', { [me]: side(), [them]: { ...side(), deck: 'none' } }],
   ])('leaves the local state alone on %s', (_label, players) => {
     const local = fresh();
@@ -118,7 +168,9 @@ describe('applyPvpSession', () => {
   });
 
   it('ignores an update without a state', () => {
-    expect(applyPvpSession(fresh(), sync0, { status: 'active', version: 3, state: null }).outcome).toBe('ignored');
+    expect(applyPvpSession(fresh(), sync0, { status: 'active', version: 3, state: null }).outcome).toBe(
+      'ignored',
+    );
   });
 
   it.each([
@@ -127,15 +179,21 @@ describe('applyPvpSession', () => {
     ['finished in my favour', 'finished', me, 'player', ['sound:victory']],
     ['finished in theirs', 'finished', them, 'opp', ['sound:defeat']],
   ])('ends the duel when %s', (_label, status, winnerId, winner, effects) => {
-    const r = applyPvpSession(fresh(), { ...sync0, waitingForOpponent: true }, { status, winnerId, version: 9, state: null });
-    expect([r.outcome, r.state.gameOver, r.state.winner, r.sync.waitingForOpponent, kinds(r.effects)]).toEqual([
-      'ended',
-      true,
-      winner,
-      false,
-      effects,
-    ]);
-    expect(applyPvpSession(r.state, r.sync, { status, winnerId, version: 10, state: null }).outcome).toBe('ignored');
+    const r = applyPvpSession(
+      fresh(),
+      { ...sync0, waitingForOpponent: true },
+      { status, winnerId, version: 9, state: null },
+    );
+    expect([
+      r.outcome,
+      r.state.gameOver,
+      r.state.winner,
+      r.sync.waitingForOpponent,
+      kinds(r.effects),
+    ]).toEqual(['ended', true, winner, false, effects]);
+    expect(applyPvpSession(r.state, r.sync, { status, winnerId, version: 10, state: null }).outcome).toBe(
+      'ignored',
+    );
   });
 
   it('adopts the row read back after a lost race even at the same version', () => {
@@ -151,7 +209,13 @@ describe('PvP opening and pushes', () => {
     const b = pvpOpening(fresh(pvpUidStart(false)), cards);
     expect(a.side.hand.map((c) => c.uid)).toEqual([1, 2, 3]);
     expect(b.side.hand.map((c) => c.uid)).toEqual([500000, 500001, 500002]);
-    expect([a.side.deck.length, a.side.hp, a.side.mana, a.side.maxMana, a.side.board]).toEqual([17, 25, 0, 0, []]);
+    expect([a.side.deck.length, a.side.hp, a.side.mana, a.side.maxMana, a.side.board]).toEqual([
+      17,
+      25,
+      0,
+      0,
+      [],
+    ]);
     expect(a.state.uidCounter).toBe(4);
     expect(Object.keys(a.side)).toEqual(['hp', 'attrition', 'mana', 'maxMana', 'board', 'hand', 'deck']);
   });
@@ -189,11 +253,24 @@ describe('PvP opening and pushes', () => {
     let syncA: PvpSync = newPvpSync(me, them);
     let syncB: PvpSync = newPvpSync(them, me);
     // The back end merges both openings and lets the challenger begin.
-    let row: PvpSessionUpdate = { status: 'active', version: 2, turnHolder: me, state: { turn: 1, log: [], players: { [me]: a0.side, [them]: b0.side } } };
+    let row: PvpSessionUpdate = {
+      status: 'active',
+      version: 2,
+      turnHolder: me,
+      state: { turn: 1, log: [], players: { [me]: a0.side, [them]: b0.side } },
+    };
     const write = (s: DuelState, sync: PvpSync): [PvpSync, PvpSessionUpdate] => {
       const push = buildPvpPush(s, sync);
       expect(push.expectedVersion).toBe(row.version);
-      return [pvpPushAccepted(sync, push), { status: 'active', version: push.expectedVersion + 1, turnHolder: push.turnHolder, state: JSON.parse(JSON.stringify(push.state)) }];
+      return [
+        pvpPushAccepted(sync, push),
+        {
+          status: 'active',
+          version: push.expectedVersion + 1,
+          turnHolder: push.turnHolder,
+          state: JSON.parse(JSON.stringify(push.state)),
+        },
+      ];
     };
     let r = applyPvpSession(a, syncA, row);
     a = r.state;
@@ -220,7 +297,12 @@ describe('PvP opening and pushes', () => {
     expect(b.oppBoard.map((m) => m.uid)).toEqual(a.playerBoard.map((m) => m.uid));
     [syncB, row] = write(b, syncB);
     r = applyPvpSession(a, syncA, row);
-    expect([r.outcome, r.state.isPlayerTurn, r.state.oppMana, r.effects]).toEqual(['applied', false, 1, [{ kind: 'banner', text: 'ENEMY TURN' }]]);
+    expect([r.outcome, r.state.isPlayerTurn, r.state.oppMana, r.effects]).toEqual([
+      'applied',
+      false,
+      1,
+      [{ kind: 'banner', text: 'ENEMY TURN' }],
+    ]);
     expect(r.state.uidCounter).toBeGreaterThan(Math.max(...r.state.oppHand.map((c) => c.uid)));
   });
 });

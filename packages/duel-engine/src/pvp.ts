@@ -10,7 +10,13 @@ import {
   requireObject,
   type DuelCardJson,
 } from './cards.js';
-import { kDeadRemovalMs, kLogLength, kPlayerOpeningDraw, kPvpSecondUidStart, kStartingHp } from './constants.js';
+import {
+  kDeadRemovalMs,
+  kLogLength,
+  kPlayerOpeningDraw,
+  kPvpSecondUidStart,
+  kStartingHp,
+} from './constants.js';
 import { startPlayerTurn } from './engine.js';
 import { buildDeck } from './rules.js';
 import { copyDuelState, makeMinion } from './state.js';
@@ -57,7 +63,14 @@ export function deserializeMinion(json: unknown): DuelMinion {
   const o = requireObject(json, 'Unit');
   const uid = requireInt(o, 'uid', 'Unit');
   const def = DuelCardDef.fromJson(o.def);
-  return { uid, def, hp: requireInt(o, 'hp', 'Unit'), canAttack: requireBool(o, 'canAttack', 'Unit'), dying: false, justHit: false };
+  return {
+    uid,
+    def,
+    hp: requireInt(o, 'hp', 'Unit'),
+    canAttack: requireBool(o, 'canAttack', 'Unit'),
+    dying: false,
+    justHit: false,
+  };
 }
 
 export function serializeHandCard(c: DuelHandCard): HandCardJson {
@@ -71,10 +84,7 @@ export function deserializeHandCard(json: unknown): DuelHandCard {
 }
 
 /** Units that arrive already dead (killed just before the writer saved or pushed) get their removal. */
-export function markArrivedDead(
-  board: DuelMinion[],
-  effects: DuelEffect[],
-): DuelMinion[] {
+export function markArrivedDead(board: DuelMinion[], effects: DuelEffect[]): DuelMinion[] {
   for (let i = 0; i < board.length; i++) {
     const m = board[i];
     if (m.hp <= 0) {
@@ -103,7 +113,10 @@ export function pvpUidStart(isChallenger: boolean): number {
  * A PvP client's opening: its deck built, its first three cards in hand.
  * Returns the side to send with `joinSession` and the local state with the counters moved on.
  */
-export function pvpOpening(state: DuelState, cards: readonly DuelCardDef[]): { state: DuelState; side: PlayerSide } {
+export function pvpOpening(
+  state: DuelState,
+  cards: readonly DuelCardDef[],
+): { state: DuelState; side: PlayerSide } {
   const built = buildDeck(cards, state.rngState);
   let uid = state.uidCounter;
   const n = Math.min(kPlayerOpeningDraw, built.deck.length);
@@ -155,7 +168,14 @@ export interface PvpSync {
 }
 
 export function newPvpSync(myId: string, opponentId: string): PvpSync {
-  return { myId, opponentId, localVersion: 0, lastStartedTurn: 0, lastEnemyBannerTurn: 0, waitingForOpponent: false };
+  return {
+    myId,
+    opponentId,
+    localVersion: 0,
+    lastStartedTurn: 0,
+    lastEnemyBannerTurn: 0,
+    waitingForOpponent: false,
+  };
 }
 
 /** The parts of a session row the rules read. */
@@ -346,6 +366,10 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
 }
 
 /** After a lost version race: the row read back replaces the local move. */
-export function applyPvpSessionAfterLostRace(local: DuelState, sync: PvpSync, session: PvpSessionUpdate): PvpApplyResult {
+export function applyPvpSessionAfterLostRace(
+  local: DuelState,
+  sync: PvpSync,
+  session: PvpSessionUpdate,
+): PvpApplyResult {
   return applyPvpSession(local, { ...sync, localVersion: session.version - 1 }, session);
 }

@@ -8,12 +8,17 @@ import type { DuelHandCard, DuelMinion } from './state.js';
 /** True when type a has the edge over type b: Martial > Strategy > Honour > Martial. */
 export function duelBeats(a: string, b: string): boolean {
   return (
-    (a === 'MARTIAL' && b === 'STRATEGY') || (a === 'STRATEGY' && b === 'HONOUR') || (a === 'HONOUR' && b === 'MARTIAL')
+    (a === 'MARTIAL' && b === 'STRATEGY') ||
+    (a === 'STRATEGY' && b === 'HONOUR') ||
+    (a === 'HONOUR' && b === 'MARTIAL')
   );
 }
 
 /** A playable deck from the back end's card list: padded with the cheapest cards, then shuffled. */
-export function buildDeck(cards: readonly DuelCardDef[], rngState: number): { deck: DuelCardDef[]; rngState: number } {
+export function buildDeck(
+  cards: readonly DuelCardDef[],
+  rngState: number,
+): { deck: DuelCardDef[]; rngState: number } {
   const deck = cards.slice();
   if (deck.length === 0) return { deck, rngState };
   if (deck.length < kMinDeckSize) {

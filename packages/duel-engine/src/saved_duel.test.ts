@@ -22,19 +22,45 @@ function midGame(): DuelState {
   const pc = sampleDuelCards(1, 18);
   const oc = sampleDuelCards(2, 24);
   let s = startGame(newDuelState(99), pc, oc).state;
-  s = { ...s, playerBoard: [unit(s.uidCounter, card('kept', { hp: 6 }), { hp: 2, canAttack: true })], uidCounter: s.uidCounter + 1 };
+  s = {
+    ...s,
+    playerBoard: [unit(s.uidCounter, card('kept', { hp: 6 }), { hp: 2, canAttack: true })],
+    uidCounter: s.uidCounter + 1,
+  };
   return s;
 }
 
 const savedKeys = [
-  'warriorId', 'playerRole', 'opponentKind', 'turn', 'playerHp', 'oppHp', 'playerAttrition', 'oppAttrition',
-  'playerMana', 'playerMaxMana', 'oppMana', 'oppMaxMana', 'playerBoard', 'oppBoard', 'playerHand', 'oppHand',
-  'playerDeck', 'oppDeck', 'uidCounter', 'log', 'isPlayerTurn',
+  'warriorId',
+  'playerRole',
+  'opponentKind',
+  'turn',
+  'playerHp',
+  'oppHp',
+  'playerAttrition',
+  'oppAttrition',
+  'playerMana',
+  'playerMaxMana',
+  'oppMana',
+  'oppMaxMana',
+  'playerBoard',
+  'oppBoard',
+  'playerHand',
+  'oppHand',
+  'playerDeck',
+  'oppDeck',
+  'uidCounter',
+  'log',
+  'isPlayerTurn',
 ];
 
 describe('saving a duel', () => {
   it('writes the fields in order, then the computer step and the generator', () => {
-    expect(Object.keys(buildSavedDuel(midGame(), owner)!)).toEqual([...savedKeys, 'pendingOppStep', 'rngState']);
+    expect(Object.keys(buildSavedDuel(midGame(), owner)!)).toEqual([
+      ...savedKeys,
+      'pendingOppStep',
+      'rngState',
+    ]);
   });
 
   it('never saves a finished duel', () => {
@@ -48,7 +74,12 @@ describe('saving a duel', () => {
     if (!r.ok) throw new Error(r.error);
     expect(roundTrip(buildSavedDuel(r.state, owner))).toEqual(saved);
     expect(r.state.playerBoard[0]).toMatchObject({ hp: 2, canAttack: true, dying: false, justHit: false });
-    expect([r.state.gameOver, r.state.winner, r.state.selectedUid, r.state.rngState]).toEqual([false, null, null, s.rngState]);
+    expect([r.state.gameOver, r.state.winner, r.state.selectedUid, r.state.rngState]).toEqual([
+      false,
+      null,
+      null,
+      s.rngState,
+    ]);
     expect(r.effects).toEqual([{ kind: 'startMusic' }]);
   });
 });
@@ -80,14 +111,23 @@ describe('restore refusals', () => {
     ['hp with a fraction', { playerHp: 2.5 }],
     ['isPlayerTurn as text', { isPlayerTurn: 'true' }],
     ['a board that is an object', { playerBoard: {} }],
-    ['a unit without canAttack', { oppBoard: [{ uid: 1, def: { id: 'a', name: 'a', cost: 1, atk: 1, hp: 1, type: 'MARTIAL' }, hp: 1 }] }],
-    ['a hand card without a uid', { playerHand: [{ def: { id: 'a', name: 'a', cost: 1, atk: 1, hp: 1, type: 'MARTIAL' } }] }],
+    [
+      'a unit without canAttack',
+      { oppBoard: [{ uid: 1, def: { id: 'a', name: 'a', cost: 1, atk: 1, hp: 1, type: 'MARTIAL' }, hp: 1 }] },
+    ],
+    [
+      'a hand card without a uid',
+      { playerHand: [{ def: { id: 'a', name: 'a', cost: 1, atk: 1, hp: 1, type: 'MARTIAL' } }] },
+    ],
     ['a deck card without a cost', { oppDeck: [{ id: 'a', name: 'a', atk: 1, hp: 1, type: 'MARTIAL' }] }],
     ['a log line that is a number', { log: ['ok', 4] }],
     ['an unknown computer step', { isPlayerTurn: false, pendingOppStep: 'sleep' }],
     ['a generator state as text', { rngState: '12' }],
   ])('refuses %s', (_label, patch) => {
-    expect(restoreSavedDuel({ ...good(), ...patch }, owner, 0)).toMatchObject({ ok: false, reason: 'invalid' });
+    expect(restoreSavedDuel({ ...good(), ...patch }, owner, 0)).toMatchObject({
+      ok: false,
+      reason: 'invalid',
+    });
   });
 
   it('refuses a value that is not an object', () => {
@@ -108,7 +148,9 @@ describe('restoring older or inconsistent saves', () => {
     const saved = { ...roundTrip(buildSavedDuel(midGame(), owner)), uidCounter: 1 };
     const r = restoreSavedDuel(saved, owner, 0);
     if (!r.ok) throw new Error(r.error);
-    const uids = [...r.state.playerBoard, ...r.state.oppBoard, ...r.state.playerHand, ...r.state.oppHand].map((x) => x.uid);
+    const uids = [...r.state.playerBoard, ...r.state.oppBoard, ...r.state.playerHand, ...r.state.oppHand].map(
+      (x) => x.uid,
+    );
     expect(r.state.uidCounter).toBe(Math.max(...uids) + 1);
   });
 
@@ -127,7 +169,10 @@ describe('restoring during the computer turn', () => {
       playerDeck: [card('pd')],
       oppDeck: [card('od1'), card('od2')],
       oppMaxMana: 2,
-      oppHand: [{ uid: 1, def: card('big', { cost: 3 }) }, { uid: 2, def: card('small', { cost: 2 }) }],
+      oppHand: [
+        { uid: 1, def: card('big', { cost: 3 }) },
+        { uid: 2, def: card('small', { cost: 2 }) },
+      ],
       oppBoard: [unit(3, card('vet', { atk: 1 }), { canAttack: false })],
     });
     return runOppTurn(endPlayerTurn(s).state).state;
@@ -135,7 +180,12 @@ describe('restoring during the computer turn', () => {
 
   it('continues at the deployments with the saved Command and readiness', () => {
     const s = computerTurnStarted();
-    expect([s.oppMana, s.oppHand.length, s.oppBoard[0].canAttack, s.pendingOppStep]).toEqual([3, 3, true, 'aiPlayCards']);
+    expect([s.oppMana, s.oppHand.length, s.oppBoard[0].canAttack, s.pendingOppStep]).toEqual([
+      3,
+      3,
+      true,
+      'aiPlayCards',
+    ]);
     const r = restoreSavedDuel(roundTrip(buildSavedDuel(s, owner)), owner, 0);
     if (!r.ok) throw new Error(r.error);
     expect(r.effects).toEqual([
@@ -152,7 +202,10 @@ describe('restoring during the computer turn', () => {
     const s = endPlayerTurn(duel({ oppDeck: [card('od')] })).state;
     const r = restoreSavedDuel(roundTrip(buildSavedDuel(s, owner)), owner, 0);
     if (!r.ok) throw new Error(r.error);
-    expect(r.effects).toEqual([{ kind: 'startMusic' }, { kind: 'computerStep', step: 'runOppTurn', delayMs: 600 }]);
+    expect(r.effects).toEqual([
+      { kind: 'startMusic' },
+      { kind: 'computerStep', step: 'runOppTurn', delayMs: 600 },
+    ]);
     expect(runOppTurn(r.state).state.oppMaxMana).toBe(1);
   });
 

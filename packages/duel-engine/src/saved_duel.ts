@@ -11,10 +11,24 @@ import {
   type JsonObject,
 } from './cards.js';
 import { kLogLength, kResumeOppTurnMs } from './constants.js';
-import { deserializeHandCard, deserializeMinion, markArrivedDead, serializeHandCard, serializeMinion, uidFloor } from './pvp.js';
+import {
+  deserializeHandCard,
+  deserializeMinion,
+  markArrivedDead,
+  serializeHandCard,
+  serializeMinion,
+  uidFloor,
+} from './pvp.js';
 import type { HandCardJson, MinionJson } from './pvp.js';
 import { seedRandom } from './rng.js';
-import { copyDuelState, kOppSteps, type DuelEffect, type DuelState, type DuelStep, type OppStep } from './state.js';
+import {
+  copyDuelState,
+  kOppSteps,
+  type DuelEffect,
+  type DuelState,
+  type DuelStep,
+  type OppStep,
+} from './state.js';
 
 export type DuelPlayerRole = 'warrior' | 'strategist';
 export type DuelOpponentKind = 'ai';
@@ -90,7 +104,11 @@ export function buildSavedDuel(state: DuelState, owner: SavedDuelOwner): SavedDu
  * `absent`: nothing stored. `mismatch`: another Warrior's, role's or kind's save (leave it stored).
  * `invalid`: a field is missing or mistyped; a new duel should be dealt.
  */
-export type RestoreFailure = { readonly ok: false; readonly reason: 'absent' | 'mismatch' | 'invalid'; readonly error: string };
+export type RestoreFailure = {
+  readonly ok: false;
+  readonly reason: 'absent' | 'mismatch' | 'invalid';
+  readonly error: string;
+};
 export type RestoreResult = ({ readonly ok: true } & DuelStep) | RestoreFailure;
 
 function list<T>(o: JsonObject, key: string, read: (x: unknown) => T): T[] {
@@ -118,8 +136,13 @@ function readPendingStep(o: JsonObject): OppStep | null {
  */
 export function restoreSavedDuel(saved: unknown, owner: SavedDuelOwner, seed: number): RestoreResult {
   if (saved === undefined || saved === null) return { ok: false, reason: 'absent', error: 'No saved duel.' };
-  if (!isJsonObject(saved)) return { ok: false, reason: 'invalid', error: 'The saved duel is not an object.' };
-  if (saved.warriorId !== owner.warriorId || saved.playerRole !== owner.playerRole || saved.opponentKind !== 'ai') {
+  if (!isJsonObject(saved))
+    return { ok: false, reason: 'invalid', error: 'The saved duel is not an object.' };
+  if (
+    saved.warriorId !== owner.warriorId ||
+    saved.playerRole !== owner.playerRole ||
+    saved.opponentKind !== 'ai'
+  ) {
     return { ok: false, reason: 'mismatch', error: 'The saved duel belongs to another duel.' };
   }
   const effects: DuelEffect[] = [];
@@ -128,7 +151,8 @@ export function restoreSavedDuel(saved: unknown, owner: SavedDuelOwner, seed: nu
     const o = saved;
     const int = (key: string) => requireInt(o, key, 'Saved duel');
     const log = requireArray(o, 'log', 'Saved duel');
-    if (!log.every((x) => typeof x === 'string')) throw new DuelDecodeError('Saved duel field "log" holds a line that is not text.');
+    if (!log.every((x) => typeof x === 'string'))
+      throw new DuelDecodeError('Saved duel field "log" holds a line that is not text.');
     const isPlayerTurn = requireBool(o, 'isPlayerTurn', 'Saved duel');
     let rngState = seedRandom(seed);
     if (o.rngState !== undefined) rngState = seedRandom(int('rngState'));

@@ -55,9 +55,18 @@ export interface DuelState {
   readonly rngState: number;
 }
 
-export type DuelSound = 'cardDeploy' | 'cardDraw' | 'attackHit' | 'minionDeath' | 'turnChange' | 'victory' | 'defeat';
+export type DuelSound =
+  'cardDeploy' | 'cardDraw' | 'attackHit' | 'minionDeath' | 'turnChange' | 'victory' | 'defeat';
 
-export const kDuelSounds: readonly DuelSound[] = ['cardDeploy', 'cardDraw', 'attackHit', 'minionDeath', 'turnChange', 'victory', 'defeat'];
+export const kDuelSounds: readonly DuelSound[] = [
+  'cardDeploy',
+  'cardDraw',
+  'attackHit',
+  'minionDeath',
+  'turnChange',
+  'victory',
+  'defeat',
+];
 
 export type StrikeTarget = { readonly uid: number } | 'enemyFace' | 'playerFace';
 

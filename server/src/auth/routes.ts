@@ -119,7 +119,10 @@ export function authRoutes(ctx: ServerContext) {
       onError: (c) => {
         // The unread rest of the body makes the connection unusable for another request.
         c.header('connection', 'close');
-        return failureResponse(c, new AuthFailure(413, 'request_too_large', 'The request body is too large.'));
+        return failureResponse(
+          c,
+          new AuthFailure(413, 'request_too_large', 'The request body is too large.'),
+        );
       },
     }),
   );

@@ -8,7 +8,10 @@ import { openPostgres } from './postgres.js';
 export * from './types.js';
 
 /** Opens PostgreSQL at databaseUrl, else embedded PGlite under dataDir (in memory when dataDir is null). */
-export async function openDatabase(opts: { databaseUrl?: string; dataDir?: string | null }): Promise<Database> {
+export async function openDatabase(opts: {
+  databaseUrl?: string;
+  dataDir?: string | null;
+}): Promise<Database> {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'pgdata');

@@ -35,9 +35,9 @@ export async function migrate(db: Database, migrations: Migration[]): Promise<st
     revoke all on schema quillmere from public;
   `);
   const applied = new Map(
-    (await db.query<{ name: string; checksum: string }>('select name, checksum from quillmere.migrations')).rows.map(
-      (r) => [r.name, r.checksum],
-    ),
+    (
+      await db.query<{ name: string; checksum: string }>('select name, checksum from quillmere.migrations')
+    ).rows.map((r) => [r.name, r.checksum]),
   );
   for (const m of migrations) {
     const known = applied.get(m.name);
@@ -52,7 +52,10 @@ export async function migrate(db: Database, migrations: Migration[]): Promise<st
     if (applied.has(m.name)) continue;
     await db.transaction(async (tx) => {
       await tx.exec(m.sql);
-      await tx.query('insert into quillmere.migrations (name, checksum) values ($1, $2)', [m.name, m.checksum]);
+      await tx.query('insert into quillmere.migrations (name, checksum) values ($1, $2)', [
+        m.name,
+        m.checksum,
+      ]);
     });
     done.push(m.name);
   }

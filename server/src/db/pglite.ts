@@ -4,7 +4,10 @@ import type { Database, Queryable, QueryResult } from './types.js';
 import { sharedParsers } from './parsers.js';
 
 interface PgliteLike {
-  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[]; affectedRows?: number; fields: { name: string; dataTypeID: number }[] }>;
+  query<T>(
+    sql: string,
+    params?: unknown[],
+  ): Promise<{ rows: T[]; affectedRows?: number; fields: { name: string; dataTypeID: number }[] }>;
   exec(sql: string): Promise<unknown>;
 }
 

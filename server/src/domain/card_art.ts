@@ -29,12 +29,22 @@ function esc(s: string): string {
 }
 
 function initials(name: string): string {
-  const words = name.replace(/[^A-Za-z\s-]/g, '').split(/[\s-]+/).filter((w) => w.length > 0 && !/^(of|the|and)$/i.test(w));
-  return (words.slice(0, 2).map((w) => w[0].toUpperCase()).join('') || '?').slice(0, 2);
+  const words = name
+    .replace(/[^A-Za-z\s-]/g, '')
+    .split(/[\s-]+/)
+    .filter((w) => w.length > 0 && !/^(of|the|and)$/i.test(w));
+  return (
+    words
+      .slice(0, 2)
+      .map((w) => w[0].toUpperCase())
+      .join('') || '?'
+  ).slice(0, 2);
 }
 
 /** The strongest of the three powers; ties go to MARTIAL, then STRATEGY (the same rule the deck procedures use). */
-export function strongestType(c: Pick<ArtCard, 'martial_power' | 'strategy_power' | 'honor_rating'>): 'MARTIAL' | 'STRATEGY' | 'HONOUR' {
+export function strongestType(
+  c: Pick<ArtCard, 'martial_power' | 'strategy_power' | 'honor_rating'>,
+): 'MARTIAL' | 'STRATEGY' | 'HONOUR' {
   if (c.martial_power >= c.strategy_power && c.martial_power >= c.honor_rating) return 'MARTIAL';
   if (c.strategy_power >= c.honor_rating) return 'STRATEGY';
   return 'HONOUR';
@@ -65,7 +75,8 @@ export function cardArtSvg(card: ArtCard, palette: ArtPalette, shiny: boolean): 
   const rayPath = Array.from({ length: rays }, (_, i) => {
     const a = ((i * 360) / rays + turn) * (Math.PI / 180);
     const b = a + Math.PI / rays / 2;
-    const p = (ang: number, r: number) => `${(120 + Math.cos(ang) * r).toFixed(1)},${(144 + Math.sin(ang) * r).toFixed(1)}`;
+    const p = (ang: number, r: number) =>
+      `${(120 + Math.cos(ang) * r).toFixed(1)},${(144 + Math.sin(ang) * r).toFixed(1)}`;
     return `M120,144 L${p(a, 150)} L${p(b, 150)} Z`;
   }).join(' ');
   const sparkles = shiny

@@ -37,7 +37,10 @@ async function sameFile(path: string, data: Buffer): Promise<boolean> {
 }
 
 /** Upserts the fixture cards and writes any art file or storage row that is missing or stale. */
-export async function seedCardCatalog(ctx: ServerContext, cards: CardFixture[] = kCardFixtures): Promise<void> {
+export async function seedCardCatalog(
+  ctx: ServerContext,
+  cards: CardFixture[] = kCardFixtures,
+): Promise<void> {
   const objects: ArtObject[] = [];
   const rows = cards.map((card) => {
     const art = artObjects(card);

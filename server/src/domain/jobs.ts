@@ -86,7 +86,9 @@ const lateBonuses: JobDef = {
   name: 'late_bonuses',
   period: 'tick',
   async run(tx, { today }) {
-    return { summary: { bonuses: await count(tx, 'select private.grant_late_bonuses($1::date) as n', [today]) } };
+    return {
+      summary: { bonuses: await count(tx, 'select private.grant_late_bonuses($1::date) as n', [today]) },
+    };
   },
 };
 
@@ -107,7 +109,13 @@ const scheduledReminders: JobDef = {
   name: 'reminders',
   period: 'tick',
   async run(tx, { now, timeZone }) {
-    const { rows } = await tx.query<{ quest_id: number; warrior_id: string; title: string; due_time: string; offsets: number[] }>(
+    const { rows } = await tx.query<{
+      quest_id: number;
+      warrior_id: string;
+      title: string;
+      due_time: string;
+      offsets: number[];
+    }>(
       'select quest_id, warrior_id, title, due_time, offsets from private.take_due_reminders($1::timestamptz, $2)',
       [now.toISOString(), timeZone],
     );
@@ -151,12 +159,17 @@ const deniedProofs: JobDef = {
   name: 'denied_proofs',
   period: 'tick',
   async run(tx, { now }) {
-    const { rows } = await tx.query<{ name: string }>('select x as name from private.take_stale_proofs($1::timestamptz) x', [
-      now.toISOString(),
-    ]);
+    const { rows } = await tx.query<{ name: string }>(
+      'select x as name from private.take_stale_proofs($1::timestamptz) x',
+      [now.toISOString()],
+    );
     return {
       summary: { removed: rows.length },
-      after: (ctx) => removeFiles(ctx, rows.map((r) => ({ bucket: 'quest-proofs', name: r.name }))),
+      after: (ctx) =>
+        removeFiles(
+          ctx,
+          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
+        ),
     };
   },
 };
@@ -170,8 +183,14 @@ const authCleanup: JobDef = {
       "delete from quillmere.auth_codes where expires_at < $1::timestamptz - interval '1 day' returning id",
       [at],
     );
-    await tx.query("delete from quillmere.auth_code_sends where sent_at < $1::timestamptz - interval '1 day'", [at]);
-    await tx.query("delete from quillmere.rate_limits where window_start < $1::timestamptz - interval '1 day'", [at]);
+    await tx.query(
+      "delete from quillmere.auth_code_sends where sent_at < $1::timestamptz - interval '1 day'",
+      [at],
+    );
+    await tx.query(
+      "delete from quillmere.rate_limits where window_start < $1::timestamptz - interval '1 day'",
+      [at],
+    );
     // A rotated token is kept a week so that its reuse still ends the session it came from.
     const tokens = await tx.query(
       "delete from auth.refresh_tokens where revoked and created_at < $1::timestamptz - interval '7 days' returning id",
@@ -185,15 +204,22 @@ const accountPurge: JobDef = {
   name: 'account_purge',
   period: 'hour',
   async run(tx, { now }) {
-    const due = await tx.query<{ id: string }>('select x as id from private.accounts_due_for_purge($1::timestamptz) x', [
-      now.toISOString(),
-    ]);
+    const due = await tx.query<{ id: string }>(
+      'select x as id from private.accounts_due_for_purge($1::timestamptz) x',
+      [now.toISOString()],
+    );
     const objects: { bucket: string; name: string }[] = [];
     for (const { id } of due.rows) {
-      const { rows } = await tx.query<{ bucket_id: string; name: string }>('select bucket_id, name from private.purge_account($1)', [id]);
+      const { rows } = await tx.query<{ bucket_id: string; name: string }>(
+        'select bucket_id, name from private.purge_account($1)',
+        [id],
+      );
       for (const r of rows) objects.push({ bucket: r.bucket_id, name: r.name });
     }
-    return { summary: { accounts: due.rows.length, files: objects.length }, after: (ctx) => removeFiles(ctx, objects) };
+    return {
+      summary: { accounts: due.rows.length, files: objects.length },
+      after: (ctx) => removeFiles(ctx, objects),
+    };
   },
 };
 

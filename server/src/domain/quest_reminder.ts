@@ -16,13 +16,20 @@ function questIdFrom(body: unknown): number {
 }
 
 export const sendQuestReminder: FunctionHandler = async ({ ctx, caller, body }) => {
-  if (caller.role !== 'authenticated' || !caller.sub) throw new FunctionError(401, 'Sign in to send a reminder.');
+  if (caller.role !== 'authenticated' || !caller.sub)
+    throw new FunctionError(401, 'Sign in to send a reminder.');
   const questId = questIdFrom(body);
   const me = caller.sub;
   const now = ctx.now();
 
   const { title, tokens } = await asService(ctx.db, async (tx) => {
-    const { rows } = await tx.query<{ warrior_id: string; title: string; status: string; recent: boolean; linked: boolean }>(
+    const { rows } = await tx.query<{
+      warrior_id: string;
+      title: string;
+      status: string;
+      recent: boolean;
+      linked: boolean;
+    }>(
       `select q.warrior_id, q.title, q.status,
               coalesce(q.last_reminder_sent_at > $3::timestamptz - make_interval(secs => $4), false) as recent,
               exists (select 1 from public.account_links l
@@ -32,15 +39,23 @@ export const sendQuestReminder: FunctionHandler = async ({ ctx, caller, body }) 
     );
     const q = rows[0];
     if (!q || (!q.linked && q.warrior_id !== me)) throw new FunctionError(404, 'Quest not found.');
-    if (!q.linked) throw new FunctionError(403, 'Only a linked Strategist can send a reminder for this quest.');
+    if (!q.linked)
+      throw new FunctionError(403, 'Only a linked Strategist can send a reminder for this quest.');
     if (q.status !== 'active') throw new FunctionError(409, 'Reminders can only be sent for active quests.');
     if (q.recent) {
-      throw new FunctionError(429, 'A reminder for this quest went out less than 5 minutes ago. Please wait a little before sending another.');
+      throw new FunctionError(
+        429,
+        'A reminder for this quest went out less than 5 minutes ago. Please wait a little before sending another.',
+      );
     }
-    await tx.query('update public.quests set last_reminder_sent_at = $2::timestamptz where id = $1', [questId, now.toISOString()]);
-    const t = await tx.query<{ fcm_token: string }>('select fcm_token from public.device_tokens where user_id = $1 order by id', [
-      q.warrior_id,
+    await tx.query('update public.quests set last_reminder_sent_at = $2::timestamptz where id = $1', [
+      questId,
+      now.toISOString(),
     ]);
+    const t = await tx.query<{ fcm_token: string }>(
+      'select fcm_token from public.device_tokens where user_id = $1 order by id',
+      [q.warrior_id],
+    );
     return { title: q.title, tokens: t.rows.map((r) => r.fcm_token) };
   });
 

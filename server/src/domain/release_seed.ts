@@ -8,7 +8,10 @@ const APP_PACKAGE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '.
 
 /** The first three numeric parts of a version ("1.2.3+4" gives [1, 2, 3]); parts that are not numbers count as 0. */
 export function versionParts(v: string): [number, number, number] {
-  const parts = v.split('+')[0].split('.').map((p) => (/^\d+$/.test(p.trim()) ? Number(p) : 0));
+  const parts = v
+    .split('+')[0]
+    .split('.')
+    .map((p) => (/^\d+$/.test(p.trim()) ? Number(p) : 0));
   return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0];
 }
 
@@ -36,13 +39,20 @@ export function shippedAppVersion(path = APP_PACKAGE): string | null {
  */
 export async function seedReleaseRecord(ctx: ServerContext, version = shippedAppVersion()): Promise<void> {
   if (!version) return;
-  const { rows } = await ctx.db.query<{ latest_version: string | null }>('select latest_version from public.app_meta where id = 1');
+  const { rows } = await ctx.db.query<{ latest_version: string | null }>(
+    'select latest_version from public.app_meta where id = 1',
+  );
   if (rows.length === 0) {
-    await ctx.db.query('insert into public.app_meta (id, latest_version) values (1, $1) on conflict (id) do nothing', [version]);
+    await ctx.db.query(
+      'insert into public.app_meta (id, latest_version) values (1, $1) on conflict (id) do nothing',
+      [version],
+    );
     return;
   }
   const current = rows[0].latest_version;
   if (!current || isNewerVersion(version, current)) {
-    await ctx.db.query('update public.app_meta set latest_version = $1, updated_at = now() where id = 1', [version]);
+    await ctx.db.query('update public.app_meta set latest_version = $1, updated_at = now() where id = 1', [
+      version,
+    ]);
   }
 }

@@ -30,7 +30,11 @@ export class FunctionError extends Error {
   }
 }
 
-export function functionRoutes(ctx: ServerContext, handlers: Record<string, FunctionHandler>, clientIp: (c: any) => string) {
+export function functionRoutes(
+  ctx: ServerContext,
+  handlers: Record<string, FunctionHandler>,
+  clientIp: (c: any) => string,
+) {
   const app = new Hono();
   // Refused before it is read, so a huge body cannot exhaust the server's memory.
   app.use(
@@ -48,7 +52,8 @@ export function functionRoutes(ctx: ServerContext, handlers: Record<string, Func
     const handler = Object.hasOwn(handlers, c.req.param('name')) ? handlers[c.req.param('name')] : undefined;
     const caller = await resolveCaller(ctx, c);
     if (!caller.ok) {
-      if (caller.reason === 'bad_jwt') return c.json({ error: 'Invalid or expired session. Please sign in again.' }, 401);
+      if (caller.reason === 'bad_jwt')
+        return c.json({ error: 'Invalid or expired session. Please sign in again.' }, 401);
       return apiKeyError(c, caller.reason);
     }
     if (!handler) return c.json({ error: 'Function not found.' }, 404);

@@ -41,19 +41,37 @@ export const jobNames: readonly string[] = kJobs.map((j) => j.name);
  * Runs one job as of `now` (tests pass their own clock). A job whose period (hour, day) was already done is
  * skipped unless forced; one that another process is running right now is reported busy.
  */
-export async function runJob(ctx: ServerContext, name: string, now: Date = ctx.now(), opts: { force?: boolean } = {}): Promise<JobResult> {
+export async function runJob(
+  ctx: ServerContext,
+  name: string,
+  now: Date = ctx.now(),
+  opts: { force?: boolean } = {},
+): Promise<JobResult> {
   const job = kJobs.find((j) => j.name === name);
   if (!job) throw new Error(`There is no job named ${name}.`);
   const timeZone = ctx.config.timeZone;
   const key = periodKey(job, now, timeZone);
   const result = await ctx.db.transaction(async (tx) => {
-    const lock = await tx.query<{ ok: boolean }>('select pg_try_advisory_xact_lock($1::int, $2::int) as ok', [LOCK_SPACE, lockId(name)]);
+    const lock = await tx.query<{ ok: boolean }>('select pg_try_advisory_xact_lock($1::int, $2::int) as ok', [
+      LOCK_SPACE,
+      lockId(name),
+    ]);
     if (!lock.rows[0]?.ok) return { status: 'busy' as const, summary: {}, after: undefined };
     await tx.query("select set_config('quillmere.time_zone', $1, true)", [timeZone]);
-    const prev = await tx.query<{ last_key: string | null }>('select last_key from private.job_runs where name = $1', [name]);
+    const prev = await tx.query<{ last_key: string | null }>(
+      'select last_key from private.job_runs where name = $1',
+      [name],
+    );
     const lastKey = prev.rows[0]?.last_key ?? null;
-    if (key !== null && lastKey === key && !opts.force) return { status: 'skipped' as const, summary: {}, after: undefined };
-    const outcome = await job.run(tx, { now, today: localDay(now, timeZone), timeZone, lastKey, forced: !!opts.force });
+    if (key !== null && lastKey === key && !opts.force)
+      return { status: 'skipped' as const, summary: {}, after: undefined };
+    const outcome = await job.run(tx, {
+      now,
+      today: localDay(now, timeZone),
+      timeZone,
+      lastKey,
+      forced: !!opts.force,
+    });
     await tx.query(
       `insert into private.job_runs (name, last_key, last_started_at, last_finished_at, last_error)
        values ($1, $2, $3::timestamptz, now(), null)

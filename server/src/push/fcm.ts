@@ -54,11 +54,15 @@ export function createFcmSender(opts: FcmOptions): PushSender {
     const res = await fetch(tokenUri, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+      body: new URLSearchParams({
+        grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
+        assertion,
+      }).toString(),
       signal: AbortSignal.timeout(timeout),
     });
     const body: any = await res.json().catch(() => ({}));
-    if (!res.ok || typeof body.access_token !== 'string') throw new Error(`FCM authorisation failed (${res.status}).`);
+    if (!res.ok || typeof body.access_token !== 'string')
+      throw new Error(`FCM authorisation failed (${res.status}).`);
     const lifetime = Number(body.expires_in) > 0 ? Number(body.expires_in) : 3600;
     cached = { token: body.access_token, expiresAt: Date.now() + (lifetime - 60) * 1000 };
     return body.access_token;

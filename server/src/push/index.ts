@@ -31,7 +31,13 @@ function defaultSender(ctx: ServerContext): PushSender {
         const key = vapid.publicKey + vapid.privateKey;
         if (!web || web.key !== key) {
           // Endpoints come from clients, so local and plain-http ones are refused unless explicitly allowed.
-          web = { key, sender: createWebPushSender({ vapid, allowLocalEndpoints: process.env.QUILLMERE_PUSH_ALLOW_LOCAL === '1' }) };
+          web = {
+            key,
+            sender: createWebPushSender({
+              vapid,
+              allowLocalEndpoints: process.env.QUILLMERE_PUSH_ALLOW_LOCAL === '1',
+            }),
+          };
         }
         return web.sender.send(token, message);
       }
@@ -41,7 +47,10 @@ function defaultSender(ctx: ServerContext): PushSender {
           try {
             fcm = createFcmSender({ account: readServiceAccount(ctx.config.fcmServiceAccount) });
           } catch (err) {
-            console.error('push: FCM is configured but its service account cannot be read:', (err as Error).message);
+            console.error(
+              'push: FCM is configured but its service account cannot be read:',
+              (err as Error).message,
+            );
           }
         }
       }
@@ -64,12 +73,20 @@ export interface DeliveryReport {
 }
 
 /** Sends to the given device tokens at once; tokens reported gone are deleted. */
-export async function sendToTokens(ctx: ServerContext, tokens: string[], message: PushMessage): Promise<DeliveryReport> {
+export async function sendToTokens(
+  ctx: ServerContext,
+  tokens: string[],
+  message: PushMessage,
+): Promise<DeliveryReport> {
   const sender = pushSender(ctx);
-  const outcomes: PushOutcome[] = await Promise.all(tokens.map((t) => sender.send(t, message).catch((): PushOutcome => 'failed')));
+  const outcomes: PushOutcome[] = await Promise.all(
+    tokens.map((t) => sender.send(t, message).catch((): PushOutcome => 'failed')),
+  );
   const gone = tokens.filter((_, i) => outcomes[i] === 'gone');
   if (gone.length > 0) {
-    await ctx.db.query('delete from public.device_tokens where fcm_token = any($1::text[])', [gone]).catch(() => {});
+    await ctx.db
+      .query('delete from public.device_tokens where fcm_token = any($1::text[])', [gone])
+      .catch(() => {});
   }
   return {
     sent: outcomes.filter((o) => o === 'sent').length,
@@ -79,8 +96,15 @@ export async function sendToTokens(ctx: ServerContext, tokens: string[], message
 }
 
 /** Sends to every device of one user. */
-export async function sendToUser(ctx: ServerContext, userId: string, message: PushMessage): Promise<DeliveryReport> {
-  const { rows } = await ctx.db.query<{ fcm_token: string }>('select fcm_token from public.device_tokens where user_id = $1', [userId]);
+export async function sendToUser(
+  ctx: ServerContext,
+  userId: string,
+  message: PushMessage,
+): Promise<DeliveryReport> {
+  const { rows } = await ctx.db.query<{ fcm_token: string }>(
+    'select fcm_token from public.device_tokens where user_id = $1',
+    [userId],
+  );
   if (rows.length === 0) return { sent: 0, gone: 0, failed: 0 };
   return sendToTokens(
     ctx,
@@ -94,5 +118,8 @@ export function ensureVapidKeys(ctx: ServerContext): void {
   if (ctx.config.vapid) return;
   const keys = generateVapidKeys();
   storeVapidKeys(ctx.config.dataDir, keys.publicKey, keys.privateKey);
-  ctx.config.vapid = { ...keys, subject: process.env.QUILLMERE_VAPID_SUBJECT || `mailto:${ctx.config.supportEmail}` };
+  ctx.config.vapid = {
+    ...keys,
+    subject: process.env.QUILLMERE_VAPID_SUBJECT || `mailto:${ctx.config.supportEmail}`,
+  };
 }

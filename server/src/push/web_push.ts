@@ -42,9 +42,25 @@ function isPrivateHost(host: string): boolean {
   if (h === 'localhost' || h.endsWith('.localhost') || h.endsWith('.local') || h === '') return true;
   if (/^\d+\.\d+\.\d+\.\d+$/.test(h)) {
     const [a, b] = h.split('.').map(Number);
-    return a === 10 || a === 127 || a === 0 || (a === 169 && b === 254) || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 100 && b >= 64 && b <= 127);
+    return (
+      a === 10 ||
+      a === 127 ||
+      a === 0 ||
+      (a === 169 && b === 254) ||
+      (a === 172 && b >= 16 && b <= 31) ||
+      (a === 192 && b === 168) ||
+      (a === 100 && b >= 64 && b <= 127)
+    );
   }
-  if (h.includes(':')) return h === '::1' || h === '::' || h.startsWith('fc') || h.startsWith('fd') || h.startsWith('fe80') || h.startsWith('::ffff:');
+  if (h.includes(':'))
+    return (
+      h === '::1' ||
+      h === '::' ||
+      h.startsWith('fc') ||
+      h.startsWith('fd') ||
+      h.startsWith('fe80') ||
+      h.startsWith('::ffff:')
+    );
   return false;
 }
 
@@ -87,11 +103,15 @@ export function createWebPushSender(opts: WebPushOptions): PushSender {
       if (!sub || !subscriptionUsable(sub, allowLocal)) return 'gone';
       let details: webpush.RequestDetails;
       try {
-        details = webpush.generateRequestDetails(sub, JSON.stringify({ title: message.title, body: message.body, data: message.data ?? {} }), {
-          vapidDetails: opts.vapid,
-          TTL: 3600,
-          contentEncoding: 'aes128gcm',
-        });
+        details = webpush.generateRequestDetails(
+          sub,
+          JSON.stringify({ title: message.title, body: message.body, data: message.data ?? {} }),
+          {
+            vapidDetails: opts.vapid,
+            TTL: 3600,
+            contentEncoding: 'aes128gcm',
+          },
+        );
       } catch {
         return 'gone';
       }

@@ -21,15 +21,20 @@ export function parseFilter(text: string): Condition[] {
   let rest = text;
   for (;;) {
     const col = IDENT.exec(rest);
-    if (!col || rest[col[0].length] !== '=') throw new FilterError(`Malformed filter "${text}": expected column=operator.value.`);
+    if (!col || rest[col[0].length] !== '=')
+      throw new FilterError(`Malformed filter "${text}": expected column=operator.value.`);
     rest = rest.slice(col[0].length + 1);
     const dot = rest.indexOf('.');
     const op = (dot > 0 ? rest.slice(0, dot) : '') as FilterOp;
-    if (!OPS.has(op)) throw new FilterError(`Malformed filter "${text}": unknown operator "${dot > 0 ? rest.slice(0, dot) : rest}".`);
+    if (!OPS.has(op))
+      throw new FilterError(
+        `Malformed filter "${text}": unknown operator "${dot > 0 ? rest.slice(0, dot) : rest}".`,
+      );
     rest = rest.slice(dot + 1);
     let values: string[];
     if (op === 'in') {
-      if (rest[0] !== '(') throw new FilterError(`Malformed filter "${text}": "in" needs a list in parentheses.`);
+      if (rest[0] !== '(')
+        throw new FilterError(`Malformed filter "${text}": "in" needs a list in parentheses.`);
       [values, rest] = readList(rest.slice(1), text);
     } else {
       let value: string;
@@ -106,7 +111,11 @@ function compare(value: unknown, wanted: string, type: string | undefined): numb
 }
 
 /** True when the row (column name → JSON value) satisfies every condition; a missing or null column never matches. */
-export function matchesFilter(conditions: Condition[], row: Record<string, unknown>, types: Map<string, string>): boolean {
+export function matchesFilter(
+  conditions: Condition[],
+  row: Record<string, unknown>,
+  types: Map<string, string>,
+): boolean {
   return conditions.every((c) => {
     if (!Object.hasOwn(row, c.column)) return false;
     const v = row[c.column];

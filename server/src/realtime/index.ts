@@ -111,14 +111,26 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
   }
 
   function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: unknown) {
-    send(conn, { join_ref: frame.join_ref, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } });
+    send(conn, {
+      join_ref: frame.join_ref,
+      ref: frame.ref,
+      topic: frame.topic,
+      event: 'phx_reply',
+      payload: { status, response },
+    });
   }
 
   /** Ends a channel from the server side: a system message saying why, then phx_close. */
   function shutChannel(conn: Connection, ch: Channel, message: string) {
     conn.channels.delete(ch.topic);
     const channel = ch.topic.replace(/^realtime:/, '');
-    send(conn, { join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'system', payload: { status: 'error', extension: 'system', message, channel } });
+    send(conn, {
+      join_ref: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'system',
+      payload: { status: 'error', extension: 'system', message, channel },
+    });
     send(conn, { join_ref: ch.joinRef, ref: ch.joinRef, topic: ch.topic, event: 'phx_close', payload: {} });
   }
 
@@ -128,7 +140,8 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
 
   /** Claims for an access_token value: none or the publishable key mean anonymous; null for a bad token. */
   async function claimsFor(token: unknown): Promise<Claims | null> {
-    if (token === undefined || token === null || token === '' || token === ctx.config.publishableKey) return ANON_CLAIMS;
+    if (token === undefined || token === null || token === '' || token === ctx.config.publishableKey)
+      return ANON_CLAIMS;
     if (typeof token !== 'string' || token.length > 8192) return null;
     return ctx.tokens.verify(token);
   }
@@ -165,7 +178,9 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
 
   async function mayRead(claims: Claims, oid: number): Promise<boolean> {
     const r = await asUser(ctx.db, claims, (tx) =>
-      tx.query<{ ok: boolean }>("select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as ok", [String(oid)]),
+      tx.query<{ ok: boolean }>("select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as ok", [
+        String(oid),
+      ]),
     );
     return r.rows[0]?.ok === true;
   }
@@ -174,22 +189,31 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
   async function bindingsFor(conn: Connection, raw: unknown): Promise<Binding[]> {
     if (raw === undefined || raw === null) return [];
     if (!Array.isArray(raw)) throw new JoinRefused('config.postgres_changes must be a list.');
-    if (raw.length > MAX_BINDINGS) throw new JoinRefused(`At most ${MAX_BINDINGS} postgres_changes bindings per channel.`);
+    if (raw.length > MAX_BINDINGS)
+      throw new JoinRefused(`At most ${MAX_BINDINGS} postgres_changes bindings per channel.`);
     const out: Binding[] = [];
     for (const b of raw) {
       if (!isObject(b)) throw new JoinRefused('Each postgres_changes binding must be an object.');
       const { event, schema, table, filter } = b;
       if (typeof event !== 'string' || !EVENTS.has(event.toUpperCase())) {
-        throw new JoinRefused('The event of a postgres_changes binding must be "*", "INSERT", "UPDATE" or "DELETE".');
+        throw new JoinRefused(
+          'The event of a postgres_changes binding must be "*", "INSERT", "UPDATE" or "DELETE".',
+        );
       }
-      if (typeof schema !== 'string' || schema === '' || schema.length > 63) throw new JoinRefused('A postgres_changes binding needs a schema.');
+      if (typeof schema !== 'string' || schema === '' || schema.length > 63)
+        throw new JoinRefused('A postgres_changes binding needs a schema.');
       if (typeof table !== 'string' || table === '' || table === '*' || table.length > 63) {
         throw new JoinRefused('A postgres_changes binding needs a table.');
       }
-      if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new JoinRefused('The filter must be text.');
+      if (filter !== undefined && filter !== null && typeof filter !== 'string')
+        throw new JoinRefused('The filter must be text.');
       const info = await tableInfo(schema, table);
-      if (!info) throw new JoinRefused(`Unable to subscribe to changes of ${schema}.${table}: there is no such table.`);
-      if (!info.types.has('id')) throw new JoinRefused(`Unable to subscribe to changes of ${schema}.${table}: it has no id column.`);
+      if (!info)
+        throw new JoinRefused(
+          `Unable to subscribe to changes of ${schema}.${table}: there is no such table.`,
+        );
+      if (!info.types.has('id'))
+        throw new JoinRefused(`Unable to subscribe to changes of ${schema}.${table}: it has no id column.`);
       let conditions: Condition[] = [];
       if (filter) {
         try {
@@ -199,7 +223,10 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
           throw err;
         }
         for (const c of conditions) {
-          if (!info.types.has(c.column)) throw new JoinRefused(`Malformed filter "${filter}": ${schema}.${table} has no column ${c.column}.`);
+          if (!info.types.has(c.column))
+            throw new JoinRefused(
+              `Malformed filter "${filter}": ${schema}.${table} has no column ${c.column}.`,
+            );
         }
       }
       const id = conn.nextBindingId++;
@@ -219,14 +246,21 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     const payload = isObject(frame.payload) ? frame.payload : {};
     const config = isObject(payload.config) ? payload.config : {};
     try {
-      if (config.private === true) throw new JoinRefused('Private channels are not supported by this server.');
+      if (config.private === true)
+        throw new JoinRefused('Private channels are not supported by this server.');
       const claims = await claimsFor(payload.access_token);
-      if (!claims || tokenExpired(claims)) throw new JoinRefused('Invalid token: the access token is malformed, forged or expired.');
+      if (!claims || tokenExpired(claims))
+        throw new JoinRefused('Invalid token: the access token is malformed, forged or expired.');
       if (!conn.channels.has(frame.topic) && conn.channels.size >= MAX_CHANNELS) {
         throw new JoinRefused(`At most ${MAX_CHANNELS} channels per connection.`);
       }
       const bindings = await bindingsFor(conn, config.postgres_changes);
-      conn.channels.set(frame.topic, { topic: frame.topic, joinRef: frame.join_ref ?? frame.ref, claims, bindings });
+      conn.channels.set(frame.topic, {
+        topic: frame.topic,
+        joinRef: frame.join_ref ?? frame.ref,
+        claims,
+        bindings,
+      });
       reply(conn, frame, 'ok', { postgres_changes: bindings.map((b) => b.reply) });
       if (bindings.length > 0) {
         send(conn, {
@@ -234,7 +268,12 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
           ref: null,
           topic: frame.topic,
           event: 'system',
-          payload: { status: 'ok', extension: 'postgres_changes', channel: frame.topic.replace(/^realtime:/, ''), message: 'Subscribed to PostgreSQL' },
+          payload: {
+            status: 'ok',
+            extension: 'postgres_changes',
+            channel: frame.topic.replace(/^realtime:/, ''),
+            message: 'Subscribed to PostgreSQL',
+          },
         });
       }
     } catch (err) {
@@ -315,10 +354,18 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     if (!key) return rejectUpgrade(socket, 401, 'No API key found in request');
     if (key !== ctx.config.publishableKey) return rejectUpgrade(socket, 401, 'Invalid API key');
     const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
-    if (!SUPPORTED_VSN.includes(vsn)) return rejectUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
+    if (!SUPPORTED_VSN.includes(vsn))
+      return rejectUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
     if (closed) return rejectUpgrade(socket, 400, 'Shutting down');
     wss.handleUpgrade(req, socket, head, (ws) => {
-      const conn: Connection = { ws, vsn, channels: new Map(), queue: Promise.resolve(), alive: true, nextBindingId: 1 };
+      const conn: Connection = {
+        ws,
+        vsn,
+        channels: new Map(),
+        queue: Promise.resolve(),
+        alive: true,
+        nextBindingId: 1,
+      };
       connections.add(conn);
       ws.on('message', (data, isBinary) => onMessage(conn, data, isBinary));
       ws.on('pong', () => {
@@ -333,10 +380,18 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
   }
 
   /** The row as one subscriber may read it (null when row security hides it), column privileges respected. */
-  async function rowAs(claims: Claims, change: ChangeNotice, info: TableInfo): Promise<Record<string, unknown> | null> {
+  async function rowAs(
+    claims: Claims,
+    change: ChangeNotice,
+    info: TableInfo,
+  ): Promise<Record<string, unknown> | null> {
     const from = `${quoteIdent(change.schema)}.${quoteIdent(change.table)} t`;
     try {
-      const r = await asUser(ctx.db, claims, (tx) => tx.query<{ r: Record<string, unknown> }>(`select to_jsonb(t) as r from ${from} where t.id = $1`, [change.id]));
+      const r = await asUser(ctx.db, claims, (tx) =>
+        tx.query<{ r: Record<string, unknown> }>(`select to_jsonb(t) as r from ${from} where t.id = $1`, [
+          change.id,
+        ]),
+      );
       return r.rows[0]?.r ?? null;
     } catch (err) {
       if ((err as { code?: string }).code !== '42501') throw err;
@@ -351,8 +406,13 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
         [String(info.oid)],
       );
       if (cols.rows.length === 0 || !cols.rows.some((c) => c.name === 'id')) return null;
-      const pairs = cols.rows.map((c) => `'${c.name.replace(/'/g, "''")}', t.${quoteIdent(c.name)}`).join(', ');
-      const r = await tx.query<{ r: Record<string, unknown> }>(`select jsonb_build_object(${pairs}) as r from ${from} where t.id = $1`, [change.id]);
+      const pairs = cols.rows
+        .map((c) => `'${c.name.replace(/'/g, "''")}', t.${quoteIdent(c.name)}`)
+        .join(', ');
+      const r = await tx.query<{ r: Record<string, unknown> }>(
+        `select jsonb_build_object(${pairs}) as r from ${from} where t.id = $1`,
+        [change.id],
+      );
       return r.rows[0]?.r ?? null;
     }).catch(() => null);
   }
@@ -362,7 +422,10 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     for (const conn of connections) {
       for (const ch of conn.channels.values()) {
         const bindings = ch.bindings.filter(
-          (b) => b.schema === change.schema && b.table === change.table && (b.event === '*' || b.event === change.type),
+          (b) =>
+            b.schema === change.schema &&
+            b.table === change.table &&
+            (b.event === '*' || b.event === change.type),
         );
         if (bindings.length > 0) targets.push({ conn, ch, bindings });
       }
@@ -370,7 +433,14 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     if (targets.length === 0) return;
     const info = await tableInfo(change.schema, change.table);
     if (!info) return;
-    const base = { schema: change.schema, table: change.table, commit_timestamp: isoTime(change.commit_timestamp), type: change.type, columns: info.columns, errors: null };
+    const base = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: isoTime(change.commit_timestamp),
+      type: change.type,
+      columns: info.columns,
+      errors: null,
+    };
 
     const frameFor = (ch: Channel, ids: number[], record: unknown, old_record: unknown): Frame => ({
       join_ref: ch.joinRef,
@@ -401,7 +471,15 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
         if (!(await may)) continue;
         const keep = new Set(['id', ...hits.flatMap((b) => b.conditions.map((c) => c.column))]);
         const oldRecord = Object.fromEntries(Object.entries(old).filter(([k]) => keep.has(k)));
-        send(conn, frameFor(ch, hits.map((b) => b.id), null, oldRecord));
+        send(
+          conn,
+          frameFor(
+            ch,
+            hits.map((b) => b.id),
+            null,
+            oldRecord,
+          ),
+        );
       }
       return;
     }
@@ -428,7 +506,15 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
       }
       const record = await view;
       if (!record) continue;
-      send(conn, frameFor(ch, hits.map((b) => b.id), record, change.type === 'UPDATE' ? { id: row.id } : null));
+      send(
+        conn,
+        frameFor(
+          ch,
+          hits.map((b) => b.id),
+          record,
+          change.type === 'UPDATE' ? { id: row.id } : null,
+        ),
+      );
     }
   }
 
@@ -444,7 +530,13 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     changes = changes
       .then(() => (closed ? undefined : deliver(change)))
       .catch((err) => {
-        if (!closed) console.error('realtime: change delivery failed:', change.schema, change.table, (err as Error)?.message);
+        if (!closed)
+          console.error(
+            'realtime: change delivery failed:',
+            change.schema,
+            change.table,
+            (err as Error)?.message,
+          );
       });
   }
 

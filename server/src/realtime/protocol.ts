@@ -20,11 +20,18 @@ function refOf(v: unknown): string | null | undefined {
   return undefined;
 }
 
-function frameOf(join_ref: unknown, ref: unknown, topic: unknown, event: unknown, payload: unknown): Frame | null {
+function frameOf(
+  join_ref: unknown,
+  ref: unknown,
+  topic: unknown,
+  event: unknown,
+  payload: unknown,
+): Frame | null {
   const jr = refOf(join_ref);
   const r = refOf(ref);
   if (jr === undefined || r === undefined) return null;
-  if (typeof topic !== 'string' || typeof event !== 'string' || topic.length > 255 || event.length > 255) return null;
+  if (typeof topic !== 'string' || typeof event !== 'string' || topic.length > 255 || event.length > 255)
+    return null;
   return { join_ref: jr, ref: r, topic, event, payload: payload ?? {} };
 }
 
@@ -68,5 +75,11 @@ export function decodeBinary(data: Buffer): Frame | null {
 /** Writes a frame in the connection's format. */
 export function encode(vsn: Vsn, f: Frame): string {
   if (vsn === '2.0.0') return JSON.stringify([f.join_ref, f.ref, f.topic, f.event, f.payload]);
-  return JSON.stringify({ join_ref: f.join_ref, ref: f.ref, topic: f.topic, event: f.event, payload: f.payload });
+  return JSON.stringify({
+    join_ref: f.join_ref,
+    ref: f.ref,
+    topic: f.topic,
+    event: f.event,
+    payload: f.payload,
+  });
 }

@@ -66,7 +66,16 @@ interface Modifiers {
 }
 
 function readModifiers(query: [string, string][], range: string | null, keepUnknown: boolean): Modifiers {
-  const m: Modifiers = { select: [{ kind: 'star' }], conditions: [], order: [], limit: null, offset: 0, onConflict: null, columns: null, rest: [] };
+  const m: Modifiers = {
+    select: [{ kind: 'star' }],
+    conditions: [],
+    order: [],
+    limit: null,
+    offset: 0,
+    onConflict: null,
+    columns: null,
+    rest: [],
+  };
   const r = parseRange(range);
   if (r) {
     m.offset = r.offset;
@@ -99,7 +108,8 @@ function readPreferences(header: string | null): Preferences {
   const p = parsePrefer(header);
   const applied: string[] = [];
   const retRaw = p.get('return');
-  const ret = retRaw === 'representation' || retRaw === 'minimal' || retRaw === 'headers-only' ? retRaw : null;
+  const ret =
+    retRaw === 'representation' || retRaw === 'minimal' || retRaw === 'headers-only' ? retRaw : null;
   if (ret) applied.push(`return=${ret}`);
   const countRaw = p.get('count');
   const count = countRaw === 'exact' || countRaw === 'planned' || countRaw === 'estimated';
@@ -167,7 +177,11 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 function unknownBodyColumn(rel: RelationInfo, name: string): RestError {
-  return new RestError(400, 'PGRST204', `Could not find the '${name}' column of '${rel.name}' in the schema cache`);
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${name}' column of '${rel.name}' in the schema cache`,
+  );
 }
 
 /** One statement to run as the caller, and how to turn its single result row into the answer. */
@@ -185,12 +199,19 @@ function contentRange(offset: number, n: number, total: number | null): string {
 
 function jsonHeaders(media: MediaType): Record<string, string> {
   return {
-    'content-type': media.single ? 'application/vnd.pgrst.object+json; charset=utf-8' : 'application/json; charset=utf-8',
+    'content-type': media.single
+      ? 'application/vnd.pgrst.object+json; charset=utf-8'
+      : 'application/json; charset=utf-8',
   };
 }
 
 function singleError(n: number): RestError {
-  return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${n} rows`);
+  return new RestError(
+    406,
+    'PGRST116',
+    'Cannot coerce the result to a single JSON object',
+    `The result contains ${n} rows`,
+  );
 }
 
 /** Reads from a table or view, or from a row-returning procedure when `source` is given. */
@@ -232,7 +253,12 @@ function planRead(opts: {
       const total = count ? (limited ? Number(row.total) : n) : null;
       if (media.single && n !== 1) throw singleError(n);
       if (total !== null && m.offset > 0 && m.offset > total) {
-        throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${m.offset} was requested, but there are only ${total} rows.`);
+        throw new RestError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${m.offset} was requested, but there are only ${total} rows.`,
+        );
       }
       const headers = { ...jsonHeaders(media), 'content-range': contentRange(m.offset, n, total) };
       if (opts.applied.length) Object.assign(headers, { 'preference-applied': opts.applied.join(', ') });
@@ -245,7 +271,11 @@ function planRead(opts: {
 function requireFilters(m: Modifiers, verb: 'UPDATE' | 'DELETE') {
   if (m.conditions.length === 0) throw new RestError(400, '21000', `${verb} requires a WHERE clause`);
   if (m.limit !== null || m.offset > 0) {
-    throw new RestError(400, 'PGRST100', `"limit" and "offset" are not supported on ${verb === 'UPDATE' ? 'PATCH' : 'DELETE'} requests`);
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"limit" and "offset" are not supported on ${verb === 'UPDATE' ? 'PATCH' : 'DELETE'} requests`,
+    );
   }
 }
 
@@ -270,7 +300,9 @@ function writeFinish(opts: {
       return { status: created ? 201 : 200, headers, body: row.body ?? 'null' };
     }
     if (prefs.ret === 'headers-only' && created && rows.length > 0 && rel.pk.length > 0) {
-      const q = rel.pk.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(rows[0][k] ?? ''))}`).join('&');
+      const q = rel.pk
+        .map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(rows[0][k] ?? ''))}`)
+        .join('&');
       headers.location = `/${encodeURIComponent(rel.name)}?${q}`;
     }
     const n = prefs.ret === 'headers-only' ? rows.length : rowCount;
@@ -283,18 +315,31 @@ function writeFinish(opts: {
 function returningFor(rel: RelationInfo, select: SelectItem[]): string {
   const cols = selectedColumns(select);
   if (cols === null) return ' returning _u.*';
-  for (const c of cols) if (!rel.columns.has(c)) throw new RestError(400, '42703', `column ${rel.name}.${c} does not exist`);
+  for (const c of cols)
+    if (!rel.columns.has(c)) throw new RestError(400, '42703', `column ${rel.name}.${c} does not exist`);
   return cols.length ? ' returning ' + cols.map((c) => `_u.${ident(c)}`).join(', ') : ' returning 1';
 }
 
-function wrapWrite(rel: RelationInfo, statement: string, m: Modifiers, params: Params, media: MediaType): string {
+function wrapWrite(
+  rel: RelationInfo,
+  statement: string,
+  m: Modifiers,
+  params: Params,
+  media: MediaType,
+): string {
   const scope: Scope = { relName: rel.name, columns: rel.columns, alias: '_u' };
   const list = selectListSql(scope, m.select, params);
   const aggs = aggregateSql({ head: false, single: media.single, stripNulls: media.stripNulls });
   return `with pgrst_source as (${statement}) select ${aggs} from (select ${list} from pgrst_source _u) _t`;
 }
 
-function planInsert(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: MediaType, bodyText: string | null): Plan | ApiResponse {
+function planInsert(
+  rel: RelationInfo,
+  m: Modifiers,
+  prefs: Preferences,
+  media: MediaType,
+  bodyText: string | null,
+): Plan | ApiResponse {
   const body = parseBody(bodyText);
   if (body === undefined) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   const rows = Array.isArray(body) ? body : [body];
@@ -306,13 +351,22 @@ function planInsert(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
     cols = Object.keys(rows[0] as object);
     const key = [...cols].sort().join('\u0000');
     for (const r of rows) {
-      if (Object.keys(r as object).sort().join('\u0000') !== key) throw new RestError(400, 'PGRST102', 'All object keys must match');
+      if (
+        Object.keys(r as object)
+          .sort()
+          .join('\u0000') !== key
+      )
+        throw new RestError(400, 'PGRST102', 'All object keys must match');
     }
   }
   for (const c of cols) if (!rel.columns.has(c)) throw unknownBodyColumn(rel, c);
   const representation = prefs.ret === 'representation';
   if (rows.length === 0) {
-    return { status: 201, headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': '*/0' }, body: representation ? (media.single ? 'null' : '[]') : null };
+    return {
+      status: 201,
+      headers: { 'content-type': 'application/json; charset=utf-8', 'content-range': '*/0' },
+      body: representation ? (media.single ? 'null' : '[]') : null,
+    };
   }
   const params = new Params();
   const table = `${qualified(rel.name)} as _u`;
@@ -320,28 +374,45 @@ function planInsert(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
   const colList = cols.map(ident).join(', ');
   let statement: string;
   if (cols.length === 0) {
-    statement = rows.length === 1 ? `insert into ${table} default values` : `insert into ${table} select from generate_series(1, ${rows.length})`;
+    statement =
+      rows.length === 1
+        ? `insert into ${table} default values`
+        : `insert into ${table} select from generate_series(1, ${rows.length})`;
   } else if (prefs.missingDefault) {
     // The body is bound only when some cell reads it (every cell may be a default).
     let payload: string | null = null;
     const one = !Array.isArray(body);
     const values = rows.map((r, i) => {
-      const rec = () => `jsonb_populate_record(${rowType}, ${(payload ??= params.text(bodyText!.trim()))}::jsonb${one ? '' : ` -> ${i}`})`;
-      return '(' + cols.map((c) => (Object.hasOwn(r as object, c) ? `(${rec()}).${ident(c)}` : 'default')).join(', ') + ')';
+      const rec = () =>
+        `jsonb_populate_record(${rowType}, ${(payload ??= params.text(bodyText!.trim()))}::jsonb${one ? '' : ` -> ${i}`})`;
+      return (
+        '(' +
+        cols.map((c) => (Object.hasOwn(r as object, c) ? `(${rec()}).${ident(c)}` : 'default')).join(', ') +
+        ')'
+      );
     });
     statement = `insert into ${table} (${colList}) values ${values.join(', ')}`;
   } else {
     const payload = params.text(bodyText!.trim());
-    const source = Array.isArray(body) ? `jsonb_populate_recordset(${rowType}, ${payload}::jsonb)` : `jsonb_populate_recordset(${rowType}, jsonb_build_array(${payload}::jsonb))`;
+    const source = Array.isArray(body)
+      ? `jsonb_populate_recordset(${rowType}, ${payload}::jsonb)`
+      : `jsonb_populate_recordset(${rowType}, jsonb_build_array(${payload}::jsonb))`;
     statement = `insert into ${table} (${colList}) select ${colList} from ${source} _b`;
   }
   if (prefs.resolution) {
     const target = m.onConflict ?? rel.pk;
-    for (const c of target) if (!rel.columns.has(c)) throw new RestError(400, '42703', `column ${rel.name}.${c} does not exist`);
+    for (const c of target)
+      if (!rel.columns.has(c)) throw new RestError(400, '42703', `column ${rel.name}.${c} does not exist`);
     const targetSql = target.length ? ` (${target.map(ident).join(', ')})` : '';
-    if (prefs.resolution === 'ignore' || cols.length === 0) statement += ` on conflict${targetSql} do nothing`;
+    if (prefs.resolution === 'ignore' || cols.length === 0)
+      statement += ` on conflict${targetSql} do nothing`;
     else {
-      if (!target.length) throw new RestError(400, '42P10', 'there is no unique or exclusion constraint matching the ON CONFLICT specification');
+      if (!target.length)
+        throw new RestError(
+          400,
+          '42P10',
+          'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+        );
       statement += ` on conflict${targetSql} do update set ${cols.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
     }
   }
@@ -350,11 +421,18 @@ function planInsert(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
     const sql = wrapWrite(rel, statement + returningFor(rel, m.select), m, params, media);
     return { sql, params: params.values, finish };
   }
-  if (prefs.ret === 'headers-only' && rel.pk.length) statement += ' returning ' + rel.pk.map((k) => `_u.${ident(k)}`).join(', ');
+  if (prefs.ret === 'headers-only' && rel.pk.length)
+    statement += ' returning ' + rel.pk.map((k) => `_u.${ident(k)}`).join(', ');
   return { sql: statement, params: params.values, finish };
 }
 
-function planUpdate(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: MediaType, bodyText: string | null): Plan {
+function planUpdate(
+  rel: RelationInfo,
+  m: Modifiers,
+  prefs: Preferences,
+  media: MediaType,
+  bodyText: string | null,
+): Plan {
   requireFilters(m, 'UPDATE');
   const body = parseBody(bodyText);
   if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
@@ -379,7 +457,11 @@ function planUpdate(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
     `update ${qualified(rel.name)} as _u set ${cols.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ')}` +
     ` from jsonb_populate_record(null::${qualified(rel.name)}, ${payload}::jsonb) as _b${where}`;
   if (!representation) return { sql: statement, params: params.values, finish };
-  return { sql: wrapWrite(rel, statement + returningFor(rel, m.select), m, params, media), params: params.values, finish };
+  return {
+    sql: wrapWrite(rel, statement + returningFor(rel, m.select), m, params, media),
+    params: params.values,
+    finish,
+  };
 }
 
 function planDelete(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: MediaType): Plan {
@@ -391,7 +473,11 @@ function planDelete(rel: RelationInfo, m: Modifiers, prefs: Preferences, media: 
   const representation = prefs.ret === 'representation';
   const finish = writeFinish({ rel, prefs, media, created: false, representation });
   if (!representation) return { sql: statement, params: params.values, finish };
-  return { sql: wrapWrite(rel, statement + returningFor(rel, m.select), m, params, media), params: params.values, finish };
+  return {
+    sql: wrapWrite(rel, statement + returningFor(rel, m.select), m, params, media),
+    params: params.values,
+    finish,
+  };
 }
 
 function planTable(req: ApiRequest, rel: RelationInfo): Plan | ApiResponse {
@@ -450,11 +536,16 @@ function functionNotFound(name: string, keys: string[], catalog: Catalog): RestE
 }
 
 /** The overload whose argument names fit the given keys (missing ones must have defaults). */
-function chooseFunction(fns: FunctionInfo[], keys: string[], strict: boolean): { fn: FunctionInfo; args: string[]; wholeBody: boolean } | null {
+function chooseFunction(
+  fns: FunctionInfo[],
+  keys: string[],
+  strict: boolean,
+): { fn: FunctionInfo; args: string[]; wholeBody: boolean } | null {
   let best: { fn: FunctionInfo; args: string[]; wholeBody: boolean } | null = null;
   for (const fn of fns) {
     const names = fn.inputs.map((a) => a.name);
-    if (names.some((n) => n === '') && !(fn.inputs.length === 1 && /^jsonb?$/.test(fn.inputs[0].type))) continue;
+    if (names.some((n) => n === '') && !(fn.inputs.length === 1 && /^jsonb?$/.test(fn.inputs[0].type)))
+      continue;
     const required = names.slice(0, names.length - fn.defaults);
     const args = keys.filter((k) => names.includes(k));
     if (strict && args.length !== keys.length) continue;
@@ -462,7 +553,9 @@ function chooseFunction(fns: FunctionInfo[], keys: string[], strict: boolean): {
     if (!best || args.length > best.args.length) best = { fn, args, wholeBody: false };
   }
   if (best) return best;
-  const single = fns.find((f) => f.inputs.length === 1 && f.inputs[0].name === '' && /^jsonb?$/.test(f.inputs[0].type));
+  const single = fns.find(
+    (f) => f.inputs.length === 1 && f.inputs[0].name === '' && /^jsonb?$/.test(f.inputs[0].type),
+  );
   return single ? { fn: single, args: [], wholeBody: true } : null;
 }
 
@@ -470,7 +563,8 @@ async function planRpc(req: ApiRequest, catalog: Catalog, refresh: boolean): Pro
   const media = parseAccept(req.accept);
   const prefs = readPreferences(req.prefer);
   const byQuery = req.method === 'GET' || req.method === 'HEAD';
-  if (!byQuery && req.method !== 'POST') throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  if (!byQuery && req.method !== 'POST')
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   const m = readModifiers(req.query, byQuery ? req.range : null, byQuery);
   let argValues: Record<string, unknown>;
   let bodyText: string | null = null;
@@ -519,7 +613,17 @@ async function planRpc(req: ApiRequest, catalog: Catalog, refresh: boolean): Pro
   if (fn.outColumns) {
     const scope: Scope = { relName: fn.name, columns: fn.outColumns, alias: '_u' };
     const source = from ? `${from} cross join lateral ${call} as _u` : `${call} as _u`;
-    const plan = planRead({ scope, from: source, m, params, media: { ...media, single: media.single || !fn.retset }, head, count: prefs.count, callsFunction: true, applied: [] });
+    const plan = planRead({
+      scope,
+      from: source,
+      m,
+      params,
+      media: { ...media, single: media.single || !fn.retset },
+      head,
+      count: prefs.count,
+      callsFunction: true,
+      applied: [],
+    });
     if (fn.retset) return plan;
     // A single row: answered as an object, or null when the function returned no row.
     return {
@@ -533,7 +637,7 @@ async function planRpc(req: ApiRequest, catalog: Catalog, refresh: boolean): Pro
   }
   if (m.conditions.length || m.order.length) {
     const first = m.conditions[0];
-    const name = first?.kind === 'filter' ? first.field.name : m.order[0]?.field.name ?? '';
+    const name = first?.kind === 'filter' ? first.field.name : (m.order[0]?.field.name ?? '');
     throw new RestError(400, '42703', `column ${fn.name}.${name} does not exist`);
   }
   const fromSql = from ? ` from ${from}` : '';
@@ -568,7 +672,13 @@ async function planRpc(req: ApiRequest, catalog: Catalog, refresh: boolean): Pro
 
 async function plan(req: ApiRequest, catalog: Catalog, refresh: boolean): Promise<Plan | ApiResponse> {
   if (req.profile && req.profile !== 'public') {
-    throw new RestError(406, 'PGRST106', `Invalid schema: ${req.profile}`, null, 'Only the following schemas are exposed: public');
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${req.profile}`,
+      null,
+      'Only the following schemas are exposed: public',
+    );
   }
   if (req.kind === 'rpc') {
     if (!plausibleName(req.name)) throw functionNotFound(req.name, [], catalog);
@@ -604,7 +714,12 @@ function isPlan(p: Plan | ApiResponse): p is Plan {
 }
 
 /** Runs one API request as the caller: one statement in the caller's transaction. */
-export async function handleApiRequest(db: Database, catalog: Catalog, claims: Claims, req: ApiRequest): Promise<ApiResponse> {
+export async function handleApiRequest(
+  db: Database,
+  catalog: Catalog,
+  claims: Claims,
+  req: ApiRequest,
+): Promise<ApiResponse> {
   for (let attempt = 0; ; attempt++) {
     const p = await plan(req, catalog, attempt > 0);
     if (!isPlan(p)) return p;

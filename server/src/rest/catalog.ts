@@ -94,7 +94,9 @@ function toFunction(r: FunctionRow): FunctionInfo {
     const cols = JSON.parse(r.ret_columns) as ColumnInfo[];
     outColumns = new Map(cols.map((c) => [c.name, c]));
   } else if (outs.length > 1 || outs.some((a) => a.mode === 't')) {
-    outColumns = new Map(outs.map((a) => [a.name, { name: a.name, type: a.type, hasDefault: false, generated: false }]));
+    outColumns = new Map(
+      outs.map((a) => [a.name, { name: a.name, type: a.type, hasDefault: false, generated: false }]),
+    );
   }
   return {
     name: r.name,

@@ -12,7 +12,8 @@ export interface Field {
   path: JsonStep[];
 }
 
-export type SelectItem = { kind: 'star' } | { kind: 'field'; field: Field; alias: string | null; cast: string | null };
+export type SelectItem =
+  { kind: 'star' } | { kind: 'field'; field: Field; alias: string | null; cast: string | null };
 
 export type Operator =
   | 'eq'
@@ -58,13 +59,33 @@ export interface OrderItem {
   nulls: 'first' | 'last' | null;
 }
 
-const OPERATORS = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'is', 'in', 'isdistinct', 'cs', 'cd', 'ov']);
+const OPERATORS = new Set<Operator>([
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'is',
+  'in',
+  'isdistinct',
+  'cs',
+  'cd',
+  'ov',
+]);
 const QUANTIFIABLE = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike']);
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 const MAX_DEPTH = 16;
 
 function parseError(what: string, input: string, pos: number, details: string): RestError {
-  return new RestError(400, 'PGRST100', `"failed to parse ${what} (${input})" (line 1, column ${pos + 1})`, details);
+  return new RestError(
+    400,
+    'PGRST100',
+    `"failed to parse ${what} (${input})" (line 1, column ${pos + 1})`,
+    details,
+  );
 }
 
 /** A cursor over one parameter's text, with PostgREST-style errors. */
@@ -170,7 +191,12 @@ export function parseSelect(text: string): SelectItem[] {
         field = c.field(NAME_STOPS);
       }
       if (c.peek() === '(' || c.peek() === '!') {
-        throw new RestError(400, 'PGRST200', `Could not find a relationship for '${field.name}' in the schema cache`, `Embedding other resources is not available (at column ${start + 1}).`);
+        throw new RestError(
+          400,
+          'PGRST200',
+          `Could not find a relationship for '${field.name}' in the schema cache`,
+          `Embedding other resources is not available (at column ${start + 1}).`,
+        );
       }
       let cast: string | null = null;
       if (c.startsWith('::')) {
@@ -217,7 +243,8 @@ function operatorAndValue(c: Cursor, field: Field, inTree: boolean): Filter {
     c.pos += 4;
   }
   const opText = c.run('.(', false);
-  if (!OPERATORS.has(opText as Operator)) c.fail('an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in, isdistinct, cs, cd, ov)');
+  if (!OPERATORS.has(opText as Operator))
+    c.fail('an operator (eq, neq, gt, gte, lt, lte, like, ilike, is, in, isdistinct, cs, cd, ov)');
   const op = opText as Operator;
   let quantifier: 'any' | 'all' | null = null;
   if (c.peek() === '(') {
@@ -318,7 +345,8 @@ export function parseOrder(text: string): OrderItem[] {
       c.pos += 1;
       const word = c.run('.,', false);
       if ((word === 'asc' || word === 'desc') && !direction && !nulls) direction = word;
-      else if ((word === 'nullsfirst' || word === 'nullslast') && !nulls) nulls = word === 'nullsfirst' ? 'first' : 'last';
+      else if ((word === 'nullsfirst' || word === 'nullslast') && !nulls)
+        nulls = word === 'nullsfirst' ? 'first' : 'last';
       else {
         c.pos -= word.length;
         c.fail('asc, desc, nullsfirst or nullslast');
@@ -345,7 +373,12 @@ export function parseNameList(text: string, what: string): string[] {
 /** limit= and offset=: a non-negative whole number. */
 export function parseCount(text: string, what: 'limit' | 'offset'): number {
   if (!/^\d{1,15}$/.test(text)) {
-    throw new RestError(400, 'PGRST100', `"failed to parse ${what} parameter (${text})" (line 1, column 1)`, 'unexpected input expecting a non-negative integer');
+    throw new RestError(
+      400,
+      'PGRST100',
+      `"failed to parse ${what} parameter (${text})" (line 1, column 1)`,
+      'unexpected input expecting a non-negative integer',
+    );
   }
   return Number(text);
 }
@@ -365,7 +398,9 @@ export function parsePrefer(headers: string | undefined | null): Map<string, str
 }
 
 /** The Range header "from-to" (items), as offset and optional limit. */
-export function parseRange(header: string | undefined | null): { offset: number; limit: number | null } | null {
+export function parseRange(
+  header: string | undefined | null,
+): { offset: number; limit: number | null } | null {
   if (!header) return null;
   const m = /^\s*(?:items=)?(\d{1,15})-(\d{0,15})\s*$/.exec(header);
   if (!m) return null;
@@ -388,8 +423,15 @@ export function parseAccept(header: string | undefined | null): MediaType {
   for (const t of types) {
     const [base, ...params] = t.split(';').map((s) => s.trim());
     const strip = params.some((p) => p.replace(/\s/g, '') === 'nulls=stripped');
-    if (base === 'application/vnd.pgrst.object+json' || base === 'application/vnd.pgrst.object') return { single: true, stripNulls: strip };
-    if (base === 'application/json' || base === 'application/vnd.pgrst.array+json' || base === '*/*' || base === 'application/*' || base === '') {
+    if (base === 'application/vnd.pgrst.object+json' || base === 'application/vnd.pgrst.object')
+      return { single: true, stripNulls: strip };
+    if (
+      base === 'application/json' ||
+      base === 'application/vnd.pgrst.array+json' ||
+      base === '*/*' ||
+      base === 'application/*' ||
+      base === ''
+    ) {
       return { single: false, stripNulls: strip };
     }
   }

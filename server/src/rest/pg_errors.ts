@@ -107,5 +107,8 @@ export function toErrorResponse(err: unknown, role: string): { status: number; b
     return { status, body: { code, message: GENERIC_MESSAGE, details: null, hint: null } };
   }
   console.error('request failed:', (err as Error)?.message ?? err);
-  return { status: 500, body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null } };
+  return {
+    status: 500,
+    body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null },
+  };
 }

@@ -9,7 +9,12 @@ import { RestError, toErrorResponse, type PostgrestErrorBody } from './pg_errors
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 
-function errorResponse(c: Context, status: number, body: PostgrestErrorBody, extra: Record<string, string> = {}) {
+function errorResponse(
+  c: Context,
+  status: number,
+  body: PostgrestErrorBody,
+  extra: Record<string, string> = {},
+) {
   const headers = { 'content-type': 'application/json; charset=utf-8', ...extra };
   if (c.req.method === 'HEAD') return c.body(null, status as 400, headers);
   return c.body(JSON.stringify(body), status as 400, headers);
@@ -78,7 +83,10 @@ export function restRoutes(ctx: ServerContext) {
         prefer: c.req.header('prefer') ?? null,
         accept: c.req.header('accept') ?? null,
         range: c.req.header('range') ?? null,
-        profile: (method === 'GET' || method === 'HEAD' ? c.req.header('accept-profile') : c.req.header('content-profile')) ?? null,
+        profile:
+          (method === 'GET' || method === 'HEAD'
+            ? c.req.header('accept-profile')
+            : c.req.header('content-profile')) ?? null,
         body: writes ? await c.req.text() : null,
       };
       return send(c, await handleApiRequest(ctx.db, catalog, caller.claims, req));
@@ -90,6 +98,13 @@ export function restRoutes(ctx: ServerContext) {
 
   app.all('/rpc/:name', (c) => handle(c, 'rpc', c.req.param('name')));
   app.all('/:table', (c) => handle(c, 'table', c.req.param('table')));
-  app.all('*', (c) => errorResponse(c, 404, { code: 'PGRST125', message: `Invalid path specified in request URL`, details: null, hint: null }));
+  app.all('*', (c) =>
+    errorResponse(c, 404, {
+      code: 'PGRST125',
+      message: `Invalid path specified in request URL`,
+      details: null,
+      hint: null,
+    }),
+  );
   return app;
 }

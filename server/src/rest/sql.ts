@@ -92,7 +92,19 @@ export function fieldSql(scope: Scope, field: Field, params: Params): string {
   return typedFieldSql(scope, field, params).sql;
 }
 
-const COMPARE: Record<string, string> = { eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', cs: '@>', cd: '<@', ov: '&&' };
+const COMPARE: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
 
 function filterSql(scope: Scope, f: Filter, params: Params): string {
   const { sql: lhs, type } = typedFieldSql(scope, f.field, params);
@@ -118,7 +130,9 @@ function filterSql(scope: Scope, f: Filter, params: Params): string {
 
 export function conditionSql(scope: Scope, cond: Condition, params: Params): string {
   if (cond.kind === 'filter') return filterSql(scope, cond, params);
-  const inner = cond.children.map((c) => `(${conditionSql(scope, c, params)})`).join(cond.op === 'and' ? ' and ' : ' or ');
+  const inner = cond.children
+    .map((c) => `(${conditionSql(scope, c, params)})`)
+    .join(cond.op === 'and' ? ' and ' : ' or ');
   return cond.negate ? `not (${inner})` : `(${inner})`;
 }
 
@@ -151,14 +165,25 @@ export function selectListSql(scope: Scope, items: SelectItem[], params: Params)
       let expr = fieldSql(scope, item.field, params);
       if (item.cast) {
         const cast = CASTS[item.cast.toLowerCase()];
-        if (!cast) throw new RestError(400, 'PGRST100', `"failed to parse select parameter (::${item.cast})"`, `Casting to ${item.cast} is not supported.`);
+        if (!cast)
+          throw new RestError(
+            400,
+            'PGRST100',
+            `"failed to parse select parameter (::${item.cast})"`,
+            `Casting to ${item.cast} is not supported.`,
+          );
         expr = `(${expr})::${cast}`;
       }
       const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
       const name = item.alias ?? last;
       // The alias is the caller's own text: it is quoted, and refused where PostgreSQL would cut it.
       if (name.includes('\u0000') || Buffer.byteLength(name) > 63) {
-        throw new RestError(400, 'PGRST100', `"failed to parse select parameter (${name.slice(0, 80)})"`, 'A column alias must be at most 63 bytes without NUL characters.');
+        throw new RestError(
+          400,
+          'PGRST100',
+          `"failed to parse select parameter (${name.slice(0, 80)})"`,
+          'A column alias must be at most 63 bytes without NUL characters.',
+        );
       }
       return `${expr} as ${ident(name)}`;
     })
@@ -178,7 +203,11 @@ export function aggregateSql(opts: { head: boolean; single: boolean; stripNulls:
   const parts = ['count(*) as n'];
   if (!opts.head) {
     const row = opts.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
-    parts.push(opts.single ? `(json_agg(${row}) -> 0)::text as body` : `coalesce(json_agg(${row}), '[]')::text as body`);
+    parts.push(
+      opts.single
+        ? `(json_agg(${row}) -> 0)::text as body`
+        : `coalesce(json_agg(${row}), '[]')::text as body`,
+    );
   }
   return parts.join(', ');
 }

@@ -29,7 +29,12 @@ export async function stageFile(objectsDir: string, data: Buffer): Promise<Stage
 export class FileConflictError extends Error {}
 
 /** Moves a staged file to the object's place, replacing an older file of the same object. */
-export async function placeFile(objectsDir: string, staged: StagedFile, bucket: string, name: string): Promise<void> {
+export async function placeFile(
+  objectsDir: string,
+  staged: StagedFile,
+  bucket: string,
+  name: string,
+): Promise<void> {
   const target = objectFile(objectsDir, bucket, name);
   try {
     await mkdir(dirname(target), { recursive: true });

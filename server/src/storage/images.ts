@@ -15,7 +15,10 @@ const MAX_PIXELS = 80_000_000;
 export class NotAnImageError extends Error {}
 
 /** Decodes data as a JPEG, PNG or WebP picture among `allowed`, and returns it re-encoded without metadata. */
-export async function cleanImage(data: Buffer, allowed: string[]): Promise<{ data: Buffer; mimetype: string }> {
+export async function cleanImage(
+  data: Buffer,
+  allowed: string[],
+): Promise<{ data: Buffer; mimetype: string }> {
   let format: string | undefined;
   try {
     format = (await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata()).format;
@@ -23,7 +26,8 @@ export async function cleanImage(data: Buffer, allowed: string[]): Promise<{ dat
     throw new NotAnImageError('The file is not a picture.');
   }
   const mimetype = Object.keys(RASTER_TYPES).find((t) => RASTER_TYPES[t] === format);
-  if (!mimetype || !allowed.includes(mimetype)) throw new NotAnImageError(`Pictures of type ${format ?? 'unknown'} are not accepted.`);
+  if (!mimetype || !allowed.includes(mimetype))
+    throw new NotAnImageError(`Pictures of type ${format ?? 'unknown'} are not accepted.`);
   try {
     const pipeline = sharp(data, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate();
     const out =

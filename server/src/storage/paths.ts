@@ -22,7 +22,8 @@ export function isBucketId(id: string): boolean {
 export function checkObjectName(name: unknown): string {
   if (typeof name !== 'string' || name.length === 0) throw new InvalidKeyError('The object name is empty.');
   if (name.length > MAX_NAME_LENGTH) throw new InvalidKeyError('The object name is too long.');
-  if (FORBIDDEN.test(name)) throw new InvalidKeyError('The object name contains a character that is not allowed.');
+  if (FORBIDDEN.test(name))
+    throw new InvalidKeyError('The object name contains a character that is not allowed.');
   if (name.normalize('NFC') !== name) throw new InvalidKeyError('The object name is not in normal form.');
   for (const segment of name.split('/')) {
     if (segment === '' || segment === '.' || segment === '..') {

@@ -68,7 +68,8 @@ function target(c: Context, prefix: string): { bucket: string; name: string } {
   try {
     return splitBucketPath(objectRest(c, prefix));
   } catch (err) {
-    if (err instanceof InvalidKeyError) throw new RequestProblem(400, 'InvalidKey', `Invalid key: ${err.message}`);
+    if (err instanceof InvalidKeyError)
+      throw new RequestProblem(400, 'InvalidKey', `Invalid key: ${err.message}`);
     throw err;
   }
 }
@@ -93,7 +94,8 @@ function cacheSeconds(raw: string | undefined | null): number {
 
 /** Reads the body up to max bytes; beyond that it reads on (up to drainTo) and throws 413, so the client still gets the answer. */
 async function readBody(req: Request, max: number): Promise<Buffer> {
-  const tooLarge = () => new RequestProblem(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  const tooLarge = () =>
+    new RequestProblem(413, 'Payload too large', 'The object exceeded the maximum allowed size');
   const declared = Number(req.headers.get('content-length'));
   const drainTo = max * 2 + 1024 * 1024;
   if (Number.isFinite(declared) && declared > drainTo) throw tooLarge();
@@ -133,13 +135,20 @@ function expiresInOf(body: Record<string, unknown>): number {
   const v = body.expiresIn;
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
   if (typeof n !== 'number' || !Number.isFinite(n) || n < 1 || n > MAX_EXPIRES_IN) {
-    throw new RequestProblem(400, 'InvalidRequest', 'expiresIn must be a number of seconds from 1 to 315360000.');
+    throw new RequestProblem(
+      400,
+      'InvalidRequest',
+      'expiresIn must be a number of seconds from 1 to 315360000.',
+    );
   }
   return Math.floor(n);
 }
 
 /** The uploaded file of a multipart or raw request body. */
-async function uploadedFile(c: Context, max: number): Promise<{ data: Buffer; contentType: string; cacheControl: number }> {
+async function uploadedFile(
+  c: Context,
+  max: number,
+): Promise<{ data: Buffer; contentType: string; cacheControl: number }> {
   const type = c.req.header('content-type') ?? '';
   if (mimeBase(type) === 'multipart/form-data') {
     const raw = await readBody(c.req.raw, max + MULTIPART_SLACK);
@@ -156,7 +165,8 @@ async function uploadedFile(c: Context, max: number): Promise<{ data: Buffer; co
       if (key === '') break;
     }
     if (!file) throw new RequestProblem(400, 'InvalidRequest', 'The upload carries no file.');
-    if (file.size > max) throw new RequestProblem(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (file.size > max)
+      throw new RequestProblem(413, 'Payload too large', 'The object exceeded the maximum allowed size');
     const cache = form.get('cacheControl');
     return {
       data: Buffer.from(await file.arrayBuffer()),
@@ -165,20 +175,33 @@ async function uploadedFile(c: Context, max: number): Promise<{ data: Buffer; co
     };
   }
   const data = await readBody(c.req.raw, max);
-  return { data, contentType: type || 'application/octet-stream', cacheControl: cacheSeconds(c.req.header('cache-control')) };
+  return {
+    data,
+    contentType: type || 'application/octet-stream',
+    cacheControl: cacheSeconds(c.req.header('cache-control')),
+  };
 }
 
 /** Maps the database's refusals to storage answers; anything else is a server fault. */
 function databaseProblem(err: unknown): RequestProblem {
   const code = (err as { code?: string })?.code;
-  if (code === '42501') return new RequestProblem(403, 'Unauthorized', 'new row violates row-level security policy');
+  if (code === '42501')
+    return new RequestProblem(403, 'Unauthorized', 'new row violates row-level security policy');
   if (code === '23505') return new RequestProblem(409, 'Duplicate', 'The resource already exists');
   if (code === '23503') return new RequestProblem(404, 'Bucket not found', 'Bucket not found');
   throw err;
 }
 
 // Types a browser would run as a page or script when opened directly; they are served as downloads.
-const ACTIVE_TYPES = new Set(['text/html', 'application/xhtml+xml', 'image/svg+xml', 'text/xml', 'application/xml', 'text/javascript', 'application/javascript']);
+const ACTIVE_TYPES = new Set([
+  'text/html',
+  'application/xhtml+xml',
+  'image/svg+xml',
+  'text/xml',
+  'application/xml',
+  'text/javascript',
+  'application/javascript',
+]);
 
 export function storageRoutes(ctx: ServerContext) {
   const app = new Hono();
@@ -224,7 +247,13 @@ export function storageRoutes(ctx: ServerContext) {
   }
 
   /** Sends an object's file with its type, validators and the given cache policy; supports one byte range. */
-  async function sendObject(c: Context, bucket: string, name: string, meta: ObjectMeta, cacheControl: string) {
+  async function sendObject(
+    c: Context,
+    bucket: string,
+    name: string,
+    meta: ObjectMeta,
+    cacheControl: string,
+  ) {
     const size = await fileSize(ctx.objectsDir, bucket, name);
     if (size === null) return fail(c, 404, 'not_found', 'Object not found');
     const type = meta.mimetype || 'application/octet-stream';
@@ -233,7 +262,8 @@ export function storageRoutes(ctx: ServerContext) {
       'cache-control': cacheControl,
       'accept-ranges': 'bytes',
       'x-content-type-options': 'nosniff',
-      'content-security-policy': "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
+      'content-security-policy':
+        "default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; sandbox",
     };
     if (meta.eTag) headers.etag = meta.eTag;
     if (meta.lastModified) headers['last-modified'] = new Date(meta.lastModified).toUTCString();
@@ -280,7 +310,13 @@ export function storageRoutes(ctx: ServerContext) {
       if (!b.public) return fail(c, 400, 'Bucket not found', 'Bucket not found');
       const row = await readRow(ANON_CLAIMS, bucket, name);
       if (!row) return fail(c, 404, 'not_found', 'Object not found');
-      return sendObject(c, bucket, name, row.metadata, `public, max-age=${cacheSeconds(row.metadata.cacheControl)}`);
+      return sendObject(
+        c,
+        bucket,
+        name,
+        row.metadata,
+        `public, max-age=${cacheSeconds(row.metadata.cacheControl)}`,
+      );
     }),
   );
 
@@ -374,7 +410,8 @@ export function storageRoutes(ctx: ServerContext) {
     const b = await bucketOf(bucket);
     const max = b.file_size_limit ?? DEFAULT_MAX_UPLOAD;
     const file = await uploadedFile(c, max);
-    if (file.data.length > max) return fail(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    if (file.data.length > max)
+      return fail(c, 413, 'Payload too large', 'The object exceeded the maximum allowed size');
 
     let data = file.data;
     let mimetype = file.contentType;
@@ -467,7 +504,12 @@ export function storageRoutes(ctx: ServerContext) {
       const body = await readJson(c);
       const prefixes = body.prefixes;
       if (!Array.isArray(prefixes) || prefixes.length > MAX_PATHS) {
-        return fail(c, 400, 'InvalidRequest', `prefixes must be a list of at most ${MAX_PATHS} object names.`);
+        return fail(
+          c,
+          400,
+          'InvalidRequest',
+          `prefixes must be a list of at most ${MAX_PATHS} object names.`,
+        );
       }
       try {
         prefixes.forEach(checkObjectName);
@@ -485,11 +527,23 @@ export function storageRoutes(ctx: ServerContext) {
     await bucketOf(bucket);
     const row = await readRow(claims, bucket, name);
     if (!row) return fail(c, 404, 'not_found', 'Object not found');
-    return sendObject(c, bucket, name, row.metadata, `private, max-age=${cacheSeconds(row.metadata.cacheControl)}`);
+    return sendObject(
+      c,
+      bucket,
+      name,
+      row.metadata,
+      `private, max-age=${cacheSeconds(row.metadata.cacheControl)}`,
+    );
   }
 
-  app.get('/object/authenticated/*', handle((c) => download(c, 'authenticated/')));
-  app.get('/object/*', handle((c) => download(c, '')));
+  app.get(
+    '/object/authenticated/*',
+    handle((c) => download(c, 'authenticated/')),
+  );
+  app.get(
+    '/object/*',
+    handle((c) => download(c, '')),
+  );
 
   app.get(
     '/bucket',
@@ -497,7 +551,9 @@ export function storageRoutes(ctx: ServerContext) {
       const claims = await callerOf(c);
       if (claims instanceof Response) return claims;
       const r = await asUser(ctx.db, claims, (tx) =>
-        tx.query('select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets order by id'),
+        tx.query(
+          'select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets order by id',
+        ),
       );
       return c.json(r.rows);
     }),
@@ -508,9 +564,10 @@ export function storageRoutes(ctx: ServerContext) {
       const claims = await callerOf(c);
       if (claims instanceof Response) return claims;
       const r = await asUser(ctx.db, claims, (tx) =>
-        tx.query('select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets where id = $1', [
-          c.req.param('id'),
-        ]),
+        tx.query(
+          'select id, name, public, file_size_limit, allowed_mime_types, created_at, updated_at from storage.buckets where id = $1',
+          [c.req.param('id')],
+        ),
       );
       if (!r.rows[0]) return fail(c, 404, 'Bucket not found', 'Bucket not found');
       return c.json(r.rows[0]);

@@ -21,7 +21,10 @@ export async function deleteObjects(ctx: ServerContext, bucket: string, names: s
   });
   if (valid.length === 0) return [];
   const r = await asService(ctx.db, (tx) =>
-    tx.query<{ name: string }>('delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name', [bucket, valid]),
+    tx.query<{ name: string }>(
+      'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning name',
+      [bucket, valid],
+    ),
   );
   for (const { name } of r.rows) {
     await removeFile(ctx.objectsDir, bucket, name).catch((err) =>

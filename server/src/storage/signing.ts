@@ -23,8 +23,13 @@ export function createUrlSigner(jwtSecret: string): UrlSigner {
     },
     async verify(token, bucket, name, now) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: now, requiredClaims: ['exp'] });
-        if (payload.url !== `${bucket}/${name}`) return { ok: false, message: 'The url and the token do not match' };
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          currentDate: now,
+          requiredClaims: ['exp'],
+        });
+        if (payload.url !== `${bucket}/${name}`)
+          return { ok: false, message: 'The url and the token do not match' };
         return { ok: true };
       } catch (err) {
         if (err instanceof errors.JWTExpired) return { ok: false, message: 'jwt expired' };

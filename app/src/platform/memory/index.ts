@@ -54,7 +54,10 @@ export class MemorySecureStore implements SecureStore {
 export class MemoryRandom implements SecureRandom {
   queued: number[] = [];
   ints(count: number, maxExclusive: number) {
-    return Array.from({ length: count }, () => this.queued.shift() ?? Math.floor(Math.random() * maxExclusive));
+    return Array.from(
+      { length: count },
+      () => this.queued.shift() ?? Math.floor(Math.random() * maxExclusive),
+    );
   }
 }
 

@@ -41,7 +41,11 @@ export function createWebBiometrics(store: SecureStore): BiometricPrompt {
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
         ],
-        authenticatorSelection: { authenticatorAttachment: 'platform', userVerification: 'required', residentKey: 'discouraged' },
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'discouraged',
+        },
         timeout: TIMEOUT_MS,
         attestation: 'none',
       },
@@ -62,7 +66,9 @@ export function createWebBiometrics(store: SecureStore): BiometricPrompt {
       },
     })) as PublicKeyCredential | null;
     if (!assertion) return false;
-    const flags = new Uint8Array((assertion.response as AuthenticatorAssertionResponse).authenticatorData)[32];
+    const flags = new Uint8Array(
+      (assertion.response as AuthenticatorAssertionResponse).authenticatorData,
+    )[32];
     // Bit 2 (UV): the authenticator verified the user, not just their presence.
     return (flags & 0x04) !== 0;
   }

@@ -19,7 +19,13 @@ function allowed(): boolean {
 
 async function showNow(request: LocalNotificationRequest): Promise<void> {
   if (!allowed()) return;
-  const options: NotificationOptions = { body: request.body, tag: tagFor(request.id), icon: kIcon, badge: kIcon, data: { payload: request.payload ?? null } };
+  const options: NotificationOptions = {
+    body: request.body,
+    tag: tagFor(request.id),
+    icon: kIcon,
+    badge: kIcon,
+    data: { payload: request.payload ?? null },
+  };
   const reg = await registration();
   if (reg) {
     await reg.showNotification(request.title, options);
@@ -45,10 +51,13 @@ export function createWebLocalNotifications(): LocalNotifications {
       if (wait > 0) {
         timers.set(
           request.id,
-          setTimeout(() => {
-            timers.delete(request.id);
-            void showNow(request).catch(() => {});
-          }, Math.min(wait, 0x7fffffff)),
+          setTimeout(
+            () => {
+              timers.delete(request.id);
+              void showNow(request).catch(() => {});
+            },
+            Math.min(wait, 0x7fffffff),
+          ),
         );
         return;
       }

@@ -33,7 +33,8 @@ function asMessage(value: unknown): PushMessage | null {
   const v = value as Record<string, unknown>;
   const data: Record<string, string> = {};
   if (v.data && typeof v.data === 'object') {
-    for (const [k, x] of Object.entries(v.data as Record<string, unknown>)) if (typeof x === 'string') data[k] = x;
+    for (const [k, x] of Object.entries(v.data as Record<string, unknown>))
+      if (typeof x === 'string') data[k] = x;
   }
   return {
     data,
@@ -56,10 +57,16 @@ export function createWebPush(): PushPort {
   let launch: PushMessage | null | undefined;
   return {
     async isSupported() {
-      return typeof window !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in window && typeof Notification !== 'undefined';
+      return (
+        typeof window !== 'undefined' &&
+        'serviceWorker' in navigator &&
+        'PushManager' in window &&
+        typeof Notification !== 'undefined'
+      );
     },
     async getToken(vapidPublicKey) {
-      if (!vapidPublicKey || typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+      if (!vapidPublicKey || typeof Notification === 'undefined' || Notification.permission !== 'granted')
+        return null;
       const reg = await readyRegistration();
       if (!reg) return null;
       const key = base64UrlToBytes(vapidPublicKey);

@@ -40,7 +40,10 @@ export function createWebSecureStore(dbName = DB_NAME): SecureStore {
     const db = await openDb(dbName);
     let key = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
     if (!key) {
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
       // Another tab may have created the key meanwhile: `add` fails then, and its key wins.
       try {
         await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, MASTER));
@@ -68,14 +71,23 @@ export function createWebSecureStore(dbName = DB_NAME): SecureStore {
       const { db, key } = await session();
       const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(name));
       if (!sealed) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, key, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+        key,
+        sealed.data,
+      );
       return new TextDecoder().decode(plain);
     },
     async write(name, value) {
       const { db, key } = await session();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await request(db.transaction(VALUES, 'readwrite').objectStore(VALUES).put({ iv, data } satisfies Sealed, name));
+      await request(
+        db
+          .transaction(VALUES, 'readwrite')
+          .objectStore(VALUES)
+          .put({ iv, data } satisfies Sealed, name),
+      );
     },
     async delete(name) {
       const { db } = await session();
