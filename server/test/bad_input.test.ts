@@ -86,14 +86,12 @@ describe('websocket frames that are not the protocol', () => {
 describe('values a column cannot hold', () => {
   it('an out-of-range reward is refused in words a person can read, and nothing is stored', async () => {
     const fam = await family(server);
-    const { error, status } = await fam.strategist.client
-      .from('quests')
-      .insert({
-        warrior_id: fam.warrior.id,
-        title: 'Polish the gold',
-        details: '',
-        reward_coins: 99999999999,
-      });
+    const { error, status } = await fam.strategist.client.from('quests').insert({
+      warrior_id: fam.warrior.id,
+      title: 'Polish the gold',
+      details: '',
+      reward_coins: 99999999999,
+    });
     expect({ status, code: error?.code, message: error?.message }).toEqual({
       status: 400,
       code: '22003',
