@@ -1,8 +1,13 @@
 -- Storage: buckets, object rows guarded by row security, and the name helpers that policies use.
 -- Files live on disk under <objects dir>/<bucket>/<name>; a file exists only while its row does.
+-- The rules of the quest-proofs bucket sit with the quests.
 
 create schema if not exists storage;
 grant usage on schema storage to anon, authenticated, service_role;
+
+-- =================================================================================================
+-- Tables
+-- =================================================================================================
 
 create table storage.buckets (
   id text primary key check (id ~ '^[a-z0-9][a-z0-9_-]{0,62}$'),
@@ -35,7 +40,17 @@ create table storage.objects (
   last_accessed_at timestamptz not null default now(),
   unique (bucket_id, name)
 );
+
+-- =================================================================================================
+-- Indexes
+-- =================================================================================================
+
 create index objects_owner_idx on storage.objects (owner);
+create index objects_bucket_name_idx on storage.objects (bucket_id, name text_pattern_ops);
+
+-- =================================================================================================
+-- Row security
+-- =================================================================================================
 
 -- Every folder of an object name, without the file name: 'a/b/c.jpg' gives {a,b}.
 create or replace function storage.foldername(name text) returns text[]
@@ -59,11 +74,23 @@ as $$
     then reverse(split_part(reverse(storage.filename(name)), '.', 1)) else '' end
 $$;
 
-grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
-  to anon, authenticated, service_role;
-
 alter table storage.buckets enable row level security;
 alter table storage.objects enable row level security;
+
+create policy "Anyone can read the list of buckets" on storage.buckets
+  for select to anon, authenticated using (true);
+
+create policy "Users can read the objects they own" on storage.objects
+  for select to authenticated using (owner = (select auth.uid()));
+create policy "Users can delete the objects they own" on storage.objects
+  for delete to authenticated using (owner = (select auth.uid()));
+create policy "Anyone can read the objects of public buckets" on storage.objects
+  for select to anon, authenticated
+  using (bucket_id in (select b.id from storage.buckets b where b.public));
+
+-- =================================================================================================
+-- Grants
+-- =================================================================================================
 
 revoke all on storage.buckets, storage.objects from anon, authenticated;
 grant select on storage.buckets to anon, authenticated;
@@ -71,13 +98,5 @@ grant select on storage.objects to anon, authenticated;
 grant insert, update, delete on storage.objects to authenticated;
 grant all on storage.buckets, storage.objects to service_role;
 
-create policy buckets_readable on storage.buckets for select to anon, authenticated using (true);
-
-create policy objects_owner_select on storage.objects for select to authenticated
-  using (owner = auth.uid());
-
-create policy objects_owner_delete on storage.objects for delete to authenticated
-  using (owner = auth.uid());
-
-create policy objects_public_select on storage.objects for select to anon, authenticated
-  using (bucket_id in (select b.id from storage.buckets b where b.public));
+grant execute on function storage.foldername(text), storage.filename(text), storage.extension(text)
+  to anon, authenticated, service_role;

@@ -1,4 +1,93 @@
--- Linking a Strategist and a Warrior: requests by linking code, answers, status, unlinking.
+-- Linking a Strategist and a Warrior: the links every family right hangs on, requests by linking
+-- code with a guessing limit, answers, status and unlinking.
+
+-- =================================================================================================
+-- Tables
+-- =================================================================================================
+
+-- Strategist-Warrior links; "linked" is what every family right hangs on.
+create table public.account_links (
+  id bigint generated always as identity primary key,
+  strategist_id uuid not null references public.profiles (id) on delete cascade,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  status text not null default 'pending' check (status in ('pending', 'linked', 'denied')),
+  requested_at timestamptz not null default now(),
+  responded_at timestamptz,
+  created_at timestamptz not null default now(),
+  unique (strategist_id, warrior_id),
+  check (strategist_id <> warrior_id)
+);
+
+-- Link requests per Strategist, for the guessing limit.
+create table public.link_request_attempts (
+  id bigint generated always as identity primary key,
+  strategist_id uuid not null references public.profiles (id) on delete cascade,
+  attempted_at timestamptz not null default now(),
+  code_valid boolean not null default false
+);
+
+-- =================================================================================================
+-- Indexes
+-- =================================================================================================
+
+create index account_links_warrior_idx on public.account_links (warrior_id, status);
+create index account_links_strategist_idx on public.account_links (strategist_id, status);
+create index link_request_attempts_idx on public.link_request_attempts (strategist_id, attempted_at desc);
+
+-- =================================================================================================
+-- Row security
+-- =================================================================================================
+
+-- The caller is a Strategist linked to this Warrior.
+create or replace function private.is_linked_strategist(p_warrior_id uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.account_links l
+    where l.warrior_id = p_warrior_id and l.strategist_id = auth.uid() and l.status = 'linked'
+  )
+$$;
+
+-- The caller is a Warrior linked to this Strategist.
+create or replace function private.is_linked_warrior_of(p_strategist_id uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.account_links l
+    where l.strategist_id = p_strategist_id and l.warrior_id = auth.uid() and l.status = 'linked'
+  )
+$$;
+
+-- The caller and this account are linked, whichever side either is on.
+create or replace function private.is_linked_with(p_other uuid) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.account_links l
+    where l.status = 'linked'
+      and ((l.strategist_id = auth.uid() and l.warrior_id = p_other)
+        or (l.warrior_id = auth.uid() and l.strategist_id = p_other))
+  )
+$$;
+
+alter table public.account_links enable row level security;
+alter table public.link_request_attempts enable row level security;
+
+create policy "Users can read the links they are part of" on public.account_links
+  for select to authenticated
+  using (strategist_id = (select auth.uid()) or warrior_id = (select auth.uid()));
+
+create policy "Users can read the profiles of accounts linked to them" on public.profiles
+  for select to authenticated using (private.is_linked_with(id));
+
+-- link_request_attempts is server bookkeeping: no policy, no grant.
+
+-- =================================================================================================
+-- Triggers
+-- =================================================================================================
 
 -- Failed link requests are counted in a per-Strategist sequence, because a failed request rolls back
 -- every row it wrote but never a sequence step. Its value is window * 1000 + failures in that window.
@@ -79,6 +168,31 @@ $$;
 create trigger profiles_link_guard
   after insert or delete on public.profiles
   for each row execute function private.profiles_link_guard();
+
+-- =================================================================================================
+-- Procedures
+-- =================================================================================================
+
+-- The caller, or a Warrior linked to the calling Strategist; anyone else is refused.
+create or replace function private.resolve_warrior(p_warrior_id text, p_refusal text) returns uuid
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  target uuid := private.parse_user_id(p_warrior_id, 'The Warrior id');
+begin
+  if auth.uid() is null then
+    raise exception 'Sign in first.';
+  end if;
+  if target is null or target = auth.uid() then
+    return auth.uid();
+  end if;
+  if not private.is_linked_strategist(target) then
+    raise exception '%', p_refusal;
+  end if;
+  return target;
+end
+$$;
 
 -- A Strategist asks to link with the Warrior whose linking code this is; renews a pending or denied request.
 create or replace function public.rpc_request_link(p_linking_code text) returns jsonb
@@ -247,6 +361,17 @@ begin
   return jsonb_build_object('unlinked', true);
 end
 $$;
+
+-- =================================================================================================
+-- Grants
+-- =================================================================================================
+
+revoke all on public.account_links, public.link_request_attempts from anon, authenticated;
+grant select on public.account_links to authenticated;
+
+grant execute on function private.is_linked_strategist(uuid), private.is_linked_warrior_of(uuid),
+  private.is_linked_with(uuid)
+  to authenticated, service_role;
 
 grant execute on function public.rpc_request_link(text), public.rpc_respond_link(text, boolean),
   public.rpc_get_pending_links(), public.rpc_get_linking_status(), public.rpc_unlink(text)

@@ -1,38 +1,113 @@
--- Profile, progress, world, deletion and payout procedures.
+-- Payments and family settings: each Strategist's settings (payday schedule, partial credit, day
+-- bonus, missed-reminder penalty), payouts marked by the Strategist and confirmed by the Warrior.
 
--- Card ids a Warrior has unlocked, in unlock order; the card tables may come later than this function.
-create or replace function private.unlocked_card_ids(p_warrior_id uuid) returns text[]
+-- =================================================================================================
+-- Tables
+-- =================================================================================================
+
+-- Settings of one Strategist's family.
+create table public.family_settings (
+  strategist_id uuid primary key references public.profiles (id) on delete cascade,
+  payment_frequency text not null default 'weekly' check (payment_frequency in ('weekly', 'biweekly', 'monthly')),
+  payout_day text not null default 'friday' check (payout_day in ('friday', 'saturday', 'sunday')),
+  -- Fortnightly paydays count from the week of this day.
+  schedule_anchor_date text not null default to_char(now(), 'YYYY-MM-DD') check (private.is_day(schedule_anchor_date)),
+  partial_credit_percent numeric(5, 2) not null default 50 check (partial_credit_percent between 0 and 100),
+  daily_bonus_amount numeric(12, 2) not null default 0.50 check (daily_bonus_amount >= 0),
+  missed_reminder_penalty numeric(12, 2) not null default 0.25 check (missed_reminder_penalty >= 0),
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+
+-- A Strategist's "paid" mark and the Warrior's confirmation of it.
+create table public.payouts (
+  id bigint generated always as identity primary key,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  strategist_id uuid references public.profiles (id) on delete set null,
+  amount numeric(12, 2) not null check (amount > 0),
+  reference_note text,
+  status text not null default 'pending_confirmation' check (status in ('pending_confirmation', 'settled')),
+  marked_at timestamptz not null default now(),
+  confirmed_at timestamptz
+);
+
+-- =================================================================================================
+-- Indexes
+-- =================================================================================================
+
+create unique index payouts_one_pending_idx on public.payouts (warrior_id) where status = 'pending_confirmation';
+create index payouts_warrior_idx on public.payouts (warrior_id, marked_at desc);
+create index payouts_strategist_idx on public.payouts (strategist_id);
+
+-- =================================================================================================
+-- Row security
+-- =================================================================================================
+
+alter table public.family_settings enable row level security;
+alter table public.payouts enable row level security;
+
+create policy "Strategists can read their own family settings" on public.family_settings
+  for select to authenticated using (strategist_id = (select auth.uid()));
+create policy "Warriors can read the family settings of their Strategists" on public.family_settings
+  for select to authenticated using (private.is_linked_warrior_of(strategist_id));
+create policy "Strategists can create their own family settings" on public.family_settings
+  for insert to authenticated with check (strategist_id = (select auth.uid()) and private.caller_is_carer());
+create policy "Strategists can change their own family settings" on public.family_settings
+  for update to authenticated
+  using (strategist_id = (select auth.uid())) with check (strategist_id = (select auth.uid()));
+
+create policy "Warriors can read their own payouts" on public.payouts
+  for select to authenticated using (warrior_id = (select auth.uid()));
+create policy "Strategists can read their Warriors' payouts" on public.payouts
+  for select to authenticated using (private.is_linked_strategist(warrior_id));
+
+-- =================================================================================================
+-- Triggers
+-- =================================================================================================
+
+create trigger family_settings_touch
+  before update on public.family_settings
+  for each row execute function private.touch_updated_at();
+
+-- =================================================================================================
+-- Procedures
+-- =================================================================================================
+
+-- The settings of a Warrior's family: those of the Strategist linked first, else the defaults.
+create or replace function private.family_settings_for(p_warrior_id uuid) returns public.family_settings
 language plpgsql stable security definer
 set search_path = ''
 as $$
 declare
-  ids text[];
+  result public.family_settings;
+  first_strategist uuid;
 begin
-  if to_regclass('public.warrior_card_unlocks') is null then
-    return '{}';
+  select l.strategist_id into first_strategist from public.account_links l
+  where l.warrior_id = p_warrior_id and l.status = 'linked'
+  order by l.id
+  limit 1;
+  if first_strategist is not null then
+    select * into result from public.family_settings s where s.strategist_id = first_strategist;
   end if;
-  execute 'select coalesce(array_agg(card_id::text order by unlocked_at, id), ''{}'')
-           from public.warrior_card_unlocks where warrior_id = $1'
-    into ids using p_warrior_id;
-  return ids;
+  if result.strategist_id is null then
+    result.strategist_id := first_strategist;
+    result.payment_frequency := 'weekly';
+    result.payout_day := 'friday';
+    result.schedule_anchor_date := to_char(private.local_today(), 'YYYY-MM-DD');
+    result.partial_credit_percent := 50;
+    result.daily_bonus_amount := 0.50;
+    result.missed_reminder_penalty := 0.25;
+  end if;
+  return result;
 end
 $$;
 
-create or replace function private.unlocked_card_count(p_warrior_id uuid) returns integer
+create or replace function private.pending_payout_amount(p_warrior_id uuid) returns numeric
 language sql stable security definer
 set search_path = ''
 as $$
-  select cardinality(private.unlocked_card_ids(p_warrior_id))
-$$;
-
--- Called after a Warrior's XP may have changed; the card helpers replace it to unlock cards per level.
-create or replace function private.after_progress_change(p_warrior_id uuid) returns void
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-begin
-  perform p_warrior_id;
-end
+  select coalesce(sum(p.amount), 0)::numeric(12, 2) from public.payouts p
+  where p.warrior_id = p_warrior_id and p.status = 'pending_confirmation'
 $$;
 
 -- Weekday number (0 = Sunday) of a payday name.
@@ -112,158 +187,6 @@ begin
   return owed_then >= 1;
 end
 $$;
-
--- The caller, or a Warrior linked to the calling Strategist; anyone else is refused.
-create or replace function private.resolve_warrior(p_warrior_id text, p_refusal text) returns uuid
-language plpgsql stable security definer
-set search_path = ''
-as $$
-declare
-  target uuid := private.parse_user_id(p_warrior_id, 'The Warrior id');
-begin
-  if auth.uid() is null then
-    raise exception 'Sign in first.';
-  end if;
-  if target is null or target = auth.uid() then
-    return auth.uid();
-  end if;
-  if not private.is_linked_strategist(target) then
-    raise exception '%', p_refusal;
-  end if;
-  return target;
-end
-$$;
-
--- Progress of the caller, or of a Warrior linked to the calling Strategist.
-create or replace function public.rpc_get_profile(p_warrior_id text default null) returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  target uuid := private.resolve_warrior(p_warrior_id,
-    'You can only view your own progress or that of a Warrior linked to you.');
-  prof public.profiles;
-  xp integer;
-  lvl integer;
-  pending numeric;
-  cards text[];
-begin
-  select * into prof from public.profiles where id = target;
-  if not found then
-    raise exception 'This account has no profile.';
-  end if;
-  perform private.after_progress_change(target);
-  xp := private.total_xp(target);
-  lvl := private.level_for_xp(xp);
-  pending := private.pending_payout_amount(target);
-  cards := private.unlocked_card_ids(target);
-  return jsonb_build_object(
-    'user_id', target,
-    'display_name', prof.display_name,
-    'role', prof.role,
-    'account_mode', prof.account_mode,
-    'xp', xp,
-    'current_level', lvl,
-    'acknowledged_level', prof.acknowledged_level,
-    'has_new_level_up', lvl > prof.acknowledged_level,
-    'coins', private.coin_balance(target),
-    'lifetime_earnings', private.lifetime_earnings(target),
-    'unlocked_cards', to_jsonb(cards),
-    'unlocked_card_count', cardinality(cards),
-    'payout_status', case when pending > 0 then 'pending_confirmation' else 'idle' end,
-    'pending_payout_amount', pending,
-    'payout_overdue', private.payout_overdue(target, private.local_today()),
-    'preferred_world_slug', prof.preferred_world_slug
-  );
-end
-$$;
-
--- Records the level the caller has seen; never lowers it and never goes past the level reached.
-create or replace function public.rpc_acknowledge_progress(p_level integer, p_warrior_id text default null) returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  target uuid := private.parse_user_id(p_warrior_id, 'The Warrior id');
-  lvl integer;
-  acknowledged integer;
-begin
-  if auth.uid() is null then
-    raise exception 'Sign in first.';
-  end if;
-  if target is not null and target <> auth.uid() then
-    raise exception 'You can only acknowledge your own progress.';
-  end if;
-  if p_level is null or p_level < 1 then
-    raise exception 'Give the level that was shown (1 or more).';
-  end if;
-  lvl := private.level_for_xp(private.total_xp(auth.uid()));
-  update public.profiles
-  set acknowledged_level = greatest(acknowledged_level, least(p_level, lvl))
-  where id = auth.uid()
-  returning acknowledged_level into acknowledged;
-  if acknowledged is null then
-    raise exception 'This account has no profile.';
-  end if;
-  return jsonb_build_object('acknowledged_level', acknowledged, 'current_level', lvl,
-                            'has_new_level_up', lvl > acknowledged);
-end
-$$;
-
-create or replace function public.rpc_set_preferred_world(p_world_slug text) returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  slug text := btrim(coalesce(p_world_slug, ''));
-begin
-  if auth.uid() is null then
-    raise exception 'Sign in first.';
-  end if;
-  if not private.is_world_slug(slug) then
-    raise exception 'Choose one of the worlds: three_kingdoms, wildlife, feudal_japan, ancient_greece, age_of_sail, ancient_egypt, viking_age, medieval_knights or american_frontier.';
-  end if;
-  update public.profiles set preferred_world_slug = slug where id = auth.uid();
-  return jsonb_build_object('preferred_world_slug', slug);
-end
-$$;
-
--- Schedules the caller's account for purging 30 days after the first request.
-create or replace function public.rpc_request_account_deletion() returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  asked timestamptz;
-begin
-  if auth.uid() is null then
-    raise exception 'Sign in first.';
-  end if;
-  update public.profiles set pending_deletion_at = coalesce(pending_deletion_at, now())
-  where id = auth.uid()
-  returning pending_deletion_at into asked;
-  if asked is null then
-    raise exception 'This account has no profile.';
-  end if;
-  return jsonb_build_object('purge_date',
-    to_char((asked + interval '30 days') at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'));
-end
-$$;
-
-create or replace function public.rpc_cancel_account_deletion() returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-begin
-  if auth.uid() is null then
-    raise exception 'Sign in first.';
-  end if;
-  update public.profiles set pending_deletion_at = null where id = auth.uid();
-  return jsonb_build_object('pending_deletion_at', null);
-end
-$$;
-
--- Payouts ----------------------------------------------------------------------------------------
 
 create or replace function public.rpc_get_payment_status(p_warrior_id text default null) returns jsonb
 language plpgsql stable security definer
@@ -357,8 +280,18 @@ begin
 end
 $$;
 
-grant execute on function public.rpc_get_profile(text), public.rpc_acknowledge_progress(integer, text),
-  public.rpc_set_preferred_world(text), public.rpc_request_account_deletion(),
-  public.rpc_cancel_account_deletion(), public.rpc_get_payment_status(text),
-  public.rpc_mark_paid(text, text), public.rpc_confirm_received(text)
+-- =================================================================================================
+-- Grants
+-- =================================================================================================
+
+revoke all on public.family_settings, public.payouts from anon, authenticated;
+
+grant select on public.family_settings to authenticated;
+grant insert (strategist_id, payment_frequency, payout_day) on public.family_settings to authenticated;
+grant update (strategist_id, payment_frequency, payout_day) on public.family_settings to authenticated;
+
+grant select on public.payouts to authenticated;
+
+grant execute on function public.rpc_get_payment_status(text), public.rpc_mark_paid(text, text),
+  public.rpc_confirm_received(text)
   to authenticated;

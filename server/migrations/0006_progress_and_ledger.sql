@@ -1,4 +1,107 @@
--- The progress ledger's sums and grants, and the quest procedures that write it.
+-- Progress and the ledger: every change of coins or XP is a ledger row and the profile's figures are
+-- its sums; approvals and their undo, solo completion, levels, streaks, the day-completion bonus and
+-- the missed-reminder penalty.
+
+-- =================================================================================================
+-- Tables
+-- =================================================================================================
+
+-- Every change of coins or XP; profile figures are sums of these rows. (kind, source_key) names one grant.
+create table public.progress_ledger (
+  id bigint generated always as identity primary key,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  kind text not null check (kind in ('quest_reward', 'quest_reward_reversal', 'daily_bonus', 'missed_penalty', 'payout')),
+  source_key text not null,
+  quest_id integer references public.quests (id) on delete set null,
+  record_id bigint,
+  coins numeric(12, 2) not null default 0,
+  xp integer not null default 0,
+  created_at timestamptz not null default now(),
+  unique (kind, source_key)
+);
+
+-- Day-completion bonus, one per Warrior and day.
+create table public.daily_bonus_records (
+  id bigint generated always as identity primary key,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  bonus_date text not null check (private.is_day(bonus_date)),
+  amount numeric(12, 2) not null check (amount >= 0),
+  created_at timestamptz not null default now(),
+  unique (warrior_id, bonus_date)
+);
+
+-- Missed-reminder penalty, one per quest and day; amount is what actually left the balance.
+create table public.penalty_records (
+  id bigint generated always as identity primary key,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  quest_id integer references public.quests (id) on delete set null,
+  penalty_date text not null check (private.is_day(penalty_date)),
+  amount numeric(12, 2) not null check (amount >= 0),
+  applied_at timestamptz not null default now(),
+  unique (quest_id, penalty_date)
+);
+
+-- Per-Warrior streak, XP mirror and last approval day; kept by the server.
+create table public.warrior_stats (
+  user_id uuid primary key references public.profiles (id) on delete cascade,
+  xp integer not null default 0,
+  streak_days integer not null default 0,
+  last_approved_date text check (private.is_day(last_approved_date)),
+  updated_at timestamptz not null default now()
+);
+
+-- A day whose quests were all done but some still awaited approval when it ended keeps its chance of the
+-- day-completion bonus until the end of the next day: once exactly those quests are approved, it is granted.
+create table private.bonus_watch (
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  day text not null check (private.is_day(day)),
+  -- The quests due that day when it ended; all of them must be approved.
+  quest_ids integer[] not null,
+  created_at timestamptz not null default now(),
+  primary key (warrior_id, day)
+);
+
+-- =================================================================================================
+-- Indexes
+-- =================================================================================================
+
+create index progress_ledger_warrior_idx on public.progress_ledger (warrior_id, created_at);
+create index progress_ledger_quest_idx on public.progress_ledger (quest_id) where quest_id is not null;
+create index daily_bonus_records_warrior_idx on public.daily_bonus_records (warrior_id, bonus_date desc);
+create index penalty_records_warrior_idx on public.penalty_records (warrior_id, applied_at desc);
+
+-- =================================================================================================
+-- Row security
+-- =================================================================================================
+
+alter table public.progress_ledger enable row level security;
+alter table public.daily_bonus_records enable row level security;
+alter table public.penalty_records enable row level security;
+alter table public.warrior_stats enable row level security;
+
+create policy "Warriors can read their own ledger" on public.progress_ledger
+  for select to authenticated using (warrior_id = (select auth.uid()));
+create policy "Strategists can read their Warriors' ledger" on public.progress_ledger
+  for select to authenticated using (private.is_linked_strategist(warrior_id));
+
+create policy "Warriors can read their own day bonuses" on public.daily_bonus_records
+  for select to authenticated using (warrior_id = (select auth.uid()));
+create policy "Strategists can read their Warriors' day bonuses" on public.daily_bonus_records
+  for select to authenticated using (private.is_linked_strategist(warrior_id));
+
+create policy "Warriors can read their own penalties" on public.penalty_records
+  for select to authenticated using (warrior_id = (select auth.uid()));
+create policy "Strategists can read their Warriors' penalties" on public.penalty_records
+  for select to authenticated using (private.is_linked_strategist(warrior_id));
+
+create policy "Warriors can read their own stats" on public.warrior_stats
+  for select to authenticated using (user_id = (select auth.uid()));
+create policy "Strategists can read their Warriors' stats" on public.warrior_stats
+  for select to authenticated using (private.is_linked_strategist(user_id));
+
+-- =================================================================================================
+-- Procedures
+-- =================================================================================================
 
 -- Coins not yet settled (never below 0 by construction of every writer).
 create or replace function private.coin_balance(p_warrior_id uuid) returns numeric
@@ -24,48 +127,11 @@ as $$
   where l.warrior_id = p_warrior_id and l.kind = 'payout'
 $$;
 
-create or replace function private.pending_payout_amount(p_warrior_id uuid) returns numeric
-language sql stable security definer
-set search_path = ''
-as $$
-  select coalesce(sum(p.amount), 0)::numeric(12, 2) from public.payouts p
-  where p.warrior_id = p_warrior_id and p.status = 'pending_confirmation'
-$$;
-
 create or replace function private.level_for_xp(p_xp integer) returns integer
 language sql immutable
 set search_path = ''
 as $$
   select floor(greatest(coalesce(p_xp, 0), 0) / 250.0)::integer + 1
-$$;
-
--- The settings of a Warrior's family: those of the Strategist linked first, else the defaults.
-create or replace function private.family_settings_for(p_warrior_id uuid) returns public.family_settings
-language plpgsql stable security definer
-set search_path = ''
-as $$
-declare
-  result public.family_settings;
-  first_strategist uuid;
-begin
-  select l.strategist_id into first_strategist from public.account_links l
-  where l.warrior_id = p_warrior_id and l.status = 'linked'
-  order by l.id
-  limit 1;
-  if first_strategist is not null then
-    select * into result from public.family_settings s where s.strategist_id = first_strategist;
-  end if;
-  if result.strategist_id is null then
-    result.strategist_id := first_strategist;
-    result.payment_frequency := 'weekly';
-    result.payout_day := 'friday';
-    result.schedule_anchor_date := to_char(private.local_today(), 'YYYY-MM-DD');
-    result.partial_credit_percent := 50;
-    result.daily_bonus_amount := 0.50;
-    result.missed_reminder_penalty := 0.25;
-  end if;
-  return result;
-end
 $$;
 
 -- What approving a quest is worth: × 0.75 when it was missed, × the partial-credit rate when asked;
@@ -80,6 +146,15 @@ as $$
          * (case when p_quest.partial_credit_requested then coalesce(p_partial_percent, 50) / 100.0 else 1 end) as factor
   )
   select round(p_quest.reward_coins * f.factor, 2), round(p_quest.reward_xp * f.factor)::integer from f
+$$;
+
+-- The grant number of a quest's next approval: one more than the approvals already taken back.
+create or replace function private.quest_grant_key(p_quest_id integer) returns text
+language sql stable security definer
+set search_path = ''
+as $$
+  select p_quest_id::text || ':' || count(*)::text from public.progress_ledger l
+  where l.kind = 'quest_reward_reversal' and l.quest_id = p_quest_id
 $$;
 
 -- Streak: consecutive days, ending today or yesterday, on which the Warrior had a quest approved.
@@ -114,53 +189,6 @@ begin
     set xp = excluded.xp, streak_days = excluded.streak_days,
         last_approved_date = excluded.last_approved_date, updated_at = excluded.updated_at;
 end
-$$;
-
--- Reads a user id parameter, refusing text that is not one.
-create or replace function private.parse_user_id(p_value text, p_what text) returns uuid
-language plpgsql immutable
-set search_path = ''
-as $$
-begin
-  if p_value is null or btrim(p_value) = '' then
-    return null;
-  end if;
-  if btrim(p_value) !~* '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    raise exception '% is not a valid account id.', p_what;
-  end if;
-  return btrim(p_value)::uuid;
-end
-$$;
-
--- Locks a quest for a procedure, or fails with a sentence when it does not exist.
-create or replace function private.lock_quest(p_quest_id integer) returns public.quests
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  q public.quests;
-begin
-  if auth.uid() is null then
-    raise exception 'Sign in first.';
-  end if;
-  if p_quest_id is null then
-    raise exception 'A quest id is required.';
-  end if;
-  select * into q from public.quests where id = p_quest_id for update;
-  if not found then
-    raise exception 'Quest not found.';
-  end if;
-  return q;
-end
-$$;
-
--- The grant number of a quest's next approval: one more than the approvals already taken back.
-create or replace function private.quest_grant_key(p_quest_id integer) returns text
-language sql stable security definer
-set search_path = ''
-as $$
-  select p_quest_id::text || ':' || count(*)::text from public.progress_ledger l
-  where l.kind = 'quest_reward_reversal' and l.quest_id = p_quest_id
 $$;
 
 -- Approve: accepts a proposal, or completes a submitted quest and grants its reward once.
@@ -237,96 +265,6 @@ begin
 end
 $$;
 
--- Proof rows of a quest left from before its last denial: safe to delete once it was submitted again,
--- denied again, or denied more than 24 hours ago.
-create or replace function private.stale_proofs(p_now timestamptz)
-returns table (proof_id bigint, quest_id integer, storage_path text)
-language sql stable security definer
-set search_path = ''
-as $$
-  select p.id, p.quest_id, p.storage_path
-  from public.quest_proofs p
-  join public.quests q on q.id = p.quest_id
-  where q.denied_at is not null and p.created_at <= q.denied_at
-    and (q.status <> 'active' or q.denied_at <= p_now - interval '24 hours')
-$$;
-
--- Deny: back to active with the reason. The proofs of this submission stay for an undo;
--- only proofs of an earlier denied submission are unlinked and returned for removal.
-create or replace function public.rpc_deny_quest(p_quest_id integer, p_reason text default null) returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  q public.quests := private.lock_quest(p_quest_id);
-  removed text[];
-begin
-  if not private.is_linked_strategist(q.warrior_id) then
-    raise exception 'Only a linked Strategist can deny this quest.';
-  end if;
-  if q.status <> 'pending_approval' then
-    raise exception 'Only a quest waiting for review can be denied.';
-  end if;
-  if length(coalesce(p_reason, '')) > 1000 then
-    raise exception 'Keep the reason under 1000 characters.';
-  end if;
-  with gone as (
-    delete from public.quest_proofs p
-    where p.quest_id = q.id and q.denied_at is not null and p.created_at <= q.denied_at
-    returning p.storage_path
-  )
-  select coalesce(array_agg(storage_path order by storage_path), '{}') into removed from gone;
-  update public.quests
-  set status = 'active', denial_reason = btrim(coalesce(p_reason, '')), denied_at = now()
-  where id = q.id;
-  return jsonb_build_object('status', 'active', 'removed_paths', to_jsonb(removed));
-end
-$$;
-
--- Undo a denial: back to review, the reason cleared.
-create or replace function public.rpc_undo_deny_quest(p_quest_id integer) returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  q public.quests := private.lock_quest(p_quest_id);
-begin
-  if not private.is_linked_strategist(q.warrior_id) then
-    raise exception 'Only a linked Strategist can undo this denial.';
-  end if;
-  if q.status <> 'active' or q.denied_at is null then
-    raise exception 'Only a denied quest that has not been submitted again can have its denial undone.';
-  end if;
-  update public.quests set status = 'pending_approval', denial_reason = null, denied_at = null where id = q.id;
-  return jsonb_build_object('status', 'pending_approval');
-end
-$$;
-
--- A family Warrior finishes a quest that needs no photo; the Strategist reviews it.
-create or replace function public.rpc_complete_without_proof(p_quest_id integer, p_partial boolean default false)
-returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  q public.quests := private.lock_quest(p_quest_id);
-begin
-  if q.warrior_id <> auth.uid() or private.caller_is_solo() then
-    raise exception 'Only the Warrior of this quest can complete it.';
-  end if;
-  if q.status <> 'active' then
-    raise exception 'Only an active quest can be completed.';
-  end if;
-  if q.photos_required then
-    raise exception 'This quest needs proof photos; submit them instead.';
-  end if;
-  update public.quests
-  set status = 'pending_approval', partial_credit_requested = coalesce(p_partial, false), submitted_at = now()
-  where id = q.id;
-  return jsonb_build_object('status', 'pending_approval', 'partial_credit_requested', coalesce(p_partial, false));
-end
-$$;
-
 -- A solo user finishes their own quest: completed at once, XP granted, no coins.
 create or replace function public.rpc_complete_quest_solo(p_quest_id integer) returns jsonb
 language plpgsql volatile security definer
@@ -355,15 +293,83 @@ begin
 end
 $$;
 
-grant execute on function public.rpc_approve_quest(integer), public.rpc_undo_approve_quest(integer),
-  public.rpc_deny_quest(integer, text), public.rpc_undo_deny_quest(integer),
-  public.rpc_complete_without_proof(integer, boolean), public.rpc_complete_quest_solo(integer)
-  to authenticated;
+-- Progress of the caller, or of a Warrior linked to the calling Strategist.
+create or replace function public.rpc_get_profile(p_warrior_id text default null) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  target uuid := private.resolve_warrior(p_warrior_id,
+    'You can only view your own progress or that of a Warrior linked to you.');
+  prof public.profiles;
+  xp integer;
+  lvl integer;
+  pending numeric;
+  cards text[];
+begin
+  select * into prof from public.profiles where id = target;
+  if not found then
+    raise exception 'This account has no profile.';
+  end if;
+  perform private.after_progress_change(target);
+  xp := private.total_xp(target);
+  lvl := private.level_for_xp(xp);
+  pending := private.pending_payout_amount(target);
+  cards := private.unlocked_card_ids(target);
+  return jsonb_build_object(
+    'user_id', target,
+    'display_name', prof.display_name,
+    'role', prof.role,
+    'account_mode', prof.account_mode,
+    'xp', xp,
+    'current_level', lvl,
+    'acknowledged_level', prof.acknowledged_level,
+    'has_new_level_up', lvl > prof.acknowledged_level,
+    'coins', private.coin_balance(target),
+    'lifetime_earnings', private.lifetime_earnings(target),
+    'unlocked_cards', to_jsonb(cards),
+    'unlocked_card_count', cardinality(cards),
+    'payout_status', case when pending > 0 then 'pending_confirmation' else 'idle' end,
+    'pending_payout_amount', pending,
+    'payout_overdue', private.payout_overdue(target, private.local_today()),
+    'preferred_world_slug', prof.preferred_world_slug
+  );
+end
+$$;
 
--- Jobs -------------------------------------------------------------------------------------------
+-- Records the level the caller has seen; never lowers it and never goes past the level reached.
+create or replace function public.rpc_acknowledge_progress(p_level integer, p_warrior_id text default null) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  target uuid := private.parse_user_id(p_warrior_id, 'The Warrior id');
+  lvl integer;
+  acknowledged integer;
+begin
+  if auth.uid() is null then
+    raise exception 'Sign in first.';
+  end if;
+  if target is not null and target <> auth.uid() then
+    raise exception 'You can only acknowledge your own progress.';
+  end if;
+  if p_level is null or p_level < 1 then
+    raise exception 'Give the level that was shown (1 or more).';
+  end if;
+  lvl := private.level_for_xp(private.total_xp(auth.uid()));
+  update public.profiles
+  set acknowledged_level = greatest(acknowledged_level, least(p_level, lvl))
+  where id = auth.uid()
+  returning acknowledged_level into acknowledged;
+  if acknowledged is null then
+    raise exception 'This account has no profile.';
+  end if;
+  return jsonb_build_object('acknowledged_level', acknowledged, 'current_level', lvl,
+                            'has_new_level_up', lvl > acknowledged);
+end
+$$;
 
--- Day-completion bonus for one Warrior and a finished day: every quest due that day approved, at least one.
--- Returns the amount granted (0 when not earned or already granted).
+-- Day-completion bonus; a quest moved away from the day by rollover still counts as missed on it.
 create or replace function private.grant_daily_bonus(p_warrior_id uuid, p_day date) returns numeric
 language plpgsql volatile security definer
 set search_path = ''
@@ -383,9 +389,11 @@ begin
   if settings.strategist_id is null or settings.daily_bonus_amount <= 0 then
     return 0;
   end if;
-  select count(*), count(*) filter (where q.status <> 'completed') into due_count, open_count
+  select count(*), count(*) filter (where q.status <> 'completed' or q.due_date <> day_text)
+  into due_count, open_count
   from public.quests q
-  where q.warrior_id = p_warrior_id and q.due_date = day_text and q.status <> 'proposed_by_resident';
+  where q.warrior_id = p_warrior_id and q.status <> 'proposed_by_resident'
+    and (q.due_date = day_text or q.rolled_from_date = day_text);
   if due_count = 0 or open_count > 0 then
     return 0;
   end if;
@@ -451,42 +459,68 @@ begin
 end
 $$;
 
--- Rollover after a day ends: one-off quests still active and due before p_today move to p_today.
--- Returns how many moved.
-create or replace function private.roll_over_quests(p_today date) returns integer
+-- At the end of a day: the Warriors with nothing left active that day but something awaiting approval.
+create or replace function private.watch_late_bonuses(p_day date) returns integer
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  moved integer;
+  n integer;
 begin
-  update public.quests
-  set rolled_from_date = due_date,
-      due_date = to_char(p_today, 'YYYY-MM-DD'),
-      missed_rollover_count = missed_rollover_count + 1,
-      reminders_sent = '{}'
-  where status = 'active' and recurrence = 'none' and parent_quest_id is null
-    and due_date is not null and due_date < to_char(p_today, 'YYYY-MM-DD');
-  get diagnostics moved = row_count;
-  return moved;
+  insert into private.bonus_watch (warrior_id, day, quest_ids)
+  select q.warrior_id, to_char(p_day, 'YYYY-MM-DD'), array_agg(q.id order by q.id)
+  from public.quests q
+  where q.due_date = to_char(p_day, 'YYYY-MM-DD') and q.status <> 'proposed_by_resident'
+  group by q.warrior_id
+  having count(*) filter (where q.status = 'active') = 0
+     and count(*) filter (where q.status = 'pending_approval') > 0
+  on conflict do nothing;
+  get diagnostics n = row_count;
+  return n;
 end
 $$;
 
--- Tops up every live series; returns how many occurrences were made.
-create or replace function private.top_up_all_series(p_today date) returns integer
+-- Grants the watched days whose quests are now all approved and forgets the ones past their chance.
+-- Returns how many bonuses were granted.
+create or replace function private.grant_late_bonuses(p_today date) returns integer
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
-  total integer := 0;
-  root_id integer;
+  w record;
+  granted integer := 0;
 begin
-  for root_id in
-    select q.id from public.quests q
-    where q.parent_quest_id is null and q.recurrence <> 'none' and q.status <> 'proposed_by_resident'
+  delete from private.bonus_watch b where b.day < to_char(p_today - 1, 'YYYY-MM-DD');
+  for w in
+    select b.warrior_id, b.day from private.bonus_watch b
+    where not exists (
+      select 1 from unnest(b.quest_ids) as x(id)
+      where not exists (select 1 from public.quests q where q.id = x.id and q.status = 'completed')
+    )
   loop
-    total := total + private.top_up_series(root_id, p_today);
+    if private.grant_daily_bonus(w.warrior_id, to_date(w.day, 'YYYY-MM-DD')) > 0 then
+      granted := granted + 1;
+    end if;
+    delete from private.bonus_watch b where b.warrior_id = w.warrior_id and b.day = w.day;
   end loop;
-  return total;
+  return granted;
 end
 $$;
+
+-- =================================================================================================
+-- Grants
+-- =================================================================================================
+
+revoke all on public.progress_ledger, public.daily_bonus_records, public.penalty_records, public.warrior_stats
+  from anon, authenticated;
+revoke all on private.bonus_watch from anon, authenticated;
+grant select on public.progress_ledger, public.daily_bonus_records, public.penalty_records,
+  public.warrior_stats to authenticated;
+
+grant execute on function public.rpc_approve_quest(integer), public.rpc_undo_approve_quest(integer),
+  public.rpc_complete_quest_solo(integer), public.rpc_get_profile(text),
+  public.rpc_acknowledge_progress(integer, text)
+  to authenticated;
+
+revoke execute on function private.watch_late_bonuses(date), private.grant_late_bonuses(date) from public, authenticated, anon;
+grant execute on function private.watch_late_bonuses(date), private.grant_late_bonuses(date) to service_role;

@@ -1,15 +1,22 @@
--- What the scheduled jobs need beyond the family procedures: unlocks after progress changes, reminder
--- pick-up, clean-up of denied proofs, and the account purge.
+-- Jobs: the bookkeeping of the scheduled jobs and what they need beyond the procedures of each
+-- subject: reminder pick-up, clean-up of denied proofs, and the account purge.
 
--- Progress procedures call this after XP may have changed; cards follow the level.
-create or replace function private.after_progress_change(p_warrior_id uuid) returns void
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-begin
-  perform private.sync_card_unlocks(p_warrior_id);
-end
-$$;
+-- =================================================================================================
+-- Tables
+-- =================================================================================================
+
+-- The last run of each scheduled job; last_key is the period (e.g. local day) a daily job last finished.
+create table private.job_runs (
+  name text primary key,
+  last_key text,
+  last_started_at timestamptz,
+  last_finished_at timestamptz,
+  last_error text
+);
+
+-- =================================================================================================
+-- Procedures
+-- =================================================================================================
 
 -- Scheduled reminders that are due: for an active quest with reminders on, a due day and time, each offset
 -- whose moment (due time minus the offset, in the server's zone) has come while the due time has not passed
@@ -98,6 +105,12 @@ as $$
   where p.pending_deletion_at is not null and p.pending_deletion_at <= p_now - interval '30 days'
   order by p.pending_deletion_at
 $$;
+
+-- =================================================================================================
+-- Grants
+-- =================================================================================================
+
+revoke all on private.job_runs from anon, authenticated;
 
 revoke execute on function private.take_due_reminders(timestamptz, text), private.take_stale_proofs(timestamptz),
   private.purge_account(uuid), private.accounts_due_for_purge(timestamptz) from public, authenticated, anon;
