@@ -607,6 +607,25 @@ as $$
     and (q.status <> 'active' or q.denied_at <= p_now - interval '24 hours')
 $$;
 
+-- Accepts a Warrior's proposal: it becomes an active quest set by the accepting Strategist, with no reward yet.
+create or replace function public.rpc_accept_proposal(p_quest_id integer) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  q public.quests := private.lock_quest(p_quest_id);
+begin
+  if not private.is_linked_strategist(q.warrior_id) then
+    raise exception 'Only a linked Strategist can accept this proposal.';
+  end if;
+  if q.status <> 'proposed_by_resident' then
+    raise exception 'Only a quest the Warrior proposed can be accepted.';
+  end if;
+  update public.quests set status = 'active', strategist_id = auth.uid() where id = q.id;
+  return jsonb_build_object('status', 'active');
+end
+$$;
+
 -- Deny: back to active with the reason. The proofs of this submission stay for an undo;
 -- only proofs of an earlier denied submission are unlinked and returned for removal.
 create or replace function public.rpc_deny_quest(p_quest_id integer, p_reason text default null) returns jsonb
@@ -683,6 +702,40 @@ begin
 end
 $$;
 
+-- "send-quest-reminder", run as the caller: a linked Strategist takes the manual reminder of an active
+-- quest, at most one per p_gap, and receives the title and the Warrior's push tokens. The server passes its
+-- own clock as p_now (the private schema is not reachable through the table API). Returns
+-- {outcome: "sent" | "not_found" | "not_linked" | "not_active" | "too_soon", title, tokens}.
+create or replace function private.take_quest_reminder(p_quest_id integer, p_now timestamptz, p_gap interval)
+returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  q public.quests;
+  linked boolean;
+begin
+  select * into q from public.quests where id = p_quest_id for update;
+  linked := found and private.is_linked_strategist(q.warrior_id);
+  if q.id is null or auth.uid() is null or (not linked and q.warrior_id <> auth.uid()) then
+    return jsonb_build_object('outcome', 'not_found');
+  end if;
+  if not linked then
+    return jsonb_build_object('outcome', 'not_linked');
+  end if;
+  if q.status <> 'active' then
+    return jsonb_build_object('outcome', 'not_active');
+  end if;
+  if q.last_reminder_sent_at > p_now - p_gap then
+    return jsonb_build_object('outcome', 'too_soon');
+  end if;
+  update public.quests set last_reminder_sent_at = p_now where id = q.id;
+  return jsonb_build_object('outcome', 'sent', 'title', q.title, 'tokens',
+    coalesce((select jsonb_agg(d.fcm_token order by d.id) from public.device_tokens d where d.user_id = q.warrior_id),
+             '[]'::jsonb));
+end
+$$;
+
 -- =================================================================================================
 -- Grants
 -- =================================================================================================
@@ -709,9 +762,10 @@ grant update (warrior_id, offset_1, offset_2, offset_3, updated_at) on public.wa
 
 grant execute on function private.quest_warrior(integer), private.is_own_proof_path(text),
   private.can_read_proof_path(text), private.can_remove_proof_path(text),
-  private.quest_changed_outside(public.quests, public.quests, text[])
+  private.quest_changed_outside(public.quests, public.quests, text[]),
+  private.take_quest_reminder(integer, timestamptz, interval)
   to authenticated, service_role;
 
-grant execute on function public.rpc_deny_quest(integer, text), public.rpc_undo_deny_quest(integer),
+grant execute on function public.rpc_accept_proposal(integer), public.rpc_deny_quest(integer, text), public.rpc_undo_deny_quest(integer),
   public.rpc_complete_without_proof(integer, boolean)
   to authenticated;

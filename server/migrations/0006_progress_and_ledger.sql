@@ -191,7 +191,8 @@ begin
 end
 $$;
 
--- Approve: accepts a proposal, or completes a submitted quest and grants its reward once.
+-- Approve: accepts a proposal (as rpc_accept_proposal does), or completes a submitted quest and grants
+-- its reward once.
 create or replace function public.rpc_approve_quest(p_quest_id integer) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -205,7 +206,7 @@ begin
     raise exception 'Only a linked Strategist can approve this quest.';
   end if;
   if q.status = 'proposed_by_resident' then
-    update public.quests set status = 'active', strategist_id = auth.uid() where id = q.id;
+    perform public.rpc_accept_proposal(q.id);
     return jsonb_build_object('status', 'active', 'reward_coins_awarded', 0, 'reward_xp_awarded', 0,
                               'was_recovered', false);
   end if;

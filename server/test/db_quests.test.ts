@@ -245,6 +245,33 @@ describe('approval', () => {
   });
 
   it.each([
+    ['the Warrior themselves', () => home.warrior, 'Only a linked Strategist can accept this proposal.'],
+    [
+      "another family's Strategist",
+      () => other.strategist,
+      'Only a linked Strategist can accept this proposal.',
+    ],
+    ['the linked Strategist', () => home.strategist, null],
+  ])('rpc_accept_proposal: %s', async (_name, who, message) => {
+    const q = await createQuest(home.warrior.client, home.warrior.id);
+    if (message) {
+      expect(await rpcError(who().client, 'rpc_accept_proposal', { p_quest_id: q.id })).toBe(message);
+      expect((await questRow(server, q.id)).status).toBe('proposed_by_resident');
+      return;
+    }
+    expect(await rpc(who().client, 'rpc_accept_proposal', { p_quest_id: q.id })).toEqual({
+      status: 'active',
+    });
+    expect(await questRow(server, q.id)).toMatchObject({
+      status: 'active',
+      strategist_id: home.strategist.id,
+    });
+    expect(await rpcError(who().client, 'rpc_accept_proposal', { p_quest_id: q.id })).toBe(
+      'Only a quest the Warrior proposed can be accepted.',
+    );
+  });
+
+  it.each([
     [
       'the Warrior themselves',
       () => home.warrior,

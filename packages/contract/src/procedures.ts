@@ -295,6 +295,7 @@ export type NoParams = Record<string, never>;
 
 /** Every procedure a signed-in user may call, by name, with its parameters and its result. */
 export interface Procedures {
+  rpc_accept_proposal: { params: QuestIdParams; result: StatusResult<'active'> };
   rpc_approve_quest: { params: QuestIdParams; result: ApproveQuestResult };
   rpc_undo_approve_quest: { params: QuestIdParams; result: UndoApproveQuestResult };
   rpc_deny_quest: { params: DenyQuestParams; result: DenyQuestResult };
@@ -330,6 +331,7 @@ export type ProcedureResult<P extends ProcedureName> = Procedures[P]['result'];
 
 /** The parameter names of every procedure in declaration order, checked like TABLE_COLUMNS. */
 export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof ProcedureParams<P>)[] } = {
+  rpc_accept_proposal: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_approve_quest: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_undo_approve_quest: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_deny_quest: allKeys<DenyQuestParams>()(['p_quest_id', 'p_reason']),

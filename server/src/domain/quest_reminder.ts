@@ -1,10 +1,23 @@
 // "send-quest-reminder": a linked Strategist nudges the Warrior's devices about one active quest.
-import { asService } from '../db/index.js';
+import type { SendQuestReminderResult } from '@quillmere/contract';
+import { asUser } from '../db/index.js';
 import { FunctionError, type FunctionHandler } from '../functions/index.js';
 import { sendToTokens } from '../push/index.js';
 
 /** Least time between two reminders of the same quest. */
 export const MANUAL_REMINDER_GAP_MS = 5 * 60 * 1000;
+
+type Outcome = 'sent' | 'not_found' | 'not_linked' | 'not_active' | 'too_soon';
+
+const REFUSALS: Record<Exclude<Outcome, 'sent'>, [number, string]> = {
+  not_found: [404, 'Quest not found.'],
+  not_linked: [403, 'Only a linked Strategist can send a reminder for this quest.'],
+  not_active: [409, 'Reminders can only be sent for active quests.'],
+  too_soon: [
+    429,
+    'A reminder for this quest went out less than 5 minutes ago. Please wait a little before sending another.',
+  ],
+};
 
 function questIdFrom(body: unknown): number {
   const raw = body && typeof body === 'object' ? (body as Record<string, unknown>).quest_id : undefined;
@@ -19,50 +32,25 @@ export const sendQuestReminder: FunctionHandler = async ({ ctx, caller, body }) 
   if (caller.role !== 'authenticated' || !caller.sub)
     throw new FunctionError(401, 'Sign in to send a reminder.');
   const questId = questIdFrom(body);
-  const me = caller.sub;
-  const now = ctx.now();
 
-  const { title, tokens } = await asService(ctx.db, async (tx) => {
-    const { rows } = await tx.query<{
-      warrior_id: string;
-      title: string;
-      status: string;
-      recent: boolean;
-      linked: boolean;
-    }>(
-      `select q.warrior_id, q.title, q.status,
-              coalesce(q.last_reminder_sent_at > $3::timestamptz - make_interval(secs => $4), false) as recent,
-              exists (select 1 from public.account_links l
-                      where l.warrior_id = q.warrior_id and l.strategist_id = $2 and l.status = 'linked') as linked
-         from public.quests q where q.id = $1 for update`,
-      [questId, me, now.toISOString(), MANUAL_REMINDER_GAP_MS / 1000],
+  // The family check and the five-minute limit are decided in the database, as the caller.
+  const taken = await asUser(ctx.db, caller, async (tx) => {
+    const { rows } = await tx.query<{ r: { outcome: Outcome; title?: string; tokens?: string[] } }>(
+      'select private.take_quest_reminder($1, $2::timestamptz, make_interval(secs => $3)) as r',
+      [questId, ctx.now().toISOString(), MANUAL_REMINDER_GAP_MS / 1000],
     );
-    const q = rows[0];
-    if (!q || (!q.linked && q.warrior_id !== me)) throw new FunctionError(404, 'Quest not found.');
-    if (!q.linked)
-      throw new FunctionError(403, 'Only a linked Strategist can send a reminder for this quest.');
-    if (q.status !== 'active') throw new FunctionError(409, 'Reminders can only be sent for active quests.');
-    if (q.recent) {
-      throw new FunctionError(
-        429,
-        'A reminder for this quest went out less than 5 minutes ago. Please wait a little before sending another.',
-      );
-    }
-    await tx.query('update public.quests set last_reminder_sent_at = $2::timestamptz where id = $1', [
-      questId,
-      now.toISOString(),
-    ]);
-    const t = await tx.query<{ fcm_token: string }>(
-      'select fcm_token from public.device_tokens where user_id = $1 order by id',
-      [q.warrior_id],
-    );
-    return { title: q.title, tokens: t.rows.map((r) => r.fcm_token) };
+    return rows[0].r;
   });
+  if (taken.outcome !== 'sent') {
+    const [status, message] = REFUSALS[taken.outcome];
+    throw new FunctionError(status, message);
+  }
 
-  const report = await sendToTokens(ctx, tokens, {
-    title: `Reminder: ${title}`,
+  const report = await sendToTokens(ctx, taken.tokens ?? [], {
+    title: `Reminder: ${taken.title ?? ''}`,
     body: '',
     data: { type: 'quest_reminder', quest_id: String(questId) },
   });
-  return { status: 200, body: { sent_to_devices: report.sent } };
+  const result: SendQuestReminderResult = { sent_to_devices: report.sent };
+  return { status: 200, body: result };
 };
