@@ -39,6 +39,13 @@ export async function migrate(db: Database, migrations: Migration[]): Promise<st
       await db.query<{ name: string; checksum: string }>('select name, checksum from quillmere.migrations')
     ).rows.map((r) => [r.name, r.checksum]),
   );
+  const onDisk = new Set(migrations.map((m) => m.name));
+  const gone = [...applied.keys()].filter((name) => !onDisk.has(name));
+  if (gone.length > 0) {
+    throw new MigrationChecksumError(
+      `This database was migrated with files that no longer exist (${gone.join(', ')}). Start from an empty database: delete the data folder or drop the database.`,
+    );
+  }
   for (const m of migrations) {
     const known = applied.get(m.name);
     if (known && known !== m.checksum) {
