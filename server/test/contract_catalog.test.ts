@@ -1,7 +1,7 @@
 // The shared wire contract against the live catalogue after migrations: a renamed, added or dropped
 // column, table or procedure parameter fails here until the contract says the same.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PROCEDURE_PARAMS, TABLE_COLUMNS } from '@quillmere/contract';
+import { PROCEDURE_PARAMS, TABLE_COLUMNS, WRITABLE_COLUMNS } from '@quillmere/contract';
 import { startTestServer, type TestServer } from './harness.js';
 
 let server: TestServer;
@@ -36,6 +36,30 @@ describe('the contract matches the database', () => {
       expect({ table, columns: [...cols].sort() }).toEqual({ table, columns: contract[table] });
     }
   });
+
+  it.each(['insert', 'update'] as const)(
+    'lists exactly the columns a signed-in user may %s',
+    async (write) => {
+      const { rows } = await server.ctx.db.query<{ owner: string; name: string }>(
+        `select c.relname as owner, a.attname as name
+         from pg_class c join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+        where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'p')
+          and has_column_privilege('authenticated', c.oid, a.attnum, $1)
+        order by c.relname, a.attnum`,
+        [write],
+      );
+      const live = grouped(rows);
+      const contract = Object.fromEntries(
+        Object.entries(WRITABLE_COLUMNS)
+          .map(([table, w]) => [table, [...w[write]].map(String).sort()] as const)
+          .filter(([, cols]) => cols.length > 0),
+      );
+      expect(Object.keys(live).sort()).toEqual(Object.keys(contract).sort());
+      for (const [table, cols] of Object.entries(live)) {
+        expect({ table, columns: [...cols].sort() }).toEqual({ table, columns: contract[table] });
+      }
+    },
+  );
 
   it('lists every procedure a signed-in user can call, with its parameter names in order', async () => {
     const { rows } = await server.ctx.db.query<{ owner: string; name: string | null }>(

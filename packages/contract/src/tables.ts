@@ -319,6 +319,21 @@ export interface AppMetaRow {
   updated_at: Timestamp;
 }
 
+// Writes a signed-in user may send (the database decides per caller which rows and values pass) ------
+
+/** A user may change only their own quiet-hours setting directly; the rest goes through procedures. */
+export type ProfileUpdate = Partial<Pick<ProfileRow, 'quiet_hours_enabled'>>;
+
+/** A proof row; the server fills in the Warrior and the time. */
+export type QuestProofInsert = Pick<QuestProofRow, 'quest_id' | 'storage_path'>;
+
+export type WarriorReminderDefaultsUpsert = Pick<WarriorReminderDefaultsRow, 'warrior_id'> &
+  Partial<Pick<WarriorReminderDefaultsRow, 'offset_1' | 'offset_2' | 'offset_3' | 'updated_at'>>;
+
+/** A Strategist's own settings; the amounts and the anchor day are not the client's to set. */
+export type FamilySettingsUpsert = Pick<FamilySettingsRow, 'strategist_id'> &
+  Partial<Pick<FamilySettingsRow, 'payment_frequency' | 'payout_day'>>;
+
 // The table map -----------------------------------------------------------------------------------
 
 /** Every table the tables API offers to signed-in users, by name, with its row type. */
@@ -516,4 +531,96 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
   ]),
   device_tokens: allKeys<DeviceTokenRow>()(['id', 'user_id', 'fcm_token', 'created_at', 'updated_at']),
   app_meta: allKeys<AppMetaRow>()(['id', 'latest_version', 'apk_storage_path', 'changelog', 'updated_at']),
+};
+
+/** Tables that take inserts or updates from signed-in users, with the columns each may carry. */
+export interface Writes {
+  profiles: { insert: never; update: ProfileUpdate };
+  quests: { insert: QuestInsert; update: QuestUpdate };
+  quest_proofs: { insert: QuestProofInsert; update: never };
+  warrior_reminder_defaults: { insert: WarriorReminderDefaultsUpsert; update: WarriorReminderDefaultsUpsert };
+  family_settings: { insert: FamilySettingsUpsert; update: FamilySettingsUpsert };
+  duel_sessions: { insert: never; update: DuelSessionUpdate };
+  device_tokens: { insert: DeviceTokenUpsert; update: DeviceTokenUpsert };
+}
+export type WritableTable = keyof Writes;
+
+/** The columns of every write, checked like TABLE_COLUMNS (an empty list: no such write). */
+export const WRITABLE_COLUMNS: {
+  readonly [T in WritableTable]: {
+    readonly insert: readonly (keyof Writes[T]['insert'])[];
+    readonly update: readonly (keyof Writes[T]['update'])[];
+  };
+} = {
+  profiles: { insert: [], update: allKeys<ProfileUpdate>()(['quiet_hours_enabled']) },
+  quests: {
+    insert: allKeys<QuestInsert>()([
+      'warrior_id',
+      'title',
+      'details',
+      'reward_coins',
+      'photos_required',
+      'min_photos',
+      'reminders_enabled',
+      'reminder_offset_1',
+      'reminder_offset_2',
+      'reminder_offset_3',
+      'due_date',
+      'due_time',
+      'recurrence',
+    ]),
+    update: allKeys<QuestUpdate>()([
+      'title',
+      'details',
+      'reward_coins',
+      'photos_required',
+      'min_photos',
+      'reminders_enabled',
+      'reminder_offset_1',
+      'reminder_offset_2',
+      'reminder_offset_3',
+      'due_date',
+      'due_time',
+      'scheduled_date',
+      'recurrence',
+      'status',
+      'partial_credit_requested',
+    ]),
+  },
+  quest_proofs: { insert: allKeys<QuestProofInsert>()(['quest_id', 'storage_path']), update: [] },
+  warrior_reminder_defaults: {
+    insert: allKeys<WarriorReminderDefaultsUpsert>()([
+      'warrior_id',
+      'offset_1',
+      'offset_2',
+      'offset_3',
+      'updated_at',
+    ]),
+    update: allKeys<WarriorReminderDefaultsUpsert>()([
+      'warrior_id',
+      'offset_1',
+      'offset_2',
+      'offset_3',
+      'updated_at',
+    ]),
+  },
+  family_settings: {
+    insert: allKeys<FamilySettingsUpsert>()(['strategist_id', 'payment_frequency', 'payout_day']),
+    update: allKeys<FamilySettingsUpsert>()(['strategist_id', 'payment_frequency', 'payout_day']),
+  },
+  duel_sessions: {
+    insert: [],
+    update: allKeys<DuelSessionUpdate>()([
+      'status',
+      'state',
+      'turn_holder',
+      'winner_id',
+      'version',
+      'updated_at',
+    ]),
+  },
+  device_tokens: {
+    insert: allKeys<DeviceTokenUpsert>()(['user_id', 'fcm_token', 'updated_at']),
+    update: allKeys<DeviceTokenUpsert>()(['user_id', 'fcm_token', 'updated_at']),
+  },
 };
