@@ -1,7 +1,7 @@
 // SQL fragments for the table API: quoted identifiers, bound values, conditions, select lists.
 import type { ColumnInfo } from './catalog.js';
 import type { Condition, Field, Filter, OrderItem, SelectItem } from './parse.js';
-import { RestError } from './pg_errors.js';
+import { refuse, RestError } from './pg_errors.js';
 
 /**
  * Collects bound parameters; every value from a request goes through here, never into the text.
@@ -66,13 +66,9 @@ export interface Scope {
   alias: string;
 }
 
-export function unknownColumn(scope: Scope, name: string): RestError {
-  return new RestError(400, '42703', `column ${scope.relName}.${name} does not exist`);
-}
-
 export function column(scope: Scope, name: string): ColumnInfo {
   const col = scope.columns.get(name);
-  if (!col) throw unknownColumn(scope, name);
+  if (!col) throw refuse.unknownColumn(scope.relName, name);
   return col;
 }
 
@@ -196,18 +192,4 @@ export function selectedColumns(items: SelectItem[]): string[] | null {
   const names = new Set<string>();
   for (const i of items) if (i.kind === 'field') names.add(i.field.name);
   return [...names];
-}
-
-/** Aggregates over the subquery _t: row count, and unless head, the JSON text of the answer. */
-export function aggregateSql(opts: { head: boolean; single: boolean; stripNulls: boolean }): string {
-  const parts = ['count(*) as n'];
-  if (!opts.head) {
-    const row = opts.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
-    parts.push(
-      opts.single
-        ? `(json_agg(${row}) -> 0)::text as body`
-        : `coalesce(json_agg(${row}), '[]')::text as body`,
-    );
-  }
-  return parts.join(', ');
 }
