@@ -20,11 +20,12 @@ grant execute on function public.rt_offline(text), public.rt_set_status(text) to
 `;
 
 let fx: RestFixture;
-let anon: SupabaseClient;
+// Typed as a client of a server that offers max-affected.
+let anon: SupabaseClient<any, { PostgrestVersion: '13' }>;
 
 beforeAll(async () => {
   fx = await startRestFixture(PEOPLE_SQL);
-  anon = fx.server.anon();
+  anon = fx.server.anon() as unknown as typeof anon;
 });
 
 beforeEach(async () => {
