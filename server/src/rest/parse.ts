@@ -1,5 +1,5 @@
 // The grammar of the table API's query string: select lists, filters, logic trees, order; no SQL here.
-import { refuse, RestError } from './pg_errors.js';
+import { refuse } from './pg_errors.js';
 
 export interface JsonStep {
   arrow: '->' | '->>';
@@ -79,15 +79,6 @@ const QUANTIFIABLE = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 const MAX_DEPTH = 16;
 
-function parseError(what: string, input: string, pos: number, details: string): RestError {
-  return new RestError(
-    400,
-    'PGRST100',
-    `"failed to parse ${what} (${input})" (line 1, column ${pos + 1})`,
-    details,
-  );
-}
-
 /** A cursor over one parameter's text, with PostgREST-style errors. */
 class Cursor {
   pos = 0;
@@ -107,7 +98,11 @@ class Cursor {
   }
   fail(expecting: string): never {
     const got = this.done ? 'end of input' : `"${this.text[this.pos]}"`;
-    throw parseError(this.what, this.text, this.pos, `unexpected ${got} expecting ${expecting}`);
+    throw refuse.queryParse(
+      `${this.what} (${this.text})`,
+      this.pos + 1,
+      `unexpected ${got} expecting ${expecting}`,
+    );
   }
   expect(s: string) {
     if (!this.startsWith(s)) this.fail(`"${s}"`);
@@ -366,10 +361,9 @@ export function parseNameList(text: string, what: string): string[] {
 /** limit= and offset=: a non-negative whole number. */
 export function parseCount(text: string, what: 'limit' | 'offset'): number {
   if (!/^\d{1,15}$/.test(text)) {
-    throw new RestError(
-      400,
-      'PGRST100',
-      `"failed to parse ${what} parameter (${text})" (line 1, column 1)`,
+    throw refuse.queryParse(
+      `${what} parameter (${text})`,
+      1,
       'unexpected input expecting a non-negative integer',
     );
   }

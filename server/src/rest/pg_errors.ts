@@ -79,6 +79,11 @@ export const refuse = {
       '42P10',
       'there is no unique or exclusion constraint matching the ON CONFLICT specification',
     ),
+  /** A query parameter that does not parse, at a 1-based column of its text. */
+  queryParse: (what: string, column: number, details: string) =>
+    new RestError(400, 'PGRST100', `"failed to parse ${what}" (line 1, column ${column})`, details),
+  selectParse: (text: string, details: string) =>
+    new RestError(400, 'PGRST100', `"failed to parse select parameter (${text})"`, details),
   invalidBody: (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message),
   bodyTooLarge: () => new RestError(413, 'PGRST102', 'The request body is too large'),
   keysMismatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),

@@ -1,7 +1,7 @@
 // SQL fragments for the table API: quoted identifiers, bound values, conditions, select lists.
 import type { ColumnInfo } from './catalog.js';
 import type { Condition, Field, Filter, OrderItem, SelectItem } from './parse.js';
-import { refuse, RestError } from './pg_errors.js';
+import { refuse } from './pg_errors.js';
 
 /**
  * Collects bound parameters; every value from a request goes through here, never into the text.
@@ -161,23 +161,15 @@ export function selectListSql(scope: Scope, items: SelectItem[], params: Params)
       let expr = fieldSql(scope, item.field, params);
       if (item.cast) {
         const cast = CASTS[item.cast.toLowerCase()];
-        if (!cast)
-          throw new RestError(
-            400,
-            'PGRST100',
-            `"failed to parse select parameter (::${item.cast})"`,
-            `Casting to ${item.cast} is not supported.`,
-          );
+        if (!cast) throw refuse.selectParse(`::${item.cast}`, `Casting to ${item.cast} is not supported.`);
         expr = `(${expr})::${cast}`;
       }
       const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
       const name = item.alias ?? last;
       // The alias is the caller's own text: it is quoted, and refused where PostgreSQL would cut it.
       if (name.includes('\u0000') || Buffer.byteLength(name) > 63) {
-        throw new RestError(
-          400,
-          'PGRST100',
-          `"failed to parse select parameter (${name.slice(0, 80)})"`,
+        throw refuse.selectParse(
+          name.slice(0, 80),
           'A column alias must be at most 63 bytes without NUL characters.',
         );
       }
