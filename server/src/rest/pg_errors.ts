@@ -84,7 +84,7 @@ export const refuse = {
     new RestError(400, 'PGRST100', `"failed to parse ${what}" (line 1, column ${column})`, details),
   selectParse: (text: string, details: string) =>
     new RestError(400, 'PGRST100', `"failed to parse select parameter (${text})"`, details),
-  invalidBody: (message = 'Empty or invalid json') => new RestError(400, 'PGRST102', message),
+  invalidBody: () => new RestError(400, 'PGRST102', 'Empty or invalid json'),
   bodyTooLarge: () => new RestError(413, 'PGRST102', 'The request body is too large'),
   keysMismatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
   rangeNotSatisfiable: (offset: number, total: number) =>
