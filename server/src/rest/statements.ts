@@ -168,8 +168,8 @@ function callSql(plan: Extract<Plan, { kind: 'call' }>, req: ApiRequest, params:
     const source = from ? `${from} cross join lateral ${call} as _u` : `${call} as _u`;
     const prefix = `with pgrst_call as materialized (select _u.* from ${source}) `;
     const scope: Scope = { relName: fn.name, columns: fn.outColumns, alias: '_u' };
-    const call2 = { ...req, conditions: plan.conditions };
-    return readSql(call2, scope, 'pgrst_call _u', params, { single, prefix, extra });
+    const filtered = { ...req, conditions: plan.conditions };
+    return readSql(filtered, scope, 'pgrst_call _u', params, { single, prefix, extra });
   }
   const prefix = `with pgrst_call as materialized (select ${call} as pgrst_scalar${from ? ` from ${from}` : ''}) `;
   const cols = ['count(*) as n'];
