@@ -52,5 +52,13 @@ export const noInstaller: Installer = {
 
 /** Audio that plays silence. */
 export const noAudio: AudioPort = {
-  create: () => ({ play: async () => {}, pause() {}, stop() {}, setVolume() {}, setLoop() {}, dispose() {} }),
+  createPlayer: () => ({
+    play: async () => {},
+    stop() {},
+    setVolume() {},
+    onEnded: () => () => {},
+    release() {},
+  }),
+  storedFile: async () => null,
+  download: async () => null,
 };
