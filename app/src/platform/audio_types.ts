@@ -24,6 +24,8 @@ export interface AudioPlayer {
 /** Audio playback, and audio files downloaded once and kept on the device for offline use. */
 export interface AudioPort {
   createPlayer(use: AudioUse): AudioPlayer;
+  /** Loads app asset clips ahead of their first play, so it starts at once; failures are ignored. */
+  preload(srcs: string[]): Promise<void>;
   /** A playable address of the file kept under `name` when it exists and is not empty, else null. */
   storedFile(name: string): Promise<string | null>;
   /**

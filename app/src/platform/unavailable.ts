@@ -59,6 +59,7 @@ export const noAudio: AudioPort = {
     onEnded: () => () => {},
     release() {},
   }),
+  preload: async () => {},
   storedFile: async () => null,
   download: async () => null,
 };

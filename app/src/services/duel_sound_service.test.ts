@@ -59,6 +59,11 @@ describe('DuelSoundPool', () => {
     expect(players().map((p) => p.playing)).toEqual([false, false, false, false]);
   });
 
+  it('preloads every clip', async () => {
+    await new DuelSoundPool().preload();
+    expect(mem().audio.preloaded.sort()).toEqual(Object.values(kDuelSoundClips).sort());
+  });
+
   it('has every clip among the app assets, as Ogg, small', () => {
     for (const clip of Object.values(kDuelSoundClips)) {
       const path = resolve(import.meta.dirname, '..', '..', 'public', clip);

@@ -27,6 +27,13 @@ export class DuelSoundPool {
   private pool: AudioPlayer[] | null = null;
   private next = 0;
 
+  /** Loads every clip ahead of the first effect (a duel screen calls it when it opens); never fails. */
+  async preload(): Promise<void> {
+    try {
+      await platform().audio.preload(Object.values(kDuelSoundClips));
+    } catch {}
+  }
+
   /** Plays one effect on the next player of the pool; never fails. */
   play(sound: DuelSound): void {
     try {

@@ -62,6 +62,8 @@ export class MemoryAudio implements AudioPort {
   files = new Map<string, Uint8Array>();
   /** Every address downloaded, in order. */
   requests: string[] = [];
+  /** Every clip preloaded, in order. */
+  preloaded: string[] = [];
   fetchFile: (url: string) => Promise<MemoryHttpReply> = async () => ({
     status: 404,
     body: new Uint8Array(),
@@ -71,6 +73,9 @@ export class MemoryAudio implements AudioPort {
     const p = new MemoryAudioPlayer(use);
     this.players.push(p);
     return p;
+  }
+  async preload(srcs: string[]) {
+    this.preloaded.push(...srcs);
   }
   async storedFile(name: string) {
     return (this.files.get(name)?.length ?? 0) > 0 ? `memory-file:${name}` : null;

@@ -1,4 +1,5 @@
-// Browser audio: HTMLAudioElement players, and downloaded audio files kept as blobs in IndexedDB.
+// Browser audio: music on HTMLAudioElement players, effects on Web Audio buffers (decoded once, so they start
+// without delay), and downloaded audio files kept as blobs in IndexedDB.
 import type { AudioPlayer, AudioPort, AudioUse } from '../audio_types';
 
 const DB_NAME = 'quillmere_files';
@@ -29,7 +30,7 @@ function resolveSource(src: string): string {
   return new URL(src.replace(/^\//, ''), new URL(import.meta.env.BASE_URL ?? '/', document.baseURI)).href;
 }
 
-function createPlayer(use: AudioUse): AudioPlayer {
+function createElementPlayer(use: AudioUse): AudioPlayer {
   const el = new Audio();
   el.preload = 'auto';
   el.loop = false;
@@ -88,6 +89,99 @@ function createPlayer(use: AudioUse): AudioPlayer {
   };
 }
 
+/** Decoded effect clips shared by every effect player, on one audio context. */
+class EffectBank {
+  private ctx: AudioContext | null = null;
+  private buffers = new Map<string, Promise<AudioBuffer>>();
+
+  context(): AudioContext {
+    this.ctx ??= new AudioContext();
+    // A context made before the page's first tap starts suspended; every later play asks it to run.
+    if (this.ctx.state === 'suspended') this.ctx.resume().catch(() => {});
+    return this.ctx;
+  }
+
+  buffer(src: string): Promise<AudioBuffer> {
+    const url = resolveSource(src);
+    let b = this.buffers.get(url);
+    if (!b) {
+      b = fetch(url)
+        .then((res) => {
+          if (!res.ok) throw new Error(`The clip answered ${res.status}.`);
+          return res.arrayBuffer();
+        })
+        .then((data) => this.context().decodeAudioData(data));
+      // A failed load is tried again next time.
+      b.catch(() => this.buffers.delete(url));
+      this.buffers.set(url, b);
+    }
+    return b;
+  }
+}
+
+function createEffectPlayer(bank: EffectBank): AudioPlayer {
+  const listeners = new Set<() => void>();
+  let gain: GainNode | null = null;
+  let volume = 1;
+  let source: AudioBufferSourceNode | null = null;
+  let released = false;
+  let generation = 0;
+  const stopSource = () => {
+    const s = source;
+    source = null;
+    if (!s) return;
+    s.onended = null;
+    try {
+      s.stop();
+    } catch {}
+    s.disconnect();
+  };
+  return {
+    async play(src) {
+      if (released) throw new Error('The player was released.');
+      const mine = ++generation;
+      stopSource();
+      const buffer = await bank.buffer(src);
+      // A newer play, a stop or a release while the clip was loading wins.
+      if (mine !== generation || released) return;
+      const ctx = bank.context();
+      gain ??= ctx.createGain();
+      gain.gain.value = volume;
+      gain.connect(ctx.destination);
+      const s = ctx.createBufferSource();
+      s.buffer = buffer;
+      s.connect(gain);
+      s.onended = () => {
+        if (source !== s) return;
+        source = null;
+        s.disconnect();
+        for (const l of [...listeners]) l();
+      };
+      source = s;
+      s.start();
+    },
+    stop() {
+      generation += 1;
+      stopSource();
+    },
+    setVolume(v) {
+      volume = Math.min(1, Math.max(0, v));
+      if (gain) gain.gain.value = volume;
+    },
+    onEnded(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    release() {
+      released = true;
+      generation += 1;
+      stopSource();
+      listeners.clear();
+      gain?.disconnect();
+    },
+  };
+}
+
 /** The browser's audio port; `dbName` lets tests keep file stores apart. */
 export function createWebAudio(dbName = DB_NAME): AudioPort {
   let db: Promise<IDBDatabase> | null = null;
@@ -108,8 +202,15 @@ export function createWebAudio(dbName = DB_NAME): AudioPort {
     return url;
   };
 
+  const bank = typeof AudioContext === 'function' ? new EffectBank() : null;
+
   return {
-    createPlayer,
+    createPlayer(use) {
+      return use === 'effect' && bank ? createEffectPlayer(bank) : createElementPlayer(use);
+    },
+    async preload(srcs) {
+      await Promise.all(srcs.map((src) => bank?.buffer(src).catch(() => {})));
+    },
     async storedFile(name) {
       const known = urls.get(name);
       if (known) return known;
