@@ -606,15 +606,14 @@ function composeTrack(tr: Track): Bus {
   const barSec = tr.step * tr.bar;
   const melodySteps = tr.melody.reduce((s, [, l]) => s + l, 0);
   const melodyBars = melodySteps / tr.bar;
-  const totalBars = tr.introBars + melodyBars + 1;
-  const seconds = totalBars * barSec + 2.5;
+  // The final chord rings for under three seconds, so the other track follows without a gap.
+  const seconds = (tr.introBars + melodyBars) * barSec + 2.8;
   const bus = new Bus(seconds);
   const mStart = tr.introBars * barSec;
   const endT = mStart + melodySteps * tr.step;
 
   // Drone through the whole piece, swelling in over the intro and held into the last bar.
-  for (const [i, m] of tr.drone.entries())
-    bus.add(drone(m, endT + barSec * 1.2, rand), 0, 0.11, i === 0 ? -0.2 : 0.2);
+  for (const [i, m] of tr.drone.entries()) bus.add(drone(m, endT + 1.2, rand), 0, 0.11, i === 0 ? -0.2 : 0.2);
 
   // Lute: arpeggio of each bar's chord; the intro strums the first chord.
   const arp = tr.bar === 8 ? [0, 1, 2, 1, 0, 2, 1, 2] : [0, 2, 1, 0, 2, 1];
@@ -670,7 +669,7 @@ function composeTrack(tr: Track): Bus {
     playLine(bus, tr.counter, from, tr.step, (m, s) => shawm(m, s, rand), 0.09, 0.35);
   }
   reverb(bus, 0.5, 1);
-  finish(bus, -18, 1.5);
+  finish(bus, -18, 1.2);
   return bus;
 }
 
