@@ -888,6 +888,7 @@ function defeat(): Bus {
 // ---------- main ----------
 
 function encode(wav: string, out: string, args: string[]) {
+  // Bit-exact output (a fixed Ogg stream serial, no encoder tag) makes a re-run write identical files.
   execFileSync('ffmpeg', [
     '-hide_banner',
     '-loglevel',
@@ -898,6 +899,10 @@ function encode(wav: string, out: string, args: string[]) {
     ...args,
     '-map_metadata',
     '-1',
+    '-fflags',
+    '+bitexact',
+    '-flags:a',
+    '+bitexact',
     out,
   ]);
 }
