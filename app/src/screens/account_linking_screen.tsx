@@ -17,8 +17,8 @@ import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
 import { showMessage } from '../ui/message_bar';
-import { askLinkRequest } from '../dashboard/link_request_dialog';
-import { openSettingsMenu } from '../dashboard/settings_menu';
+import { askLinkRequest } from './link_request_dialog';
+import { openSettingsMenu } from './settings_menu';
 import { StrategistScreen, WarriorScreen } from './registry';
 import { kInvalidLinkingCode, kLinkRequestSent } from './linked_accounts_dialog';
 

@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPush } from '../platform/memory';
-import { signUpAs, startServer, useAppClient, type TestServer } from '../dashboard/test_server';
+import { signUpAs, startServer, useAppClient, type TestServer } from '../test/test_server';
 import { PushService } from './push_service';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 // PushService: registers this device's push token with the back end so reminders reach it, and keeps the token current.
 import { appConfig, backend } from '../backend';
 import { platform } from '../platform';
-import { localIsoString } from './notification_store';
+import { localIsoString } from '../notifications/notification_store';
 
 let initialised = false;
 let stopRefresh: (() => void) | null = null;

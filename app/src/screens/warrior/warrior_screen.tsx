@@ -13,18 +13,23 @@ import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
 import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
 import Settings from '@mui/icons-material/Settings';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { cssColor, useCurrentBrand } from '../brand/brand_config';
-import { kDisplayFont } from '../brand/theme';
-import { friendlyError, runGuarded } from '../errors';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { RPGProgress } from '../progress/ranks';
-import type { QuestRow } from '../quests/quest_row';
-import { AuthService } from '../services/auth_service';
-import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
-import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { WidgetService } from '../services/widget_service';
-import { floatingBottom, showMessage } from '../ui/message_bar';
+import { cssColor, useCurrentBrand } from '../../brand/brand_config';
+import { kDisplayFont } from '../../brand/theme';
+import { friendlyError, runGuarded } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { RPGProgress } from '../../progress/ranks';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import { LinkingService, type PendingLinkRequest } from '../../services/linking_service';
+import {
+  ProfileService,
+  profileLevel,
+  profileXp,
+  type ProgressProfile,
+} from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { WidgetService } from '../../services/widget_service';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
 import {
   BellButton,
   DayStrip,
@@ -33,34 +38,29 @@ import {
   OfflineBanner,
   PullIndicator,
   dayHeading,
-} from '../dashboard/dashboard_parts';
-import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../dashboard/dashboard_rules';
-import { askLinkRequest } from '../dashboard/link_request_dialog';
+} from '../../ui/dashboard_parts';
+import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../../quests/dashboard_rules';
+import { askLinkRequest } from '../link_request_dialog';
 import {
   DashboardFeed,
   kWarriorPayoutOverdue,
   kWarriorSets,
   notePayoutOverdue,
-} from '../dashboard/notification_feed';
-import { confirmReceived } from '../dashboard/payments';
-import { precacheCardArt } from '../dashboard/card_art';
-import { useLevelUpDialog } from '../dashboard/level_up';
-import { pushLater } from '../dashboard/later_screens';
-import { pushNotificationsScreen } from '../dashboard/open_notifications';
-import { openSettingsMenu } from '../dashboard/settings_menu';
-import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
-import {
-  CompleteQuestDialog,
-  PayoutDialog,
-  WarriorHeader,
-  WarriorQuestCard,
-} from '../dashboard/warrior_parts';
-import { AccountLinkingScreen } from './account_linking_screen';
-import { openPhotoProofModal } from './photo_proof_modal';
-import { openQuestDetailDialog } from './quest_detail_dialog';
-import { CalendarScreen } from './calendar_screen';
-import { openQuestReminderQuickDialog } from './quest_reminder_quick_dialog';
-import { QuestFormScreen } from './quest_form_screen';
+} from '../../notifications/notification_feed';
+import { PaymentsService } from '../../services/payments_service';
+import { CardArtService } from '../../services/card_art_service';
+import { useLevelUpDialog } from '../use_level_up_dialog';
+import { pushLater } from '../registry';
+import { pushNotificationsScreen } from '../open_notifications';
+import { openSettingsMenu } from '../settings_menu';
+import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../../ui/use_dashboard';
+import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from './warrior_parts';
+import { AccountLinkingScreen } from '../account_linking_screen';
+import { openPhotoProofModal } from '../photo_proof_modal';
+import { openQuestDetailDialog } from '../quest_detail_dialog';
+import { CalendarScreen } from '../calendar_screen';
+import { openQuestReminderQuickDialog } from '../quest_reminder_quick_dialog';
+import { QuestFormScreen } from '../quest_form_screen';
 
 /** How often the dashboard reloads quietly. */
 export const kPollMs = 60_000;
@@ -118,7 +118,7 @@ export function WarriorScreen() {
             close={() => close()}
             onConfirm={async () => {
               try {
-                await confirmReceived(userId);
+                await PaymentsService.confirmReceived(userId);
               } catch (error) {
                 if (route.mounted()) showMessage(friendlyError(error));
                 return false;
@@ -156,7 +156,7 @@ export function WarriorScreen() {
       takeOver(p, q);
       finishLoading(false);
       void WidgetService.push(p, q);
-      void precacheCardArt(p.unlocked_cards, route.mounted);
+      void CardArtService.precache(p.unlocked_cards, route.mounted);
       if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
       payoutNoted.current = notePayoutOverdue(
         feed.current,
@@ -291,9 +291,7 @@ export function WarriorScreen() {
             <IconButton
               color="inherit"
               aria-label="Honour & Cards"
-              onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false })
-              }
+              onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: false })}
             >
               <ShieldOutlined />
             </IconButton>
@@ -318,7 +316,7 @@ export function WarriorScreen() {
         xp={profileXp(profile)}
         coins={profile?.coins}
         onCoins={() =>
-          void pushLater(nav, 'balance_history_screen', 'BalanceHistoryScreen', {
+          void pushLater(nav, 'BalanceHistoryScreen', {
             warriorId: userId,
             title: 'My Balance History',
           })

@@ -13,16 +13,16 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import DoneAll from '@mui/icons-material/DoneAll';
 import Settings from '@mui/icons-material/Settings';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
-import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../brand/brand_config';
-import { friendlyError, runGuarded } from '../errors';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { _filterQuests } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
-import { AuthService } from '../services/auth_service';
-import { LinkingService, type LinkedAccount } from '../services/linking_service';
-import { ProfileService, profileXp } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { floatingBottom, showMessage } from '../ui/message_bar';
+import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../../brand/brand_config';
+import { friendlyError, runGuarded } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { _filterQuests } from '../../quests/day_rules';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import { LinkingService, type LinkedAccount } from '../../services/linking_service';
+import { ProfileService, profileXp } from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
 import {
   BellButton,
   DayStrip,
@@ -31,7 +31,7 @@ import {
   OfflineBanner,
   PullIndicator,
   dayHeading,
-} from '../dashboard/dashboard_parts';
+} from '../../ui/dashboard_parts';
 import {
   approvalMessage,
   bulkApprovalReport,
@@ -39,26 +39,25 @@ import {
   isPastDay,
   reminderMessage,
   statusOf,
-} from '../dashboard/dashboard_rules';
+} from '../../quests/dashboard_rules';
 import {
   DashboardFeed,
   kStrategistPayoutOverdue,
   kStrategistSets,
   notePayoutOverdue,
-} from '../dashboard/notification_feed';
-import { pushLater } from '../dashboard/later_screens';
-import { pushNotificationsScreen } from '../dashboard/open_notifications';
-import { openSettingsMenu } from '../dashboard/settings_menu';
-import { shareWeeklySummary } from '../dashboard/weekly_summary';
-import { StrategistQuestCard } from '../dashboard/strategist_parts';
-import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
-import { ProposalReviewScreen } from './proposal_review_screen';
-import { openQuestDetailDialog } from './quest_detail_dialog';
-import { CalendarScreen } from './calendar_screen';
-import { QuestFormScreen, saveQuestEdit } from './quest_form_screen';
-import { openValidateProofDialog } from './validate_proof_dialog';
-import { WarriorPickerScreen } from './registry';
-import { AccountLinkingScreen } from './account_linking_screen';
+} from '../../notifications/notification_feed';
+import { pushNotificationsScreen } from '../open_notifications';
+import { openSettingsMenu } from '../settings_menu';
+import { WeeklySummaryService } from '../../services/weekly_summary_service';
+import { StrategistQuestCard } from './strategist_quest_card';
+import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../../ui/use_dashboard';
+import { ProposalReviewScreen } from '../proposal_review_screen';
+import { openQuestDetailDialog } from '../quest_detail_dialog';
+import { CalendarScreen } from '../calendar_screen';
+import { QuestFormScreen, saveQuestEdit } from '../quest_form_screen';
+import { openValidateProofDialog } from '../validate_proof_dialog';
+import { WarriorPickerScreen, pushLater } from '../registry';
+import { AccountLinkingScreen } from '../account_linking_screen';
 
 /** How often the dashboard reloads quietly. */
 export const kPollMs = 60_000;
@@ -348,7 +347,7 @@ export function StrategistScreen() {
     if (!id || sharingRef.current) return;
     sharingRef.current = true;
     setSharing(true);
-    await runGuarded(route, () => shareWeeklySummary(id, warriorNameRef.current));
+    await runGuarded(route, () => WeeklySummaryService.shareWeeklySummary(id, warriorNameRef.current));
     sharingRef.current = false;
     if (route.mounted()) setSharing(false);
   };
@@ -375,12 +374,8 @@ export function StrategistScreen() {
       showMessage(duel.lockedMessage);
       return;
     }
-    void pushLater(
-      nav,
-      'duel_hub_screen',
-      'DuelHubScreen',
-      { role: 'strategist', warriorId, warriorName },
-      () => showMessage(kDuelHubComing),
+    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () =>
+      showMessage(kDuelHubComing),
     );
   };
 
@@ -414,7 +409,7 @@ export function StrategistScreen() {
               aria-label="Treasury Payments"
               onClick={() =>
                 warriorId &&
-                void pushLater(nav, 'strategist_payments_screen', 'StrategistPaymentsScreen', {
+                void pushLater(nav, 'StrategistPaymentsScreen', {
                   warriorId,
                   warriorName,
                 })

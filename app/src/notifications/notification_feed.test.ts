@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestRow } from '../quests/quest_row';
-import { NotificationStore } from '../services/notification_store';
+import { NotificationStore } from './notification_store';
 import {
   DashboardFeed,
   kStrategistPayoutOverdue,

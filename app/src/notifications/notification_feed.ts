@@ -1,12 +1,8 @@
 // The in-app feed of one dashboard: its entries, the keys it has announced, and the rules that turn loaded quests into entries.
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
-import { NotificationService, nextNotificationId } from '../services/notification_service';
-import {
-  NotificationStore,
-  kMaxNotifications,
-  type AppNotificationModel,
-} from '../services/notification_store';
+import { NotificationService, nextNotificationId } from './notification_service';
+import { NotificationStore, kMaxNotifications, type AppNotificationModel } from './notification_store';
 
 /** The announced-key sets of each dashboard: numeric ones hold quest ids, text ones "id:stamp" keys. */
 export const kWarriorSets = { int: ['quest'], text: ['denial', 'rollover'] } as const;

@@ -17,25 +17,30 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import MilitaryTech from '@mui/icons-material/MilitaryTech';
 import Settings from '@mui/icons-material/Settings';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useCurrentBrand } from '../brand/brand_config';
-import { friendlyError } from '../errors';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { RPGProgress } from '../progress/ranks';
-import { QuestStatusHelper } from '../quests/quest_status_helper';
-import type { QuestRow } from '../quests/quest_row';
-import { AuthService } from '../services/auth_service';
-import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { WidgetService } from '../services/widget_service';
-import { floatingBottom, showMessage } from '../ui/message_bar';
-import { PullIndicator } from '../dashboard/dashboard_parts';
-import { soloLists } from '../dashboard/dashboard_rules';
-import { useLevelUpDialog } from '../dashboard/level_up';
-import { pushLater } from '../dashboard/later_screens';
-import { openSettingsMenu } from '../dashboard/settings_menu';
-import { useEvery, useLoadState, usePullToRefresh } from '../dashboard/use_dashboard';
-import { CalendarScreen } from './calendar_screen';
-import { QuestFormScreen } from './quest_form_screen';
+import { useCurrentBrand } from '../../brand/brand_config';
+import { friendlyError } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { RPGProgress } from '../../progress/ranks';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import {
+  ProfileService,
+  profileLevel,
+  profileXp,
+  type ProgressProfile,
+} from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { WidgetService } from '../../services/widget_service';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
+import { PullIndicator } from '../../ui/dashboard_parts';
+import { soloLists } from '../../quests/dashboard_rules';
+import { useLevelUpDialog } from '../use_level_up_dialog';
+import { pushLater } from '../registry';
+import { openSettingsMenu } from '../settings_menu';
+import { useEvery, useLoadState, usePullToRefresh } from '../../ui/use_dashboard';
+import { CalendarScreen } from '../calendar_screen';
+import { QuestFormScreen } from '../quest_form_screen';
 
 /** How often the Solo dashboard reloads. */
 export const kSoloReloadMs = 30_000;
@@ -154,9 +159,7 @@ export function SoloScreen() {
             <IconButton
               color="inherit"
               aria-label="Cards & Progress"
-              onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: true })
-              }
+              onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: true })}
             >
               <ShieldOutlined />
             </IconButton>

@@ -1,6 +1,6 @@
 // The small rules the three dashboards share: what a card offers, which quests a day lists, and the texts built from results.
-import { _filterQuests, formatDay } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
+import { _filterQuests, formatDay } from './day_rules';
+import type { QuestRow } from './quest_row';
 import { levelForXp } from '../progress/ranks';
 import type { ApproveResult } from '../services/quest_service';
 
