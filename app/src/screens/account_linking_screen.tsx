@@ -1,5 +1,5 @@
 // AccountLinkingScreen: what a dashboard shows while its account is not linked; polls every 12 seconds and moves on once linked.
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -85,11 +85,13 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     }
   };
 
+  const poll = useEffectEvent(() => void _fetchStatus());
+  const stopPolling = useEffectEvent(() => stop());
+  // The poll starts once, when the screen opens.
   useEffect(() => {
-    void _fetchStatus();
-    timer.current = setInterval(() => void _fetchStatus(), kLinkPollMs);
-    return stop;
-    // The poll starts once, when the screen opens.
+    poll();
+    timer.current = setInterval(poll, kLinkPollMs);
+    return stopPolling;
   }, []);
 
   const _submitCode = async () => {

@@ -1,5 +1,5 @@
 // Stands in front of the home screen when the biometric lock is on; unlocks with the device check or falls back to the password.
-import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -28,12 +28,13 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
     nav.replace(createElement(LoginScreen, { email }));
   }
 
-  useEffect(() => {
+  const attemptOnce = useEffectEvent(() => {
     if (started.current) return;
     started.current = true;
     void _attempt();
-    // Runs once, when the screen is first shown.
-  }, []);
+  });
+  // Runs once, when the screen is first shown.
+  useEffect(() => attemptOnce(), []);
 
   return (
     <Box

@@ -1,5 +1,5 @@
 // LinkedAccountsDialog: the accounts linked to this one, the Warrior's own code, adding another Warrior, and unlinking.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -62,10 +62,9 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
     }
   };
 
-  useEffect(() => {
-    void _fetch();
-    // Runs once when the dialog opens.
-  }, []);
+  const load = useEffectEvent(() => void _fetch());
+  // Runs once when the dialog opens.
+  useEffect(() => load(), []);
 
   const _addWarrior = async () => {
     const trimmed = code.trim();

@@ -1,5 +1,5 @@
 // Sign-up code check: the back end e-mails a six-digit code, the user types it, then the biometric offer and the home screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -71,12 +71,13 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
     }
   }
 
-  useEffect(() => {
+  const sendOnce = useEffectEvent(() => {
     if (sentOnce.current) return;
     sentOnce.current = true;
     void _send();
-    // Runs once, when the screen is first shown.
-  }, []);
+  });
+  // Runs once, when the screen is first shown.
+  useEffect(() => sendOnce(), []);
 
   function _nav() {
     nav.clearAll(dashboardElement(dashboardFor(role, accountMode)));

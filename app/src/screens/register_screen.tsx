@@ -5,7 +5,6 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { setCurrentBrand, useCurrentBrand, worldForSlug, type BrandConfig } from '../brand/brand_config';
-import { appConfig } from '../backend';
 import { platform } from '../platform';
 import { passwordError } from '../account/password_rule';
 import { useNavigator, useRoute } from '../navigation/navigator';
@@ -78,12 +77,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
     }
   }
 
-  let links: { termsUrl: string; privacyUrl: string } = { termsUrl: '', privacyUrl: '' };
-  try {
-    links = appConfig();
-  } catch {
-    // No settings yet (only in tests): the links open nothing.
-  }
+  const links = AuthService.legalLinks();
 
   return (
     <Scaffold title={registerTitle(role, world)}>

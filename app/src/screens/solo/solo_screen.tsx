@@ -1,5 +1,5 @@
 // SoloScreen: one adult's own quests — "To Do", "Completed", a level card — reloaded every 30 seconds.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -84,10 +84,11 @@ export function SoloScreen() {
     }
   };
 
-  useEffect(() => {
+  const open = useEffectEvent(() => {
     void _fetch();
-    // Runs once, when the screen opens.
-  }, []);
+  });
+  // Runs once, when the screen opens.
+  useEffect(() => open(), []);
   useEvery(kSoloReloadMs, () => {
     if (route.mounted() && !loadingRef.current) void _fetch();
   });

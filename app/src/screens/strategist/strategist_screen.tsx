@@ -1,5 +1,5 @@
 // StrategistScreen: a parent's home screen — one selected Warrior's quests day by day, with review, approval, edits and reminders.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -186,7 +186,7 @@ export function StrategistScreen() {
     setQuests(next);
   };
 
-  useEffect(() => {
+  const open = useEffectEvent(() => {
     void (async () => {
       const loaded = await feed.current.load().catch(() => null);
       if (!route.mounted()) return;
@@ -194,14 +194,11 @@ export function StrategistScreen() {
       redrawFeed();
       await _fetch();
     })();
-    // Runs once, when the screen opens.
-  }, []);
+  });
+  // Runs once, when the screen opens.
+  useEffect(() => open(), []);
 
-  useQuestChannel(
-    !loading && warriorId ? `quests-strategist-${warriorId}` : null,
-    warriorId,
-    () => void _silentPoll(),
-  );
+  useQuestChannel(!loading, warriorId, () => void _silentPoll());
   useEvery(kPollMs, () => void _silentPoll(), !loading);
   const pull = usePullToRefresh(_fetch);
 

@@ -1,5 +1,5 @@
 // WarriorScreen: a child's home screen — rank, coins, the day strip and that day's quests; kept current by realtime and a 60-second poll.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -185,7 +185,7 @@ export function WarriorScreen() {
     }
   };
 
-  useEffect(() => {
+  const open = useEffectEvent(() => {
     void (async () => {
       const [loaded, focus] = await Promise.all([
         feed.current.load().catch(() => null),
@@ -197,10 +197,11 @@ export function WarriorScreen() {
       redrawFeed();
       await _fetch();
     })();
-    // Runs once, when the screen opens.
-  }, []);
+  });
+  // Runs once, when the screen opens.
+  useEffect(() => open(), []);
 
-  useQuestChannel(loading ? null : `quests-warrior-${userId}`, userId || null, () => void _silentPoll());
+  useQuestChannel(!loading, userId || null, () => void _silentPoll());
   useEvery(kPollMs, () => void _silentPoll(), !loading);
   const pull = usePullToRefresh(_fetch);
 
