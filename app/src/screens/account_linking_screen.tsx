@@ -48,7 +48,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     nav.replace(createElement(isWarrior ? WarriorScreen : StrategistScreen));
   };
 
-  const _showPendingLinkPopup = async (request: PendingLinkRequest) => {
+  const showPendingLinkPopup = async (request: PendingLinkRequest) => {
     const approve = await askLinkRequest(nav, request);
     popupShown.current = false;
     if (approve === undefined || !route.mounted()) return;
@@ -61,18 +61,18 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
       }
     } else {
       await runGuarded(route, () => LinkingService.respond(request.strategist_id, false));
-      if (route.mounted()) void _fetchStatus();
+      if (route.mounted()) void fetchStatus();
     }
   };
 
-  const _fetchStatus = async () => {
+  const fetchStatus = async () => {
     try {
       if (isWarrior && !popupShown.current) {
         const pending = await LinkingService.pending();
         if (!route.mounted() || done.current) return;
         if (pending.length > 0 && !popupShown.current) {
           popupShown.current = true;
-          void _showPendingLinkPopup(pending[0]);
+          void showPendingLinkPopup(pending[0]);
           return;
         }
       }
@@ -85,7 +85,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     }
   };
 
-  const poll = useEffectEvent(() => void _fetchStatus());
+  const poll = useEffectEvent(() => void fetchStatus());
   const stopPolling = useEffectEvent(() => stop());
   // The poll starts once, when the screen opens.
   useEffect(() => {
@@ -94,7 +94,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     return stopPolling;
   }, []);
 
-  const _submitCode = async () => {
+  const submitCode = async () => {
     try {
       await LinkingService.requestLink(input.trim());
       if (route.mounted()) showMessage(kLinkRequestSent);
@@ -186,7 +186,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
               variant="contained"
               fullWidth
               size="large"
-              onClick={() => void _submitCode()}
+              onClick={() => void submitCode()}
               sx={{ height: 52, fontWeight: 700 }}
             >
               Request Link

@@ -16,7 +16,7 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
   const [checking, setChecking] = useState(true);
   const started = useRef(false);
 
-  async function _attempt() {
+  async function attempt() {
     setChecking(true);
     const passed = await AuthService.authenticateBiometrics();
     if (!route.mounted()) return;
@@ -24,14 +24,14 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
     else setChecking(false);
   }
 
-  function _usePasswordInstead() {
+  function switchToPassword() {
     nav.replace(createElement(LoginScreen, { email }));
   }
 
   const attemptOnce = useEffectEvent(() => {
     if (started.current) return;
     started.current = true;
-    void _attempt();
+    void attempt();
   });
   // Runs once, when the screen is first shown.
   useEffect(() => attemptOnce(), []);
@@ -57,10 +57,10 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
       ) : (
         <>
           <Typography sx={{ color: 'grey.500' }}>Fingerprint check failed or was cancelled.</Typography>
-          <Button variant="contained" onClick={() => void _attempt()}>
+          <Button variant="contained" onClick={() => void attempt()}>
             Try Again
           </Button>
-          <Button onClick={_usePasswordInstead}>Use password instead</Button>
+          <Button onClick={switchToPassword}>Use password instead</Button>
         </>
       )}
     </Box>

@@ -49,7 +49,7 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
   const [code, setCode] = useState('');
   const [adding, setAdding] = useState(false);
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const s = await LinkingService.status();
       if (!route.mounted()) return;
@@ -62,11 +62,11 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
     }
   };
 
-  const load = useEffectEvent(() => void _fetch());
+  const load = useEffectEvent(() => void reload());
   // Runs once when the dialog opens.
   useEffect(() => load(), []);
 
-  const _addWarrior = async () => {
+  const addWarrior = async () => {
     const trimmed = code.trim();
     if (trimmed === '') return;
     setAdding(true);
@@ -82,11 +82,11 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
     if (route.mounted()) setAdding(false);
   };
 
-  const _unlink = async (account: LinkedAccount) => {
+  const unlink = async (account: LinkedAccount) => {
     const yes = await nav.showDialog<boolean>((c) => <ConfirmUnlink close={c} />);
     if (!yes || !route.mounted()) return;
     await runGuarded(route, () => LinkingService.unlink(account.id));
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const isWarrior = status?.role === 'resident';
@@ -131,7 +131,7 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
                   </Box>
                   <IconButton
                     aria-label={`Unlink ${a.display_name ?? ''}`}
-                    onClick={() => void _unlink(a)}
+                    onClick={() => void unlink(a)}
                     sx={{ color: '#EF4444' }}
                   >
                     <LinkOff />
@@ -155,7 +155,7 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
                   <Button
                     variant="contained"
                     disabled={adding}
-                    onClick={() => void _addWarrior()}
+                    onClick={() => void addWarrior()}
                     sx={{ minWidth: 72 }}
                   >
                     {adding ? <CircularProgress size={18} color="inherit" aria-label="Adding" /> : 'Add'}

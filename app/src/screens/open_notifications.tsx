@@ -20,7 +20,7 @@ export function pushNotificationsScreen(
       }}
       onChanged={() => {
         redrawFeed();
-        void feed._persistNotificationState();
+        void feed.saveNotificationState();
       }}
     />,
   );

@@ -21,9 +21,6 @@ export function registerTitle(role: string, world: BrandConfig): string {
   return world.usesWarTheme ? 'Appoint The Strategist' : 'Add ' + world.parentTerm;
 }
 
-/** The password rule of sign-up and reset. */
-export const _passwordError = passwordError;
-
 /** Parameters fixed when the screen opens. */
 export interface RegisterScreenProps {
   role: string;
@@ -42,16 +39,16 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
   const [confirm, setConfirm] = useState('');
   const [submitting, setSubmitting] = useState(false);
 
-  const _openUrl = (url: string) =>
+  const openUrl = (url: string) =>
     void platform()
       .urlLauncher.open(url)
       .catch(() => {});
 
-  async function _submit() {
+  async function submit() {
     const trimmedEmail = email.trim();
     const trimmedName = displayName.trim();
     if (!trimmedEmail || !trimmedName) return;
-    const rule = _passwordError(password);
+    const rule = passwordError(password);
     if (rule) {
       showMessage(rule);
       return;
@@ -81,7 +78,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
 
   return (
     <Scaffold title={registerTitle(role, world)}>
-      <FormColumn onSubmit={() => void _submit()}>
+      <FormColumn onSubmit={() => void submit()}>
         <TextField
           label="Real Name / Display Name"
           value={displayName}
@@ -107,7 +104,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
             component="button"
             type="button"
             variant="caption"
-            onClick={() => _openUrl(links.termsUrl)}
+            onClick={() => openUrl(links.termsUrl)}
             sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}
           >
             Terms of Service
@@ -117,7 +114,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
             component="button"
             type="button"
             variant="caption"
-            onClick={() => _openUrl(links.privacyUrl)}
+            onClick={() => openUrl(links.privacyUrl)}
             sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}
           >
             Privacy Policy

@@ -48,8 +48,8 @@ describe('PushService', () => {
     expect(await ownTokens()).toEqual(['device-token-A']);
 
     let upserts = 0;
-    const real = PushService._upsert;
-    PushService._upsert = async (u, t) => {
+    const real = PushService.upsert;
+    PushService.upsert = async (u, t) => {
       upserts += 1;
       await real(u, t);
     };
@@ -58,7 +58,7 @@ describe('PushService', () => {
       await until(async () => (await ownTokens()).includes('device-token-B'));
       expect(upserts).toBe(1);
     } finally {
-      PushService._upsert = real;
+      PushService.upsert = real;
     }
 
     await useAppClient(server, second);

@@ -69,7 +69,7 @@ export function SoloScreen() {
   const [calendarDay, setCalendarDay] = useState(() => new Date());
   const [busy, setBusy] = useState<Set<number>>(() => new Set());
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const [p, q] = await Promise.all([ProfileService.get(), QuestService.list(userId)]);
       if (!route.mounted()) return;
@@ -85,14 +85,14 @@ export function SoloScreen() {
   };
 
   const open = useEffectEvent(() => {
-    void _fetch();
+    void reload();
   });
   // Runs once, when the screen opens.
   useEffect(() => open(), []);
   useEvery(kSoloReloadMs, () => {
-    if (route.mounted() && !loadingRef.current) void _fetch();
+    if (route.mounted() && !loadingRef.current) void reload();
   });
-  const pull = usePullToRefresh(_fetch);
+  const pull = usePullToRefresh(reload);
 
   if (loading) {
     return (
@@ -119,7 +119,7 @@ export function SoloScreen() {
       next.delete(q.id);
       return next;
     });
-    await _fetch();
+    await reload();
   };
 
   const add = async () => {
@@ -138,7 +138,7 @@ export function SoloScreen() {
         }}
       />,
     );
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const level = profileLevel(profile);
@@ -212,7 +212,7 @@ export function SoloScreen() {
         >
           <ErrorOutline />
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Could not load your quests</Typography>
-          <Button onClick={() => void _fetch()} sx={{ color: '#fff', fontWeight: 700 }}>
+          <Button onClick={() => void reload()} sx={{ color: '#fff', fontWeight: 700 }}>
             Retry
           </Button>
         </Card>

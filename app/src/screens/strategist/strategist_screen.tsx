@@ -16,7 +16,7 @@ import StyleOutlined from '@mui/icons-material/StyleOutlined';
 import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../../brand/brand_config';
 import { friendlyError, runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
-import { _filterQuests } from '../../quests/day_rules';
+import { questsForDay } from '../../quests/day_rules';
 import type { QuestRow } from '../../quests/quest_row';
 import { AuthService } from '../../services/auth_service';
 import { LinkingService, type LinkedAccount } from '../../services/linking_service';
@@ -98,7 +98,7 @@ export function StrategistScreen() {
   const redrawFeed = () => setFeedVersion((v) => v + 1);
 
   const takeQuests = (q: QuestRow[]) => {
-    feed.current._checkForStrategistAlerts(q);
+    feed.current.noteStrategistAlerts(q);
     redrawFeed();
     questsRef.current = q;
     setQuests(q);
@@ -128,7 +128,7 @@ export function StrategistScreen() {
     return warriors.find((w) => w.id === chosen) ?? null;
   };
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const status = await LinkingService.status();
       if (!route.mounted()) return;
@@ -167,7 +167,7 @@ export function StrategistScreen() {
     }
   };
 
-  const _silentPoll = async () => {
+  const silentPoll = async () => {
     const id = warriorRef.current;
     if (!route.mounted() || loadingRef.current || !id) return;
     try {
@@ -179,7 +179,7 @@ export function StrategistScreen() {
     }
   };
 
-  const _patchQuestStatus = (id: number, status: string) => {
+  const patchQuestStatus = (id: number, status: string) => {
     if (!route.mounted()) return;
     const next = questsRef.current.map((q) => (q.id === id ? { ...q, status } : q));
     questsRef.current = next;
@@ -192,15 +192,15 @@ export function StrategistScreen() {
       if (!route.mounted()) return;
       if (loaded) feed.current.adopt(loaded);
       redrawFeed();
-      await _fetch();
+      await reload();
     })();
   });
   // Runs once, when the screen opens.
   useEffect(() => open(), []);
 
-  useQuestChannel(!loading, warriorId, () => void _silentPoll());
-  useEvery(kPollMs, () => void _silentPoll(), !loading);
-  const pull = usePullToRefresh(_fetch);
+  useQuestChannel(!loading, warriorId, () => void silentPoll());
+  useEvery(kPollMs, () => void silentPoll(), !loading);
+  const pull = usePullToRefresh(reload);
 
   if (loading || (linkingStatus !== null && linkingStatus !== 'linked')) {
     return (
@@ -221,12 +221,12 @@ export function StrategistScreen() {
   ) => {
     try {
       const result = await call();
-      _patchQuestStatus(q.id, status);
+      patchQuestStatus(q.id, status);
       then?.(result);
     } catch (error) {
       if (route.mounted()) showMessage(friendlyError(error));
     }
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const undoApprove = (q: QuestRow) =>
@@ -266,7 +266,7 @@ export function StrategistScreen() {
 
   const remove = async (q: QuestRow) => {
     await runGuarded(route, () => QuestService.delete(q.id));
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const edit = (q: QuestRow) =>
@@ -275,7 +275,7 @@ export function StrategistScreen() {
         screenTitle="Edit Campaign Quest"
         initialQuest={q}
         warriorId={warriorRef.current}
-        onSubmit={(result) => saveQuestEdit(route, q, result, _fetch)}
+        onSubmit={(result) => saveQuestEdit(route, q, result, reload)}
       />,
     );
 
@@ -295,11 +295,11 @@ export function StrategistScreen() {
         onApprove={() => reviewStep(q, () => QuestService.approve(q.id), 'active')}
         onDecline={async () => {
           await runGuarded(route, () => QuestService.delete(q.id));
-          if (route.mounted()) await _fetch();
+          if (route.mounted()) await reload();
         }}
         onModify={async (result) => {
           await runGuarded(route, () => QuestService.update(q.id, { ...result }));
-          if (route.mounted()) await _fetch();
+          if (route.mounted()) await reload();
         }}
       />,
     );
@@ -328,7 +328,7 @@ export function StrategistScreen() {
     setSelectMode(false);
     setTicked(new Set());
     setBulkBusy(false);
-    await _fetch();
+    await reload();
   };
 
   const toggleTick = (id: number) =>
@@ -339,7 +339,7 @@ export function StrategistScreen() {
       return next;
     });
 
-  const _shareMyWeek = async () => {
+  const shareMyWeek = async () => {
     const id = warriorRef.current;
     if (!id || sharingRef.current) return;
     sharingRef.current = true;
@@ -358,7 +358,7 @@ export function StrategistScreen() {
           const id = warriorRef.current;
           if (!id) return;
           await runGuarded(route, () => QuestService.create({ ...result }, id));
-          if (route.mounted()) void _fetch();
+          if (route.mounted()) void reload();
         }}
       />,
     );
@@ -378,7 +378,7 @@ export function StrategistScreen() {
 
   // ---- layout ---------------------------------------------------------------------------------
 
-  const dayQuests = _filterQuests(quests, selectedDay, now);
+  const dayQuests = questsForDay(quests, selectedDay, now);
   const hasPending = dayQuests.some((q) => statusOf(q) === 'pending_approval');
 
   return (
@@ -436,14 +436,14 @@ export function StrategistScreen() {
                 isStrategist: true,
                 warriorId,
                 isSolo: false,
-                onShareWeek: sharing ? null : () => void _shareMyWeek(),
+                onShareWeek: sharing ? null : () => void shareMyWeek(),
               })
             }
           >
             <Settings />
           </IconButton>
         </Toolbar>
-        {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
+        {loadFailed && <OfflineBanner onRetry={() => void reload()} />}
       </AppBar>
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <DayStrip

@@ -91,7 +91,7 @@ export function WarriorScreen() {
   const redrawFeed = () => setFeedVersion((v) => v + 1);
 
   const takeOver = (p: ProgressProfile, q: QuestRow[]) => {
-    feed.current._checkForNewNotifications(q);
+    feed.current.noteNewNotifications(q);
     redrawFeed();
     questsRef.current = q;
     setProfile(p);
@@ -104,7 +104,7 @@ export function WarriorScreen() {
     popupShown.current = false;
     if (approve === undefined || !route.mounted()) return;
     await runGuarded(route, () => LinkingService.respond(request.strategist_id, approve));
-    if (route.mounted()) void _fetch();
+    if (route.mounted()) void reload();
   };
 
   const openPayout = (amount: unknown) => {
@@ -124,7 +124,7 @@ export function WarriorScreen() {
                 return false;
               }
               if (route.mounted()) {
-                void _fetch();
+                void reload();
                 showMessage('Settlement confirmed! Coins reset to zero.');
               }
               return true;
@@ -138,7 +138,7 @@ export function WarriorScreen() {
       });
   };
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const [pending, status, p, q] = await Promise.all([
         popupShown.current ? Promise.resolve([] as PendingLinkRequest[]) : LinkingService.pending(),
@@ -173,7 +173,7 @@ export function WarriorScreen() {
     }
   };
 
-  const _silentPoll = async () => {
+  const silentPoll = async () => {
     if (!route.mounted() || loadingRef.current) return;
     try {
       const [q, p] = await Promise.all([QuestService.list(userId), ProfileService.get()]);
@@ -195,15 +195,15 @@ export function WarriorScreen() {
       if (loaded) feed.current.adopt(loaded);
       setFocusMode(focus);
       redrawFeed();
-      await _fetch();
+      await reload();
     })();
   });
   // Runs once, when the screen opens.
   useEffect(() => open(), []);
 
-  useQuestChannel(!loading, userId || null, () => void _silentPoll());
-  useEvery(kPollMs, () => void _silentPoll(), !loading);
-  const pull = usePullToRefresh(_fetch);
+  useQuestChannel(!loading, userId || null, () => void silentPoll());
+  useEvery(kPollMs, () => void silentPoll(), !loading);
+  const pull = usePullToRefresh(reload);
 
   if (loading || linkingStatus === 'unlinked') {
     return (
@@ -224,7 +224,7 @@ export function WarriorScreen() {
           close={() => close()}
           onChoose={async (partial) => {
             await runGuarded(route, () => QuestService.completeWithoutProof(q.id, partial));
-            if (route.mounted()) void _fetch();
+            if (route.mounted()) void reload();
           }}
         />
       ));
@@ -233,7 +233,7 @@ export function WarriorScreen() {
         questId: q.id,
         userId,
         minPhotos: minPhotos(q),
-        onDone: () => _fetch(),
+        onDone: () => reload(),
       });
     }
   };
@@ -247,7 +247,7 @@ export function WarriorScreen() {
         warriorId={userId}
         onSubmit={async (result) => {
           await runGuarded(route, () => QuestService.create({ ...result }, userId));
-          if (route.mounted()) void _fetch();
+          if (route.mounted()) void reload();
         }}
       />,
     );
@@ -308,7 +308,7 @@ export function WarriorScreen() {
             <Settings />
           </IconButton>
         </Toolbar>
-        {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
+        {loadFailed && <OfflineBanner onRetry={() => void reload()} />}
       </AppBar>
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <WarriorHeader
@@ -375,7 +375,7 @@ export function WarriorScreen() {
               }
               onVerify={() => verify(q)}
               onReminders={() =>
-                void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => _fetch() })
+                void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => reload() })
               }
             />
           ))
