@@ -1,27 +1,7 @@
 // Test support: a real server with a linked Strategist and Warrior, and clients that count their requests.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-
-/** The parts of the server's test harness these tests use. */
-export interface TestServer {
-  url: string;
-  key: string;
-  ctx: { db: { query(sql: string, params?: unknown[]): Promise<{ rows: any[] }> } };
-  signUp(
-    data?: Record<string, unknown>,
-  ): Promise<{ id: string; email: string; password: string; client: SupabaseClient }>;
-  clock: { offsetMs: number; set(date: Date): void };
-  close(): Promise<void>;
-}
-
-// Loaded by path at run time so the app's type check does not take in the server's sources.
-const harnessModule = new URL('../../../server/test/harness.ts', import.meta.url).pathname;
-async function startTestServer(): Promise<TestServer> {
-  const mod = (await import(/* @vite-ignore */ harnessModule)) as {
-    startTestServer: () => Promise<TestServer>;
-  };
-  return mod.startTestServer();
-}
+import { startServer, type TestServer } from './server_harness';
 
 /** A signed-in family member with a client whose requests are recorded. */
 export interface Member {
@@ -32,6 +12,8 @@ export interface Member {
   /** Every request this client made, as "METHOD path". */
   requests: string[];
 }
+
+export type { TestServer };
 
 export interface Family {
   server: TestServer;
@@ -96,7 +78,7 @@ function failWith(switches: FailSwitch[] = []) {
 export async function startFamily(
   failures: { warrior?: FailSwitch[]; strategist?: FailSwitch[] } = {},
 ): Promise<Family> {
-  const server = await startTestServer();
+  const server = await startServer();
   const s = await server.signUp({ display_name: 'Strategist', role: 'carer', account_mode: 'multi_user' });
   const w = await server.signUp({ display_name: 'Warrior', role: 'resident', account_mode: 'multi_user' });
   const status = await w.client.rpc('rpc_get_linking_status');

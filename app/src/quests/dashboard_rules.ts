@@ -1,6 +1,6 @@
 // The small rules the three dashboards share: what a card offers, which quests a day lists, and the texts built from results.
-import { _filterQuests, formatDay } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
+import { questsForDay, formatDay } from './day_rules';
+import type { QuestRow } from './quest_row';
 import { levelForXp } from '../progress/ranks';
 import type { ApproveResult } from '../services/quest_service';
 
@@ -32,7 +32,7 @@ export function warriorDayList(
   focusMode: boolean,
   now: Date = new Date(),
 ): { quests: QuestRow[]; allDone: boolean } {
-  const list = _filterQuests(quests, day, now);
+  const list = questsForDay(quests, day, now);
   if (!focusMode || !isToday(day, now)) return { quests: list, allDone: false };
   const next = list.find((q) => statusOf(q) !== 'completed');
   return next ? { quests: [next], allDone: false } : { quests: [], allDone: list.length > 0 };

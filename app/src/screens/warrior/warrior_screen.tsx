@@ -1,5 +1,5 @@
 // WarriorScreen: a child's home screen — rank, coins, the day strip and that day's quests; kept current by realtime and a 60-second poll.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
@@ -13,18 +13,23 @@ import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
 import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
 import Settings from '@mui/icons-material/Settings';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { cssColor, useCurrentBrand } from '../brand/brand_config';
-import { kDisplayFont } from '../brand/theme';
-import { friendlyError, runGuarded } from '../errors';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { RPGProgress } from '../progress/ranks';
-import type { QuestRow } from '../quests/quest_row';
-import { AuthService } from '../services/auth_service';
-import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
-import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { WidgetService } from '../services/widget_service';
-import { floatingBottom, showMessage } from '../ui/message_bar';
+import { cssColor, useCurrentBrand } from '../../brand/brand_config';
+import { kDisplayFont } from '../../brand/theme';
+import { friendlyError, runGuarded } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { RPGProgress } from '../../progress/ranks';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import { LinkingService, type PendingLinkRequest } from '../../services/linking_service';
+import {
+  ProfileService,
+  profileLevel,
+  profileXp,
+  type ProgressProfile,
+} from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { WidgetService } from '../../services/widget_service';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
 import {
   BellButton,
   DayStrip,
@@ -33,34 +38,29 @@ import {
   OfflineBanner,
   PullIndicator,
   dayHeading,
-} from '../dashboard/dashboard_parts';
-import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../dashboard/dashboard_rules';
-import { askLinkRequest } from '../dashboard/link_request_dialog';
+} from '../../ui/dashboard_parts';
+import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../../quests/dashboard_rules';
+import { askLinkRequest } from '../link_request_dialog';
 import {
   DashboardFeed,
   kWarriorPayoutOverdue,
   kWarriorSets,
   notePayoutOverdue,
-} from '../dashboard/notification_feed';
-import { confirmReceived } from '../dashboard/payments';
-import { precacheCardArt } from '../dashboard/card_art';
-import { useLevelUpDialog } from '../dashboard/level_up';
-import { pushLater } from '../dashboard/later_screens';
-import { pushNotificationsScreen } from '../dashboard/open_notifications';
-import { openSettingsMenu } from '../dashboard/settings_menu';
-import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
-import {
-  CompleteQuestDialog,
-  PayoutDialog,
-  WarriorHeader,
-  WarriorQuestCard,
-} from '../dashboard/warrior_parts';
-import { AccountLinkingScreen } from './account_linking_screen';
-import { openPhotoProofModal } from './photo_proof_modal';
-import { openQuestDetailDialog } from './quest_detail_dialog';
-import { CalendarScreen } from './calendar_screen';
-import { openQuestReminderQuickDialog } from './quest_reminder_quick_dialog';
-import { QuestFormScreen } from './quest_form_screen';
+} from '../../notifications/notification_feed';
+import { PaymentsService } from '../../services/payments_service';
+import { CardArtService } from '../../services/card_art_service';
+import { useLevelUpDialog } from '../use_level_up_dialog';
+import { pushLater } from '../registry';
+import { pushNotificationsScreen } from '../open_notifications';
+import { openSettingsMenu } from '../settings_menu';
+import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../../ui/use_dashboard';
+import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from './warrior_parts';
+import { AccountLinkingScreen } from '../account_linking_screen';
+import { openPhotoProofModal } from '../photo_proof_modal';
+import { openQuestDetailDialog } from '../quest_detail_dialog';
+import { CalendarScreen } from '../calendar_screen';
+import { openQuestReminderQuickDialog } from '../quest_reminder_quick_dialog';
+import { QuestFormScreen } from '../quest_form_screen';
 
 /** How often the dashboard reloads quietly. */
 export const kPollMs = 60_000;
@@ -91,7 +91,7 @@ export function WarriorScreen() {
   const redrawFeed = () => setFeedVersion((v) => v + 1);
 
   const takeOver = (p: ProgressProfile, q: QuestRow[]) => {
-    feed.current._checkForNewNotifications(q);
+    feed.current.noteNewNotifications(q);
     redrawFeed();
     questsRef.current = q;
     setProfile(p);
@@ -104,7 +104,7 @@ export function WarriorScreen() {
     popupShown.current = false;
     if (approve === undefined || !route.mounted()) return;
     await runGuarded(route, () => LinkingService.respond(request.strategist_id, approve));
-    if (route.mounted()) void _fetch();
+    if (route.mounted()) void reload();
   };
 
   const openPayout = (amount: unknown) => {
@@ -118,13 +118,13 @@ export function WarriorScreen() {
             close={() => close()}
             onConfirm={async () => {
               try {
-                await confirmReceived(userId);
+                await PaymentsService.confirmReceived(userId);
               } catch (error) {
                 if (route.mounted()) showMessage(friendlyError(error));
                 return false;
               }
               if (route.mounted()) {
-                void _fetch();
+                void reload();
                 showMessage('Settlement confirmed! Coins reset to zero.');
               }
               return true;
@@ -138,7 +138,7 @@ export function WarriorScreen() {
       });
   };
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const [pending, status, p, q] = await Promise.all([
         popupShown.current ? Promise.resolve([] as PendingLinkRequest[]) : LinkingService.pending(),
@@ -156,7 +156,7 @@ export function WarriorScreen() {
       takeOver(p, q);
       finishLoading(false);
       void WidgetService.push(p, q);
-      void precacheCardArt(p.unlocked_cards, route.mounted);
+      void CardArtService.precache(p.unlocked_cards, route.mounted);
       if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
       payoutNoted.current = notePayoutOverdue(
         feed.current,
@@ -173,7 +173,7 @@ export function WarriorScreen() {
     }
   };
 
-  const _silentPoll = async () => {
+  const silentPoll = async () => {
     if (!route.mounted() || loadingRef.current) return;
     try {
       const [q, p] = await Promise.all([QuestService.list(userId), ProfileService.get()]);
@@ -185,7 +185,7 @@ export function WarriorScreen() {
     }
   };
 
-  useEffect(() => {
+  const open = useEffectEvent(() => {
     void (async () => {
       const [loaded, focus] = await Promise.all([
         feed.current.load().catch(() => null),
@@ -195,14 +195,15 @@ export function WarriorScreen() {
       if (loaded) feed.current.adopt(loaded);
       setFocusMode(focus);
       redrawFeed();
-      await _fetch();
+      await reload();
     })();
-    // Runs once, when the screen opens.
-  }, []);
+  });
+  // Runs once, when the screen opens.
+  useEffect(() => open(), []);
 
-  useQuestChannel(loading ? null : `quests-warrior-${userId}`, userId || null, () => void _silentPoll());
-  useEvery(kPollMs, () => void _silentPoll(), !loading);
-  const pull = usePullToRefresh(_fetch);
+  useQuestChannel(!loading, userId || null, () => void silentPoll());
+  useEvery(kPollMs, () => void silentPoll(), !loading);
+  const pull = usePullToRefresh(reload);
 
   if (loading || linkingStatus === 'unlinked') {
     return (
@@ -223,7 +224,7 @@ export function WarriorScreen() {
           close={() => close()}
           onChoose={async (partial) => {
             await runGuarded(route, () => QuestService.completeWithoutProof(q.id, partial));
-            if (route.mounted()) void _fetch();
+            if (route.mounted()) void reload();
           }}
         />
       ));
@@ -232,7 +233,7 @@ export function WarriorScreen() {
         questId: q.id,
         userId,
         minPhotos: minPhotos(q),
-        onDone: () => _fetch(),
+        onDone: () => reload(),
       });
     }
   };
@@ -246,7 +247,7 @@ export function WarriorScreen() {
         warriorId={userId}
         onSubmit={async (result) => {
           await runGuarded(route, () => QuestService.create({ ...result }, userId));
-          if (route.mounted()) void _fetch();
+          if (route.mounted()) void reload();
         }}
       />,
     );
@@ -291,9 +292,7 @@ export function WarriorScreen() {
             <IconButton
               color="inherit"
               aria-label="Honour & Cards"
-              onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false })
-              }
+              onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: false })}
             >
               <ShieldOutlined />
             </IconButton>
@@ -309,7 +308,7 @@ export function WarriorScreen() {
             <Settings />
           </IconButton>
         </Toolbar>
-        {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
+        {loadFailed && <OfflineBanner onRetry={() => void reload()} />}
       </AppBar>
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <WarriorHeader
@@ -318,7 +317,7 @@ export function WarriorScreen() {
         xp={profileXp(profile)}
         coins={profile?.coins}
         onCoins={() =>
-          void pushLater(nav, 'balance_history_screen', 'BalanceHistoryScreen', {
+          void pushLater(nav, 'BalanceHistoryScreen', {
             warriorId: userId,
             title: 'My Balance History',
           })
@@ -376,7 +375,7 @@ export function WarriorScreen() {
               }
               onVerify={() => verify(q)}
               onReminders={() =>
-                void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => _fetch() })
+                void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => reload() })
               }
             />
           ))

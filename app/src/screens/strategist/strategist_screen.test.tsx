@@ -1,15 +1,15 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderBlock } from '../quests/test_ui';
-import { formatDay } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
-import { currentBrand } from '../brand/brand_config';
-import { AuthService } from '../services/auth_service';
-import { LinkingService, type LinkedAccount } from '../services/linking_service';
-import { ProfileService, type ProgressProfile } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { currentMessage } from '../ui/message_bar';
+import { renderBlock } from '../../test/render_block';
+import { formatDay } from '../../quests/day_rules';
+import type { QuestRow } from '../../quests/quest_row';
+import { currentBrand } from '../../brand/brand_config';
+import { AuthService } from '../../services/auth_service';
+import { LinkingService, type LinkedAccount } from '../../services/linking_service';
+import { ProfileService, type ProgressProfile } from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { currentMessage } from '../../ui/message_bar';
 import { StrategistScreen } from './strategist_screen';
 
 const today = formatDay(new Date());

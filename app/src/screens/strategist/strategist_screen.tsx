@@ -1,5 +1,5 @@
 // StrategistScreen: a parent's home screen — one selected Warrior's quests day by day, with review, approval, edits and reminders.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -13,16 +13,16 @@ import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWall
 import DoneAll from '@mui/icons-material/DoneAll';
 import Settings from '@mui/icons-material/Settings';
 import StyleOutlined from '@mui/icons-material/StyleOutlined';
-import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../brand/brand_config';
-import { friendlyError, runGuarded } from '../errors';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { _filterQuests } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
-import { AuthService } from '../services/auth_service';
-import { LinkingService, type LinkedAccount } from '../services/linking_service';
-import { ProfileService, profileXp } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { floatingBottom, showMessage } from '../ui/message_bar';
+import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../../brand/brand_config';
+import { friendlyError, runGuarded } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { questsForDay } from '../../quests/day_rules';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import { LinkingService, type LinkedAccount } from '../../services/linking_service';
+import { ProfileService, profileXp } from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
 import {
   BellButton,
   DayStrip,
@@ -31,7 +31,7 @@ import {
   OfflineBanner,
   PullIndicator,
   dayHeading,
-} from '../dashboard/dashboard_parts';
+} from '../../ui/dashboard_parts';
 import {
   approvalMessage,
   bulkApprovalReport,
@@ -39,26 +39,25 @@ import {
   isPastDay,
   reminderMessage,
   statusOf,
-} from '../dashboard/dashboard_rules';
+} from '../../quests/dashboard_rules';
 import {
   DashboardFeed,
   kStrategistPayoutOverdue,
   kStrategistSets,
   notePayoutOverdue,
-} from '../dashboard/notification_feed';
-import { pushLater } from '../dashboard/later_screens';
-import { pushNotificationsScreen } from '../dashboard/open_notifications';
-import { openSettingsMenu } from '../dashboard/settings_menu';
-import { shareWeeklySummary } from '../dashboard/weekly_summary';
-import { StrategistQuestCard } from '../dashboard/strategist_parts';
-import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
-import { ProposalReviewScreen } from './proposal_review_screen';
-import { openQuestDetailDialog } from './quest_detail_dialog';
-import { CalendarScreen } from './calendar_screen';
-import { QuestFormScreen, saveQuestEdit } from './quest_form_screen';
-import { openValidateProofDialog } from './validate_proof_dialog';
-import { WarriorPickerScreen } from './registry';
-import { AccountLinkingScreen } from './account_linking_screen';
+} from '../../notifications/notification_feed';
+import { pushNotificationsScreen } from '../open_notifications';
+import { openSettingsMenu } from '../settings_menu';
+import { WeeklySummaryService } from '../../services/weekly_summary_service';
+import { StrategistQuestCard } from './strategist_quest_card';
+import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../../ui/use_dashboard';
+import { ProposalReviewScreen } from '../proposal_review_screen';
+import { openQuestDetailDialog } from '../quest_detail_dialog';
+import { CalendarScreen } from '../calendar_screen';
+import { QuestFormScreen, saveQuestEdit } from '../quest_form_screen';
+import { openValidateProofDialog } from '../validate_proof_dialog';
+import { WarriorPickerScreen, pushLater } from '../registry';
+import { AccountLinkingScreen } from '../account_linking_screen';
 
 /** How often the dashboard reloads quietly. */
 export const kPollMs = 60_000;
@@ -99,7 +98,7 @@ export function StrategistScreen() {
   const redrawFeed = () => setFeedVersion((v) => v + 1);
 
   const takeQuests = (q: QuestRow[]) => {
-    feed.current._checkForStrategistAlerts(q);
+    feed.current.noteStrategistAlerts(q);
     redrawFeed();
     questsRef.current = q;
     setQuests(q);
@@ -129,7 +128,7 @@ export function StrategistScreen() {
     return warriors.find((w) => w.id === chosen) ?? null;
   };
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const status = await LinkingService.status();
       if (!route.mounted()) return;
@@ -168,7 +167,7 @@ export function StrategistScreen() {
     }
   };
 
-  const _silentPoll = async () => {
+  const silentPoll = async () => {
     const id = warriorRef.current;
     if (!route.mounted() || loadingRef.current || !id) return;
     try {
@@ -180,31 +179,28 @@ export function StrategistScreen() {
     }
   };
 
-  const _patchQuestStatus = (id: number, status: string) => {
+  const patchQuestStatus = (id: number, status: string) => {
     if (!route.mounted()) return;
     const next = questsRef.current.map((q) => (q.id === id ? { ...q, status } : q));
     questsRef.current = next;
     setQuests(next);
   };
 
-  useEffect(() => {
+  const open = useEffectEvent(() => {
     void (async () => {
       const loaded = await feed.current.load().catch(() => null);
       if (!route.mounted()) return;
       if (loaded) feed.current.adopt(loaded);
       redrawFeed();
-      await _fetch();
+      await reload();
     })();
-    // Runs once, when the screen opens.
-  }, []);
+  });
+  // Runs once, when the screen opens.
+  useEffect(() => open(), []);
 
-  useQuestChannel(
-    !loading && warriorId ? `quests-strategist-${warriorId}` : null,
-    warriorId,
-    () => void _silentPoll(),
-  );
-  useEvery(kPollMs, () => void _silentPoll(), !loading);
-  const pull = usePullToRefresh(_fetch);
+  useQuestChannel(!loading, warriorId, () => void silentPoll());
+  useEvery(kPollMs, () => void silentPoll(), !loading);
+  const pull = usePullToRefresh(reload);
 
   if (loading || (linkingStatus !== null && linkingStatus !== 'linked')) {
     return (
@@ -225,12 +221,12 @@ export function StrategistScreen() {
   ) => {
     try {
       const result = await call();
-      _patchQuestStatus(q.id, status);
+      patchQuestStatus(q.id, status);
       then?.(result);
     } catch (error) {
       if (route.mounted()) showMessage(friendlyError(error));
     }
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const undoApprove = (q: QuestRow) =>
@@ -270,7 +266,7 @@ export function StrategistScreen() {
 
   const remove = async (q: QuestRow) => {
     await runGuarded(route, () => QuestService.delete(q.id));
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const edit = (q: QuestRow) =>
@@ -279,7 +275,7 @@ export function StrategistScreen() {
         screenTitle="Edit Campaign Quest"
         initialQuest={q}
         warriorId={warriorRef.current}
-        onSubmit={(result) => saveQuestEdit(route, q, result, _fetch)}
+        onSubmit={(result) => saveQuestEdit(route, q, result, reload)}
       />,
     );
 
@@ -299,11 +295,11 @@ export function StrategistScreen() {
         onApprove={() => reviewStep(q, () => QuestService.approve(q.id), 'active')}
         onDecline={async () => {
           await runGuarded(route, () => QuestService.delete(q.id));
-          if (route.mounted()) await _fetch();
+          if (route.mounted()) await reload();
         }}
         onModify={async (result) => {
           await runGuarded(route, () => QuestService.update(q.id, { ...result }));
-          if (route.mounted()) await _fetch();
+          if (route.mounted()) await reload();
         }}
       />,
     );
@@ -332,7 +328,7 @@ export function StrategistScreen() {
     setSelectMode(false);
     setTicked(new Set());
     setBulkBusy(false);
-    await _fetch();
+    await reload();
   };
 
   const toggleTick = (id: number) =>
@@ -343,12 +339,12 @@ export function StrategistScreen() {
       return next;
     });
 
-  const _shareMyWeek = async () => {
+  const shareMyWeek = async () => {
     const id = warriorRef.current;
     if (!id || sharingRef.current) return;
     sharingRef.current = true;
     setSharing(true);
-    await runGuarded(route, () => shareWeeklySummary(id, warriorNameRef.current));
+    await runGuarded(route, () => WeeklySummaryService.shareWeeklySummary(id, warriorNameRef.current));
     sharingRef.current = false;
     if (route.mounted()) setSharing(false);
   };
@@ -362,7 +358,7 @@ export function StrategistScreen() {
           const id = warriorRef.current;
           if (!id) return;
           await runGuarded(route, () => QuestService.create({ ...result }, id));
-          if (route.mounted()) void _fetch();
+          if (route.mounted()) void reload();
         }}
       />,
     );
@@ -375,18 +371,14 @@ export function StrategistScreen() {
       showMessage(duel.lockedMessage);
       return;
     }
-    void pushLater(
-      nav,
-      'duel_hub_screen',
-      'DuelHubScreen',
-      { role: 'strategist', warriorId, warriorName },
-      () => showMessage(kDuelHubComing),
+    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () =>
+      showMessage(kDuelHubComing),
     );
   };
 
   // ---- layout ---------------------------------------------------------------------------------
 
-  const dayQuests = _filterQuests(quests, selectedDay, now);
+  const dayQuests = questsForDay(quests, selectedDay, now);
   const hasPending = dayQuests.some((q) => statusOf(q) === 'pending_approval');
 
   return (
@@ -414,7 +406,7 @@ export function StrategistScreen() {
               aria-label="Treasury Payments"
               onClick={() =>
                 warriorId &&
-                void pushLater(nav, 'strategist_payments_screen', 'StrategistPaymentsScreen', {
+                void pushLater(nav, 'StrategistPaymentsScreen', {
                   warriorId,
                   warriorName,
                 })
@@ -444,14 +436,14 @@ export function StrategistScreen() {
                 isStrategist: true,
                 warriorId,
                 isSolo: false,
-                onShareWeek: sharing ? null : () => void _shareMyWeek(),
+                onShareWeek: sharing ? null : () => void shareMyWeek(),
               })
             }
           >
             <Settings />
           </IconButton>
         </Toolbar>
-        {loadFailed && <OfflineBanner onRetry={() => void _fetch()} />}
+        {loadFailed && <OfflineBanner onRetry={() => void reload()} />}
       </AppBar>
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <DayStrip

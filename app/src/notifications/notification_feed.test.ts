@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QuestRow } from '../quests/quest_row';
-import { NotificationStore } from '../services/notification_store';
+import { NotificationStore } from './notification_store';
 import {
   DashboardFeed,
   kStrategistPayoutOverdue,
@@ -88,20 +88,20 @@ describe('Warrior derivation', () => {
     ],
   ])('%s', (_name, loads, expected) => {
     const { feed, os, entries } = feedFor(kWarriorSets);
-    for (const quests of loads) feed._checkForNewNotifications(quests);
+    for (const quests of loads) feed.noteNewNotifications(quests);
     expect(entries()).toEqual(expected);
     expect(os).toEqual([]);
   });
 
   it('saves the feed and its sets when it made an entry, and a fresh feed announces nothing again', async () => {
     const { feed } = feedFor(kWarriorSets);
-    expect(feed._checkForNewNotifications([quest(1), quest(2, { parent_quest_id: 1 })])).toBe(true);
+    expect(feed.noteNewNotifications([quest(1), quest(2, { parent_quest_id: 1 })])).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect([...(await NotificationStore.loadIntSet('u', 'quest'))]).toEqual([1, 2]);
     const again = feedFor(kWarriorSets);
     again.feed.adopt(await again.feed.load());
     expect(again.feed.feed).toHaveLength(1);
-    expect(again.feed._checkForNewNotifications([quest(1), quest(2, { parent_quest_id: 1 })])).toBe(false);
+    expect(again.feed.noteNewNotifications([quest(1), quest(2, { parent_quest_id: 1 })])).toBe(false);
   });
 });
 
@@ -146,17 +146,15 @@ describe('Strategist derivation', () => {
     ],
   ])('%s', (_name, loads, expected, osTitles) => {
     const { feed, os, entries } = feedFor(kStrategistSets);
-    for (const quests of loads) feed._checkForStrategistAlerts(quests);
+    for (const quests of loads) feed.noteStrategistAlerts(quests);
     expect(entries()).toEqual(expected);
     expect(os).toEqual(osTitles);
   });
 
   it('keeps overdue keys negated beside proposal ids and warms the proof photos', () => {
     const { feed, preloaded } = feedFor(kStrategistSets);
-    feed._checkForStrategistAlerts([
-      quest(7, { status: 'pending_approval', proof_urls: ['https://x/a.jpg'] }),
-    ]);
-    feed._checkForStrategistAlerts([quest(7, { status: 'pending_approval', due_date: '2026-03-01' })]);
+    feed.noteStrategistAlerts([quest(7, { status: 'pending_approval', proof_urls: ['https://x/a.jpg'] })]);
+    feed.noteStrategistAlerts([quest(7, { status: 'pending_approval', due_date: '2026-03-01' })]);
     expect([...feed.ints.get('proposal')!]).toEqual([-7]);
     expect(preloaded).toEqual(['https://x/a.jpg']);
   });
@@ -165,7 +163,7 @@ describe('Strategist derivation', () => {
 describe('feed limits and payout overdue', () => {
   it('pushes the oldest out with the 101st entry', () => {
     const { feed } = feedFor(kWarriorSets);
-    for (let i = 1; i <= 101; i += 1) feed._addNotif(`N${i}`, 'b', '2026-03-10', false);
+    for (let i = 1; i <= 101; i += 1) feed.addNotification(`N${i}`, 'b', '2026-03-10', false);
     expect(feed.feed).toHaveLength(100);
     expect(feed.feed[0].title).toBe('N101');
     expect(feed.feed.at(-1)!.title).toBe('N2');

@@ -1,10 +1,15 @@
-// Warms the image cache with the art of the Warrior's unlocked cards, through the card catalogue once this build has it.
-type CatalogCard = { id?: unknown; artwork_url?: unknown; shiny_artwork_url?: unknown };
-type Vault = { CardVaultService?: { fetchAndCacheCards(): Promise<CatalogCard[]> } };
-const found = Object.values(import.meta.glob<Vault>('../services/card_vault_data.ts', { eager: true }))[0];
+// CardArtService: warms the image cache with the art of the Warrior's unlocked cards.
+
+/** The art fields of a catalogue card. */
+export type CatalogCard = { id?: unknown; artwork_url?: unknown; shiny_artwork_url?: unknown };
+
+// Where the card catalogue comes from: the card vault's cached copy, or nothing while this build has no card vault.
+function catalogueSource(): (() => Promise<CatalogCard[]>) | null {
+  return null;
+}
 
 /** The addresses to pre-load: each unlocked card's art, and its shiny art when it is a different picture. */
-export function artToPreload(catalogue: readonly CatalogCard[], unlocked: readonly string[]): string[] {
+function artToPreload(catalogue: readonly CatalogCard[], unlocked: readonly string[]): string[] {
   const ids = new Set(unlocked);
   const urls: string[] = [];
   for (const card of catalogue) {
@@ -27,10 +32,11 @@ function preload(url: string): Promise<void> {
 }
 
 /** Pre-loads the unlocked cards' art one picture at a time while `alive()` holds; every failure is ignored. */
-export async function precacheCardArt(unlocked: unknown, alive: () => boolean): Promise<void> {
-  if (!Array.isArray(unlocked) || unlocked.length === 0 || !found?.CardVaultService) return;
+async function precache(unlocked: unknown, alive: () => boolean): Promise<void> {
+  const loadCatalogue = catalogueSource();
+  if (!Array.isArray(unlocked) || unlocked.length === 0 || !loadCatalogue) return;
   try {
-    const catalogue = await found.CardVaultService.fetchAndCacheCards();
+    const catalogue = await loadCatalogue();
     for (const url of artToPreload(
       catalogue,
       unlocked.filter((x): x is string => typeof x === 'string'),
@@ -42,3 +48,5 @@ export async function precacheCardArt(unlocked: unknown, alive: () => boolean): 
     // Art loads later, when a card is shown.
   }
 }
+
+export const CardArtService = { artToPreload, precache };

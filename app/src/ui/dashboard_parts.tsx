@@ -12,8 +12,8 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import CloudOff from '@mui/icons-material/CloudOff';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
 import { formatDay } from '../quests/day_rules';
-import { dayCellWidth, kOfflineBanner } from './dashboard_rules';
-import { dayOfMonth, daysAfter, longDay, weekdayShort } from './dates';
+import { dayCellWidth, kOfflineBanner } from '../quests/dashboard_rules';
+import { dayOfMonth, daysAfter, longDay, weekdayShort } from '../quests/dates';
 
 function useWidth<T extends HTMLElement>(): [React.RefObject<T | null>, number] {
   const ref = useRef<T | null>(null);

@@ -1,12 +1,12 @@
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderBlock } from '../quests/test_ui';
-import type { QuestRow } from '../quests/quest_row';
-import { ProfileService } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { platform } from '../platform';
-import type { MemoryHomePanel } from '../platform/memory';
+import { renderBlock } from '../../test/render_block';
+import type { QuestRow } from '../../quests/quest_row';
+import { ProfileService } from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { platform } from '../../platform';
+import type { MemoryHomePanel } from '../../platform/memory';
 import { SoloScreen } from './solo_screen';
 
 let fail: boolean;

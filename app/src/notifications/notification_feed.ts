@@ -1,12 +1,8 @@
 // The in-app feed of one dashboard: its entries, the keys it has announced, and the rules that turn loaded quests into entries.
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
-import { NotificationService, nextNotificationId } from '../services/notification_service';
-import {
-  NotificationStore,
-  kMaxNotifications,
-  type AppNotificationModel,
-} from '../services/notification_store';
+import { NotificationService, nextNotificationId } from './notification_service';
+import { NotificationStore, kMaxNotifications, type AppNotificationModel } from './notification_store';
 
 /** The announced-key sets of each dashboard: numeric ones hold quest ids, text ones "id:stamp" keys. */
 export const kWarriorSets = { int: ['quest'], text: ['denial', 'rollover'] } as const;
@@ -100,13 +96,13 @@ export class DashboardFeed {
   }
 
   /** Puts an entry at the front (at most 100 kept) and, unless told otherwise, raises a device notification. */
-  _addNotif(title: string, body: string, dateStr: string, alsoNotifyOs = true): void {
+  addNotification(title: string, body: string, dateStr: string, alsoNotifyOs = true): void {
     this.feed = [{ title, body, dateStr, timestamp: this.now() }, ...this.feed].slice(0, kMaxNotifications);
     if (alsoNotifyOs) this.notifyOs(nextNotificationId(), title, body);
   }
 
   /** Saves the feed and every set; failures are not reported. */
-  async _persistNotificationState(): Promise<void> {
+  async saveNotificationState(): Promise<void> {
     const writes: Promise<void>[] = [NotificationStore.saveNotifications(this.userId, this.feed)];
     for (const [k, set] of this.ints) writes.push(NotificationStore.saveIntSet(this.userId, k, set));
     for (const [k, set] of this.texts) writes.push(NotificationStore.saveIntSet(this.userId, k, set));
@@ -118,7 +114,7 @@ export class DashboardFeed {
   }
 
   /** The Warrior's rules: new assignments, approved proposals, denials and moved quests; returns whether an entry was made. */
-  _checkForNewNotifications(quests: readonly QuestRow[]): boolean {
+  noteNewNotifications(quests: readonly QuestRow[]): boolean {
     const seen = this.int('quest');
     const denials = this.text('denial');
     const rollovers = this.text('rollover');
@@ -129,7 +125,7 @@ export class DashboardFeed {
           seen.add(q.id);
           const repeats =
             present(q.recurrence) && q.recurrence !== 'none' ? ` (repeats ${q.recurrence})` : '';
-          this._addNotif(
+          this.addNotification(
             'New Quest Assigned',
             `Strategist assigned: ${quoted(q.title)}${repeats}`,
             this.dayOf(q),
@@ -138,7 +134,7 @@ export class DashboardFeed {
           created = true;
         } else if (isNull(q.parent_quest_id) && q.status === 'active' && q.proposed_by === 'resident') {
           seen.add(q.id);
-          this._addNotif(
+          this.addNotification(
             'Quest Approved',
             `Your proposal ${quoted(q.title)} was approved!`,
             this.dayOf(q),
@@ -154,7 +150,7 @@ export class DashboardFeed {
         const key = `${q.id}:${q.denied_at}`;
         if (!denials.has(key)) {
           denials.add(key);
-          this._addNotif(
+          this.addNotification(
             'Quest Rejected',
             `${quoted(q.title)} was rejected: ${q.denial_reason}`,
             this.dayOf(q),
@@ -167,7 +163,7 @@ export class DashboardFeed {
         const key = `${q.id}:${q.rolled_from_date}`;
         if (!rollovers.has(key)) {
           rollovers.add(key);
-          this._addNotif(
+          this.addNotification(
             'Quest Moved',
             "One of your quests moved to today -- you've still got it!",
             this.dayOf(q),
@@ -177,12 +173,12 @@ export class DashboardFeed {
         }
       }
     }
-    if (created) void this._persistNotificationState();
+    if (created) void this.saveNotificationState();
     return created;
   }
 
   /** The Strategist's rules: proposals, submissions and overdue quests; returns whether an entry was made. */
-  _checkForStrategistAlerts(quests: readonly QuestRow[]): boolean {
+  noteStrategistAlerts(quests: readonly QuestRow[]): boolean {
     const proposals = this.int('proposal');
     const submissions = this.int('submission');
     const today = this.today();
@@ -190,11 +186,11 @@ export class DashboardFeed {
     for (const q of quests) {
       if (q.status === 'proposed_by_resident' && !proposals.has(q.id)) {
         proposals.add(q.id);
-        this._addNotif('New Quest Proposed', `Warrior proposed: ${quoted(q.title)}`, this.dayOf(q));
+        this.addNotification('New Quest Proposed', `Warrior proposed: ${quoted(q.title)}`, this.dayOf(q));
         created = true;
       } else if (q.status === 'pending_approval' && !submissions.has(q.id)) {
         submissions.add(q.id);
-        this._addNotif(
+        this.addNotification(
           'Victory Proof Submitted',
           `Quest submitted for review: ${quoted(q.title)}`,
           this.dayOf(q),
@@ -209,7 +205,7 @@ export class DashboardFeed {
         !proposals.has(-q.id)
       ) {
         proposals.add(-q.id);
-        this._addNotif(
+        this.addNotification(
           'Overdue Quest Alert',
           `Quest past due date without approval: ${quoted(q.title)}`,
           q.due_date,
@@ -217,7 +213,7 @@ export class DashboardFeed {
         created = true;
       }
     }
-    if (created) void this._persistNotificationState();
+    if (created) void this.saveNotificationState();
     return created;
   }
 }
@@ -232,7 +228,7 @@ export function notePayoutOverdue(
 ): boolean {
   if (overdue !== true) return false;
   if (noted) return true;
-  feed._addNotif('Payout Overdue', body, feed.today(), alsoNotifyOs);
+  feed.addNotification('Payout Overdue', body, feed.today(), alsoNotifyOs);
   return true;
 }
 

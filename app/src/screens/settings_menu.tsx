@@ -13,9 +13,8 @@ import { friendlyError } from '../errors';
 import { navigatorKey, type StackNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { showMessage } from '../ui/message_bar';
-import { LoginScreen, StrategistScreen } from '../screens/registry';
-import { LinkedAccountsDialog } from '../screens/linked_accounts_dialog';
-import { hasScreen, pushLater } from './later_screens';
+import { LoginScreen, StrategistScreen, hasScreen, pushLater } from './registry';
+import { LinkedAccountsDialog } from './linked_accounts_dialog';
 
 /** What the settings menu is opened with. */
 export interface SettingsMenuOptions {
@@ -66,8 +65,8 @@ function MenuDialog({ options, close }: { options: SettingsMenuOptions; close: (
 
 /** Opens the settings menu (the full one when this build has it). */
 export async function openSettingsMenu(nav: StackNavigator, options: SettingsMenuOptions): Promise<void> {
-  if (hasScreen('settings_menu_modal')) {
-    await pushLater(nav, 'settings_menu_modal', 'SettingsMenuModal', { ...options });
+  if (hasScreen('SettingsMenuModal')) {
+    await pushLater(nav, 'SettingsMenuModal', { ...options });
     return;
   }
   const choice = await nav.showDialog<string>((close) => <MenuDialog options={options} close={close} />);

@@ -1,28 +1,10 @@
 // Test support: the real server in-process, with the app's own back-end client signed in as a chosen account.
 import WebSocket from 'ws';
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { backend, initBackend, resetBackendForTests } from '../backend';
+import { startServer, type TestServer } from './server_harness';
 
-/** The parts of the server's test harness used here. */
-export interface TestServer {
-  url: string;
-  key: string;
-  signUp(
-    data?: Record<string, unknown>,
-  ): Promise<{ id: string; email: string; password: string; client: SupabaseClient }>;
-  close(): Promise<void>;
-}
-
-// Loaded by path at run time so the app's type check does not take in the server's sources.
-const harnessModule = new URL('../../../server/test/harness.ts', import.meta.url).pathname;
-
-/** Starts a server on a fresh database. */
-export async function startServer(): Promise<TestServer> {
-  const mod = (await import(/* @vite-ignore */ harnessModule)) as {
-    startTestServer: () => Promise<TestServer>;
-  };
-  return mod.startTestServer();
-}
+export type { TestServer };
+export { startServer };
 
 /** A fresh account of the given kind. */
 export function signUpAs(

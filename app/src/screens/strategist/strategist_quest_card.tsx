@@ -11,9 +11,9 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import RateReview from '@mui/icons-material/RateReview';
 import Visibility from '@mui/icons-material/Visibility';
-import { QuestStatusHelper } from '../quests/quest_status_helper';
-import type { QuestRow } from '../quests/quest_row';
-import { statusOf } from './dashboard_rules';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
+import type { QuestRow } from '../../quests/quest_row';
+import { statusOf } from '../../quests/dashboard_rules';
 
 /** One quest of the selected Warrior's day, with the Strategist's actions. */
 export function StrategistQuestCard({

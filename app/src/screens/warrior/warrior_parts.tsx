@@ -21,11 +21,11 @@ import AlarmOutlined from '@mui/icons-material/AlarmOutlined';
 import LockClock from '@mui/icons-material/LockClock';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import TaskAlt from '@mui/icons-material/TaskAlt';
-import { QuestStatusHelper } from '../quests/quest_status_helper';
-import type { QuestRow } from '../quests/quest_row';
-import { levelProgress, type DynastyRank } from '../progress/ranks';
-import { rankIcon } from '../progress/rank_icons';
-import { statusOf, twoDecimals, warriorCardAction } from './dashboard_rules';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
+import type { QuestRow } from '../../quests/quest_row';
+import { levelProgress, type DynastyRank } from '../../progress/ranks';
+import { rankIcon } from '../../progress/rank_icons';
+import { statusOf, twoDecimals, warriorCardAction } from '../../quests/dashboard_rules';
 
 const rgb = (n: number) => '#' + (n & 0xffffff).toString(16).padStart(6, '0');
 

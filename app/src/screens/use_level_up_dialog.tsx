@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import type { StackNavigator } from '../navigation/navigator';
 import { RPGProgress } from '../progress/ranks';
 import { ProfileService } from '../services/profile_service';
-import { LevelUpDialog } from '../screens/level_up_dialog';
+import { LevelUpDialog } from './level_up_dialog';
 
 /** Returns an opener for the level-up dialog that shows one dialog at a time and acknowledges the level on Continue. */
 export function useLevelUpDialog(nav: StackNavigator): (level: number) => void {

@@ -1,14 +1,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderBlock } from '../quests/test_ui';
-import { formatDay } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
-import { LinkingService } from '../services/linking_service';
-import { ProfileService, type ProgressProfile } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { kOfflineBanner } from '../dashboard/dashboard_rules';
-import { AuthService } from '../services/auth_service';
+import { renderBlock } from '../../test/render_block';
+import { formatDay } from '../../quests/day_rules';
+import type { QuestRow } from '../../quests/quest_row';
+import { LinkingService } from '../../services/linking_service';
+import { ProfileService, type ProgressProfile } from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { kOfflineBanner } from '../../quests/dashboard_rules';
+import { AuthService } from '../../services/auth_service';
 import { WarriorScreen, kPollMs } from './warrior_screen';
 
 const today = formatDay(new Date());

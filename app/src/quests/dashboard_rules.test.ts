@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QuestRow } from '../quests/quest_row';
+import type { QuestRow } from './quest_row';
 import {
   approvalMessage,
   bulkApprovalReport,
@@ -181,9 +181,9 @@ describe('day strip and solo lists', () => {
 
 describe('card art to pre-load', () => {
   it('takes the unlocked cards only, and shiny art only when it differs', async () => {
-    const { artToPreload } = await import('./card_art');
+    const { CardArtService } = await import('../services/card_art_service');
     expect(
-      artToPreload(
+      CardArtService.artToPreload(
         [
           { id: 'a', artwork_url: 'https://x/a.png', shiny_artwork_url: 'https://x/a.png' },
           { id: 'b', artwork_url: 'https://x/b.png', shiny_artwork_url: 'https://x/b-shiny.png' },

@@ -1,5 +1,5 @@
 // SoloScreen: one adult's own quests — "To Do", "Completed", a level card — reloaded every 30 seconds.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,25 +17,30 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import MilitaryTech from '@mui/icons-material/MilitaryTech';
 import Settings from '@mui/icons-material/Settings';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { useCurrentBrand } from '../brand/brand_config';
-import { friendlyError } from '../errors';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { RPGProgress } from '../progress/ranks';
-import { QuestStatusHelper } from '../quests/quest_status_helper';
-import type { QuestRow } from '../quests/quest_row';
-import { AuthService } from '../services/auth_service';
-import { ProfileService, profileLevel, profileXp, type ProgressProfile } from '../services/profile_service';
-import { QuestService } from '../services/quest_service';
-import { WidgetService } from '../services/widget_service';
-import { floatingBottom, showMessage } from '../ui/message_bar';
-import { PullIndicator } from '../dashboard/dashboard_parts';
-import { soloLists } from '../dashboard/dashboard_rules';
-import { useLevelUpDialog } from '../dashboard/level_up';
-import { pushLater } from '../dashboard/later_screens';
-import { openSettingsMenu } from '../dashboard/settings_menu';
-import { useEvery, useLoadState, usePullToRefresh } from '../dashboard/use_dashboard';
-import { CalendarScreen } from './calendar_screen';
-import { QuestFormScreen } from './quest_form_screen';
+import { useCurrentBrand } from '../../brand/brand_config';
+import { friendlyError } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { RPGProgress } from '../../progress/ranks';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import {
+  ProfileService,
+  profileLevel,
+  profileXp,
+  type ProgressProfile,
+} from '../../services/profile_service';
+import { QuestService } from '../../services/quest_service';
+import { WidgetService } from '../../services/widget_service';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
+import { PullIndicator } from '../../ui/dashboard_parts';
+import { soloLists } from '../../quests/dashboard_rules';
+import { useLevelUpDialog } from '../use_level_up_dialog';
+import { pushLater } from '../registry';
+import { openSettingsMenu } from '../settings_menu';
+import { useEvery, useLoadState, usePullToRefresh } from '../../ui/use_dashboard';
+import { CalendarScreen } from '../calendar_screen';
+import { QuestFormScreen } from '../quest_form_screen';
 
 /** How often the Solo dashboard reloads. */
 export const kSoloReloadMs = 30_000;
@@ -64,7 +69,7 @@ export function SoloScreen() {
   const [calendarDay, setCalendarDay] = useState(() => new Date());
   const [busy, setBusy] = useState<Set<number>>(() => new Set());
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const [p, q] = await Promise.all([ProfileService.get(), QuestService.list(userId)]);
       if (!route.mounted()) return;
@@ -79,14 +84,15 @@ export function SoloScreen() {
     }
   };
 
-  useEffect(() => {
-    void _fetch();
-    // Runs once, when the screen opens.
-  }, []);
-  useEvery(kSoloReloadMs, () => {
-    if (route.mounted() && !loadingRef.current) void _fetch();
+  const open = useEffectEvent(() => {
+    void reload();
   });
-  const pull = usePullToRefresh(_fetch);
+  // Runs once, when the screen opens.
+  useEffect(() => open(), []);
+  useEvery(kSoloReloadMs, () => {
+    if (route.mounted() && !loadingRef.current) void reload();
+  });
+  const pull = usePullToRefresh(reload);
 
   if (loading) {
     return (
@@ -113,7 +119,7 @@ export function SoloScreen() {
       next.delete(q.id);
       return next;
     });
-    await _fetch();
+    await reload();
   };
 
   const add = async () => {
@@ -132,7 +138,7 @@ export function SoloScreen() {
         }}
       />,
     );
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const level = profileLevel(profile);
@@ -154,9 +160,7 @@ export function SoloScreen() {
             <IconButton
               color="inherit"
               aria-label="Cards & Progress"
-              onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: true })
-              }
+              onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: true })}
             >
               <ShieldOutlined />
             </IconButton>
@@ -208,7 +212,7 @@ export function SoloScreen() {
         >
           <ErrorOutline />
           <Typography sx={{ flex: 1, fontWeight: 700 }}>Could not load your quests</Typography>
-          <Button onClick={() => void _fetch()} sx={{ color: '#fff', fontWeight: 700 }}>
+          <Button onClick={() => void reload()} sx={{ color: '#fff', fontWeight: 700 }}>
             Retry
           </Button>
         </Card>

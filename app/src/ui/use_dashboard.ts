@@ -1,7 +1,6 @@
 // Hooks the dashboards share: the first-load state, the quest change channel, periodic timers and pull to refresh.
-import { useEffect, useRef, useState } from 'react';
-import type { RealtimeChannel } from '@supabase/supabase-js';
-import { backend } from '../backend';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { QuestService } from '../services/quest_service';
 
 /** A dashboard's load state: `loading` until the first load ends (also readable in callbacks through `loadingRef`), then whether the last full load failed. */
 export function useLoadState() {
@@ -17,43 +16,13 @@ export function useLoadState() {
   return { loading, loadFailed, loadingRef, finishLoading };
 }
 
-/** Listens to every change of the Warrior's `quests` rows on a channel with the given name while the id is set. */
-export function useQuestChannel(
-  channelName: string | null,
-  warriorId: string | null,
-  onChange: () => void,
-): void {
-  const handler = useRef(onChange);
-  handler.current = onChange;
+/** Listens to every change of the Warrior's quests while `enabled` and the id is set. */
+export function useQuestChannel(enabled: boolean, warriorId: string | null, onChange: () => void): void {
+  const handler = useEffectEvent(onChange);
   useEffect(() => {
-    if (!channelName || !warriorId) return;
-    let channel: RealtimeChannel | null = null;
-    let joinedBefore = false;
-    try {
-      channel = backend()
-        .channel(channelName)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` },
-          () => handler.current(),
-        )
-        .subscribe((status) => {
-          // After a dropped socket rejoins, changes made meanwhile were never sent: a load catches up.
-          if (status === 'SUBSCRIBED') {
-            if (joinedBefore) handler.current();
-            joinedBefore = true;
-          }
-        });
-    } catch {
-      // Without realtime the periodic poll keeps the screen current.
-    }
-    return () => {
-      if (channel)
-        void backend()
-          .removeChannel(channel)
-          .catch(() => {});
-    };
-  }, [channelName, warriorId]);
+    if (!enabled || !warriorId) return;
+    return QuestService.watch(warriorId, () => handler());
+  }, [enabled, warriorId]);
 }
 
 /** Runs `tick` every `ms` milliseconds while mounted. */

@@ -1,8 +1,8 @@
 // The notifications screen as the Warrior and Strategist dashboards open it from their bell.
 import type { StackNavigator } from '../navigation/navigator';
 import { parseDay } from '../quests/day_rules';
-import { NotificationsScreen } from '../screens/notifications_screen';
-import type { DashboardFeed } from './notification_feed';
+import { NotificationsScreen } from './notifications_screen';
+import type { DashboardFeed } from '../notifications/notification_feed';
 
 /** Pushes the notifications screen over the feed: a tapped day is selected, and every change redraws the bell and is saved. */
 export function pushNotificationsScreen(
@@ -20,7 +20,7 @@ export function pushNotificationsScreen(
       }}
       onChanged={() => {
         redrawFeed();
-        void feed._persistNotificationState();
+        void feed.saveNotificationState();
       }}
     />,
   );

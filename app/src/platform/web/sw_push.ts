@@ -1,10 +1,6 @@
 // Service-worker side of push: shows pushed messages (quest reminders, update notices), hands taps to the app,
 // and passes a replaced subscription on so the app can store it. Imported once by the service worker.
-import {
-  kPushOpenParam,
-  kPushOpenedMessage,
-  kSubscriptionChangedMessage,
-} from '../platform/web/push_messages';
+import { kPushOpenParam, kPushOpenedMessage, kSubscriptionChangedMessage } from './push_messages';
 
 // Only the few worker facilities used here are typed, so this file checks under both the page and the worker libraries.
 interface WorkerClient {
