@@ -59,12 +59,6 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-/** The client's address, as seen on the socket (a proxy in front must be trusted explicitly, so it is not read). */
-export function clientIp(c: any): string {
-  const incoming = c.env?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'unknown';
-}
-
 /** The HTTP application for a ready context. */
 export function buildApp(ctx: ServerContext): Hono {
   const app = new Hono();
@@ -85,7 +79,7 @@ export function buildApp(ctx: ServerContext): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
-  app.route('/functions/v1', functionRoutes(ctx, { ...authFunctions, ...domainFunctions }, clientIp));
+  app.route('/functions/v1', functionRoutes(ctx, { ...authFunctions, ...domainFunctions }));
 
   app.get('/config.json', (c) => {
     const origin = ctx.config.publicUrl || new URL(c.req.url).origin;
