@@ -5,9 +5,8 @@ import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createServer as createHttpsServer } from 'node:https';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { join, dirname, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Config } from './config.js';
@@ -26,8 +25,7 @@ import { domainFunctions } from './domain_functions.js';
 import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
 import { seed } from './seed.js';
-
-export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+import { MIGRATIONS_DIR } from './paths.js';
 
 const ALLOWED_HEADERS = [
   'apikey',
