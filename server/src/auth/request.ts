@@ -39,15 +39,19 @@ export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** The account id of signed-in claims; null for anonymous or malformed ones. */
+export function signedInId(claims: Claims): string | null {
+  return claims.role === 'authenticated' && typeof claims.sub === 'string' && UUID_RE.test(claims.sub)
+    ? claims.sub
+    : null;
+}
+
 /** The signed-in caller of a request, or the auth error that refuses it. */
 export function signedIn(c: Context<AuthEnv>): Claims & { sub: string } {
   const caller = c.get('caller');
   if (!caller.ok) throw badJwt();
-  const claims = caller.claims;
-  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !UUID_RE.test(claims.sub)) {
-    throw noAuthorization();
-  }
-  return claims as Claims & { sub: string };
+  if (!signedInId(caller.claims)) throw noAuthorization();
+  return caller.claims as Claims & { sub: string };
 }
 
 /** The session a token belongs to, when it names one. */

@@ -2,7 +2,7 @@
 import { Hono, type Context } from 'hono';
 import { ANON_CLAIMS } from '../db/index.js';
 import { fail, handle } from './answers.js';
-import { cacheSeconds, target, type ObjectMeta, type ObjectStore } from './objects.js';
+import { target, type ObjectMeta, type ObjectStore } from './objects.js';
 import { sendObject } from './send_object.js';
 
 export function downloadRoutes(store: ObjectStore) {
@@ -18,14 +18,7 @@ export function downloadRoutes(store: ObjectStore) {
       if (!b.public) return fail(c, 400, 'Bucket not found', 'Bucket not found');
       const row = await store.readRow(ANON_CLAIMS, bucket, name);
       if (!row) return fail(c, 404, 'not_found', 'Object not found');
-      return sendObject(
-        c,
-        ctx.objectsDir,
-        bucket,
-        name,
-        row.metadata,
-        `public, max-age=${cacheSeconds(row.metadata.cacheControl)}`,
-      );
+      return sendObject(c, ctx.objectsDir, { bucket, name, meta: row.metadata }, 'public');
     }),
   );
 
@@ -43,15 +36,7 @@ export function downloadRoutes(store: ObjectStore) {
         [bucket, name],
       );
       if (!row.rows[0]) return fail(c, 404, 'not_found', 'Object not found');
-      const meta = row.rows[0].metadata;
-      return sendObject(
-        c,
-        ctx.objectsDir,
-        bucket,
-        name,
-        meta,
-        `private, max-age=${cacheSeconds(meta.cacheControl)}`,
-      );
+      return sendObject(c, ctx.objectsDir, { bucket, name, meta: row.rows[0].metadata }, 'private');
     }),
   );
 
@@ -62,14 +47,7 @@ export function downloadRoutes(store: ObjectStore) {
     await store.bucketOf(bucket);
     const row = await store.readRow(claims, bucket, name);
     if (!row) return fail(c, 404, 'not_found', 'Object not found');
-    return sendObject(
-      c,
-      ctx.objectsDir,
-      bucket,
-      name,
-      row.metadata,
-      `private, max-age=${cacheSeconds(row.metadata.cacheControl)}`,
-    );
+    return sendObject(c, ctx.objectsDir, { bucket, name, meta: row.metadata }, 'private');
   }
 
   app.get(

@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import { fail } from './answers.js';
 import { fileSize } from './files.js';
-import { mimeBase, type ObjectMeta } from './objects.js';
+import { cacheSeconds, mimeBase, type ObjectMeta } from './objects.js';
 import { objectFile } from './paths.js';
 
 // Types a browser would run as a page or script when opened directly; they are served as downloads.
@@ -18,15 +18,15 @@ const ACTIVE_TYPES = new Set([
   'application/javascript',
 ]);
 
-/** Sends an object's file with the given cache policy; 404 when the file is missing. */
+/** Sends an object's file, cacheable by anyone (public) or only by the reader (private); 404 when the file is missing. */
 export async function sendObject(
   c: Context,
   objectsDir: string,
-  bucket: string,
-  name: string,
-  meta: ObjectMeta,
-  cacheControl: string,
+  object: { bucket: string; name: string; meta: ObjectMeta },
+  scope: 'public' | 'private',
 ) {
+  const { bucket, name, meta } = object;
+  const cacheControl = `${scope}, max-age=${cacheSeconds(meta.cacheControl)}`;
   const size = await fileSize(objectsDir, bucket, name);
   if (size === null) return fail(c, 404, 'not_found', 'Object not found');
   const type = meta.mimetype || 'application/octet-stream';
