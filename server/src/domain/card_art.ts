@@ -100,6 +100,30 @@ const FACTION_COLORS: Record<string, string> = {
   Lawmen: '#2F5D8A',
   Outlaws: '#3A2A1E',
   Cavalry: '#2A4A8C',
+  Settlers: '#2E8B57',
+  Prospectors: '#C9A227',
+  Railroad: '#546E7A',
+  'Tall Tales': '#8E44AD',
+  Kingdom: '#2E7D32',
+  'Free Companies': '#8D6E63',
+  'Enchanted Realm': '#00897B',
+  Norway: '#1565C0',
+  Denmark: '#C62828',
+  Sweden: '#F9A825',
+  Iceland: '#00838F',
+  Jomsvikings: '#4E342E',
+  'Nine Realms': '#6A1B9A',
+  Village: '#6D8B3A',
+  Ronin: '#455A64',
+  Delphi: '#EF6C00',
+  Olympia: '#F9A825',
+  Arcadia: '#558B2F',
+  Corinth: '#AD1457',
+  'Aegean Isles': '#00838F',
+  Medjay: '#6D4C41',
+  'Merchant Company': '#EF6C00',
+  Explorers: '#2E7D32',
+  'Sea Legends': '#00897B',
 };
 
 function factionColor(faction: string): string {
@@ -228,7 +252,9 @@ function headgear(world: string, d: Dice, faction: string, rank: number): string
       if (crown) return crown;
       return [
         `<path d="M90 176 V122 Q90 104 120 104 Q150 104 150 122 V176 Z" fill="#B8C0C8" ${OUT}/><path d="M96 146 h48" stroke="${INK}" stroke-width="5"/><path d="M120 104 v72" stroke="#8A939C" stroke-width="3"/><path d="M120 104 q10 -22 28 -18" fill="none" stroke="${f}" stroke-width="8" stroke-linecap="round"/>`,
-        `<path d="M96 116 L100 98 L110 110 L120 94 L130 110 L140 98 L144 116 Z" fill="#FFD54F" ${OUT}/>`,
+        rank >= 2 || faction === 'Crown'
+          ? `<path d="M96 116 L100 98 L110 110 L120 94 L130 110 L140 98 L144 116 Z" fill="#FFD54F" ${OUT}/>`
+          : `<path d="M88 128 Q92 100 120 100 Q148 100 152 128 Q120 116 88 128 Z" fill="${f}" ${OUT}/><path d="M144 110 Q170 90 176 70 Q160 92 140 104" fill="#F3E9D2" ${OUT}/>`,
         `<path d="M88 170 V130 Q88 104 120 104 Q152 104 152 130 V170 L140 170 V134 L100 134 V170 Z" fill="#9AA5B1" ${OUT}/>`,
       ][style];
     case 'american_frontier':
@@ -420,6 +446,8 @@ function eye(cx: number, cy: number, r = 7): string {
 }
 
 const NAMED_COATS: [RegExp, string][] = [
+  [/sun disc|scarab|golden eagle|canary/i, '#FFCA28'],
+  [/parrot|toucan|cardinal/i, '#E53935'],
   [/tiger|fox|orangutan|red panda|squirrel|lion|cheetah|jaguar|leopard queen|golden/i, '#E8892B'],
   [/snow|arctic|polar|white|swan|ermine|musk ox|meerkat/i, '#F2F2F2'],
   [/black|wolverine|gorilla|crow|raven/i, '#3A3A3A'],
@@ -511,7 +539,9 @@ ${ears}<circle cx="120" cy="156" r="34" fill="${fur}" ${OUT}/>${eye(107, 150, 8)
 <path d="M104 228 q-6 10 2 16 M136 228 q6 10 -2 16" fill="none" stroke="${INK}" stroke-width="4"/>${crown}`;
     }
     case 'bird': {
-      const c = d.pick(['#EF5350', '#42A5F5', '#FFCA28', '#8D6E63', '#ECEFF1', '#263238', '#66BB6A']);
+      const c = named
+        ? named[1]
+        : d.pick(['#EF5350', '#42A5F5', '#FFCA28', '#8D6E63', '#ECEFF1', '#263238', '#66BB6A']);
       const wing = d.pick(['#FFFFFF', '#263238', '#FFB300', '#8D6E63']);
       return `<path d="M120 270 L96 300 L120 290 L144 300 Z" fill="${wing}" ${OUT}/>
 <ellipse cx="120" cy="220" rx="48" ry="64" fill="${c}" ${OUT}/><ellipse cx="120" cy="236" rx="28" ry="40" fill="#FFF8E1" opacity="0.8"/>
