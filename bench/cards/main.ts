@@ -1,5 +1,13 @@
 // Balance of each world's cards: random 24-card decks against each other with the computer's policy on both seats.
 import { measureBalance } from './balance.js';
+import { measureSeed } from './seed_time.js';
+
+const kSeedGoalMs = 1000;
+const seed = await measureSeed();
+console.log(
+  `card seed on a fresh start ${seed.freshMs.toFixed(0)} ms (${(seed.freshMs / kSeedGoalMs).toFixed(2)} of the ${kSeedGoalMs} ms goal), ` +
+    `again with nothing to do ${seed.againMs.toFixed(0)} ms`,
+);
 
 const kGames = Number(process.env.CARD_BALANCE_GAMES ?? 4000);
 const kLimit = 0.6;

@@ -1,8 +1,17 @@
 // Writes the card catalogue and its generated art (files plus storage rows in bucket "card-art").
 // Art object names carry a hash of their bytes, so a name never changes content and can be cached for a year.
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { copyFile, link, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  copyFileSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context.js';
@@ -151,48 +160,53 @@ async function artEntries(
   return { entries, objects };
 }
 
-/** Puts every art file in place that is missing; a present file is right because its name holds its hash. */
-async function placeArtFiles(
+/**
+ * Puts every art file in place that is missing; a present file is right because its name holds its hash.
+ * Synchronous on purpose: 1,800 small link calls in a row finish far sooner than through the thread pool,
+ * and this runs once at start-up.
+ */
+function placeArtFiles(
   objectsDir: string,
   entries: ArtEntry[],
   objects: ArtObject[] | null,
   shared: string | null,
-): Promise<void> {
+): void {
   const paths = entries.map((e) => objectFile(objectsDir, CARD_ART_BUCKET, e.name));
-  await Promise.all([...new Set(paths.map((p) => dirname(p)))].map((d) => mkdir(d, { recursive: true })));
-  const isRight = async (i: number) => {
-    const present = await stat(paths[i]).catch(() => null);
+  for (const d of new Set(paths.map((p) => dirname(p)))) mkdirSync(d, { recursive: true });
+  const isRight = (i: number) => {
+    const present = statSync(paths[i], { throwIfNoEntry: false });
     if (present?.isFile() && present.size === entries[i].size) return true;
-    if (present) await rm(paths[i], { recursive: true, force: true });
+    if (present) rmSync(paths[i], { recursive: true, force: true });
     return false;
   };
-  const place = async (i: number) => {
+  for (let i = 0; i < entries.length; i++) {
     const path = paths[i];
     if (shared) {
       const source = join(shared, `${entries[i].sha256}.svg`);
       try {
         // Storage replaces files by renaming over them, never by writing into them, so sharing the inode is safe.
-        await link(source, path);
-        return;
+        linkSync(source, path);
+        continue;
       } catch (err) {
         const code = (err as NodeJS.ErrnoException).code;
-        if (code === 'EEXIST' && (await isRight(i))) return;
-        if (code === 'EEXIST') return place(i);
+        if (code === 'EEXIST' && isRight(i)) continue;
+        if (code === 'EEXIST') {
+          linkSync(source, path);
+          continue;
+        }
         if (code === 'EXDEV' || code === 'EPERM') {
-          await copyFile(source, path);
-          return;
+          copyFileSync(source, path);
+          continue;
         }
         if (!objects) throw err;
       }
-    } else if (await isRight(i)) {
-      return;
+    } else if (isRight(i)) {
+      continue;
     }
     // No fsync: a lost art file is put back by the next start.
-    await writeAtomic(path, objects![i].data);
-  };
-  const kParallel = 64;
-  for (let start = 0; start < entries.length; start += kParallel) {
-    await Promise.all(entries.slice(start, start + kParallel).map((_, k) => place(start + k)));
+    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    writeFileSync(tmp, objects![i].data, { mode: 0o600 });
+    renameSync(tmp, path);
   }
 }
 
@@ -204,12 +218,12 @@ export async function seedCardCatalog(
   const shared = await sharedArtDir();
   let { entries, objects } = await artEntries(cards, shared);
   try {
-    await placeArtFiles(ctx.objectsDir, entries, objects, shared);
+    placeArtFiles(ctx.objectsDir, entries, objects, shared);
   } catch (err) {
     if (objects) throw err;
     // The shared folder lost files since its manifest was written: draw everything again.
     ({ entries, objects } = await artEntries(cards, null));
-    await placeArtFiles(ctx.objectsDir, entries, objects, null);
+    placeArtFiles(ctx.objectsDir, entries, objects, null);
   }
   const paths = new Map<string, { normal: string; shiny: string }>();
   cards.forEach((c, i) => paths.set(c.id, { normal: entries[2 * i].name, shiny: entries[2 * i + 1].name }));
@@ -244,6 +258,18 @@ export async function seedCardCatalog(
   }));
 
   const stale = await ctx.db.transaction(async (tx) => {
+    // First, while a fresh database has no art rows to compare: earlier seeds' art that is not drawn now.
+    const gone = await tx.query<{ name: string }>(
+      `delete from storage.objects o
+       using (
+         select name from storage.objects where bucket_id = $1 and owner is null and name ~ $2
+         except
+         select jsonb_array_elements_text($3::jsonb)
+       ) s
+       where o.bucket_id = $1 and o.name = s.name
+       returning o.name`,
+      [CARD_ART_BUCKET, SEED_ART_NAME, JSON.stringify(entries.map((e) => e.name))],
+    );
     await tx.query(
       `insert into storage.objects (bucket_id, name, owner, metadata)
        select $1, x.name, null, x.metadata from jsonb_to_recordset($2::jsonb) as x(name text, metadata jsonb)
@@ -270,17 +296,6 @@ export async function seedCardCatalog(
               excluded.faction, excluded.martial_power, excluded.strategy_power, excluded.honor_rating, excluded.lore,
               excluded.artwork_path, excluded.shiny_artwork_path)`,
       [JSON.stringify(dbRows)],
-    );
-    const gone = await tx.query<{ name: string }>(
-      `delete from storage.objects o
-       using (
-         select name from storage.objects where bucket_id = $1 and owner is null and name ~ $2
-         except
-         select jsonb_array_elements_text($3::jsonb)
-       ) s
-       where o.bucket_id = $1 and o.name = s.name
-       returning o.name`,
-      [CARD_ART_BUCKET, SEED_ART_NAME, JSON.stringify(entries.map((e) => e.name))],
     );
     return gone.rows.map((r) => r.name);
   });
