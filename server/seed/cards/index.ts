@@ -1,5 +1,7 @@
 // The card catalogue: one JSON file per world (100 cards each, in catalogue and unlock order) and the art colours.
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { SEED_DIR } from '../../src/paths.js';
 
 export type Rarity = 'common' | 'uncommon' | 'rare' | 'epic' | 'mythicFoil';
 
@@ -58,7 +60,7 @@ export const kWorldPalettes: Record<string, WorldPalette> = {
 export const kWorldSlugs = Object.keys(kWorldPalettes);
 
 function loadWorld(slug: string): CardFixture[] {
-  const raw = JSON.parse(readFileSync(new URL(`./${slug}.json`, import.meta.url), 'utf8')) as Omit<
+  const raw = JSON.parse(readFileSync(join(SEED_DIR, 'cards', `${slug}.json`), 'utf8')) as Omit<
     CardFixture,
     'world_slug'
   >[];

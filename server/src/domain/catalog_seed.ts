@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import type { ServerContext } from '../context.js';
 import { objectFile } from '../storage/paths.js';
 import { removeFile } from '../storage/files.js';
+import { SERVER_DIR } from '../paths.js';
 import { kCardFixtures, kWorldPalettes, type CardFixture } from '../../seed/cards/index.js';
 import { cardArtSvg } from './card_art.js';
 
@@ -112,7 +113,7 @@ let drawingSource: string | null | undefined;
 function drawingCode(): string | null {
   if (drawingSource !== undefined) return drawingSource;
   try {
-    drawingSource = readFileSync(new URL('./card_art.ts', import.meta.url), 'utf8');
+    drawingSource = readFileSync(join(SERVER_DIR, 'src', 'domain', 'card_art.ts'), 'utf8');
   } catch {
     drawingSource = null;
   }
