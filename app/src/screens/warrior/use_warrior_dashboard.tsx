@@ -1,7 +1,7 @@
 // The Warrior dashboard's data: profile, quests, linking status and the in-app feed; full loads, quiet polls and the dialogs a load opens.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { friendlyError, runGuarded } from '../../errors';
+import { runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
   DashboardFeed,
@@ -83,12 +83,7 @@ export function useWarriorDashboard() {
             amount={amount}
             close={() => close()}
             onConfirm={async () => {
-              try {
-                await PaymentsService.confirmReceived(userId);
-              } catch (error) {
-                if (route.mounted()) showMessage(friendlyError(error));
-                return false;
-              }
+              if (!(await runGuarded(route, () => PaymentsService.confirmReceived(userId)))) return false;
               if (route.mounted()) {
                 void reload();
                 showMessage('Settlement confirmed! Coins reset to zero.');
