@@ -31,6 +31,7 @@ interface InProcessServer {
   };
   signUp(data: Record<string, unknown>): Promise<{ id: string; email: string; password: string }>;
   signIn(email: string, password: string): Promise<SupabaseClient>;
+  clock: { offsetMs: number; set(date: Date): void };
   close(): Promise<void>;
 }
 type RunJob = (
@@ -311,15 +312,12 @@ describe('a purged account', () => {
     await deletion.requestDeletion();
     await login.waitFor();
 
-    // Not before the 30 days are up.
-    const early = await runJob(server.ctx, 'account_purge', new Date(Date.now() + 29 * 86_400_000), {
-      force: true,
-    });
-    expect(early.summary.accounts).toBe(0);
-    const late = await runJob(server.ctx, 'account_purge', new Date(Date.now() + 31 * 86_400_000), {
-      force: true,
-    });
-    expect(late.summary.accounts).toBe(1);
+    // The server's clock moves on: not before the 30 days are up, then the job purges.
+    server.clock.set(new Date(Date.now() + 29 * 86_400_000));
+    expect((await runJob(server.ctx, 'account_purge', undefined, { force: true })).summary.accounts).toBe(0);
+    server.clock.set(new Date(Date.now() + 31 * 86_400_000));
+    expect((await runJob(server.ctx, 'account_purge', undefined, { force: true })).summary.accounts).toBe(1);
+    server.clock.offsetMs = 0;
     expect(await traces(server, user)).toEqual([]);
     expect(filesOf(server.ctx.objectsDir, user.id)).toEqual([]);
 
