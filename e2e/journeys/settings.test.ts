@@ -57,6 +57,22 @@ function purgeDay(): string {
   });
 }
 
+/** Gives the page Chromium's virtual platform authenticator, one that verifies its user; returns its id. */
+async function addFingerprintReader(cdp: CDPSession): Promise<string> {
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return authenticatorId;
+}
+
 /** Signs in on a phone that has never been signed in (it starts at onboarding). */
 async function signInFresh(page: Page, email: string, password = kPassword) {
   await page.goto('/');
@@ -182,17 +198,7 @@ describe('the fingerprint lock on an IP address', () => {
     const context = await phoneContext(browser(), { baseURL: `http://127.0.0.1:${port}` });
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const authenticatorId = await addFingerprintReader(cdp);
     await signInFresh(page, email);
     const menu = new SettingsMenu(page);
     await menu.openItem('Account', 'Fingerprint Lock');
@@ -209,17 +215,7 @@ describe('the fingerprint lock on an IP address', () => {
 
     // The same account on its named address turns the lock on after a passed check.
     const cdpNamed = await named.context().newCDPSession(named);
-    await cdpNamed.send('WebAuthn.enable');
-    await cdpNamed.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await addFingerprintReader(cdpNamed);
     const namedMenu = new SettingsMenu(named);
     await namedMenu.openItem('Account', 'Fingerprint Lock');
     const namedLock = new FingerprintLockDialog(named);

@@ -1,19 +1,5 @@
 // The day an account that asked for deletion is purged, as the deletion dialog shows it.
-
-const kMonths = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+import { kMonths } from '../quests/dates';
 
 /** How long after the request the back end purges an account. */
 export const kPurgeDelayMs = 30 * 24 * 60 * 60 * 1000;

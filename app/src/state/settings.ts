@@ -2,14 +2,12 @@
 import { useQuery, type QueryClient } from '@tanstack/react-query';
 import { AccountService } from '../services/account_service';
 import { AuthService } from '../services/auth_service';
-import { SettingsService } from '../services/settings_service';
 import { NotificationService } from '../notifications/notification_service';
 
 /** Cache keys of the settings; the deletion state is kept per account. */
 export const settingsKeys = {
   galleryAccess: ['settings', 'gallery-access'] as const,
   biometrics: ['settings', 'biometrics'] as const,
-  biometricsUnavailable: ['settings', 'biometrics-unavailable'] as const,
   pendingDeletion: (userId: string | null) => ['settings', 'pending-deletion', userId] as const,
 };
 
@@ -44,14 +42,6 @@ export function useBiometricsSetting() {
 export async function setBiometricsSetting(client: QueryClient, flag: boolean): Promise<void> {
   await AuthService.setBiometricsEnabled(flag);
   client.setQueryData(settingsKeys.biometrics, flag);
-}
-
-/** Why this page can never turn the fingerprint lock on, or null. */
-export function useBiometricsUnavailableReason() {
-  return useQuery({
-    queryKey: settingsKeys.biometricsUnavailable,
-    queryFn: () => SettingsService.biometricsUnavailableReason(),
-  });
 }
 
 /** The signed-in account's `pending_deletion_at`, or null; a failed read counts as none pending. */

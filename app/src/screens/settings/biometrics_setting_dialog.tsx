@@ -1,9 +1,7 @@
 // The fingerprint lock switch: on only after a passed check, off at once.
 import { useState } from 'react';
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -17,6 +15,7 @@ import { AuthService } from '../../services/auth_service';
 import { SettingsService } from '../../services/settings_service';
 import { setBiometricsSetting, useBiometricsSetting } from '../../state/settings';
 import { showMessage } from '../../ui/message_bar';
+import { DialogLoading, SwitchBusy } from './setting_parts';
 
 /** Shown when the check did not pass. */
 export const kBiometricCheckFailed =
@@ -70,9 +69,7 @@ export function BiometricsSettingDialog({ close }: { close: () => void }) {
       <DialogTitle>Fingerprint Lock</DialogTitle>
       <DialogContent>
         {setting.isPending ? (
-          <Box sx={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <DialogLoading />
         ) : (
           <>
             <Typography sx={{ color: 'grey.500', fontSize: 14, mb: 1.5 }}>
@@ -88,11 +85,7 @@ export function BiometricsSettingDialog({ close }: { close: () => void }) {
               }
               label="Lock Quillmere with your fingerprint?"
             />
-            {busy && (
-              <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-                <CircularProgress size={18} aria-label="Checking" />
-              </Box>
-            )}
+            {busy && <SwitchBusy label="Checking" />}
             {unavailable && (
               <Alert severity="info" sx={{ mt: 1.5 }}>
                 {unavailable}

@@ -1,7 +1,6 @@
 // Whether proof photos may come from the gallery or only from the camera.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -11,6 +10,7 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useQueryClient } from '@tanstack/react-query';
 import { setGalleryAccess, useGalleryAccess } from '../../state/settings';
+import { DialogLoading } from './setting_parts';
 
 /** The "Photo Source" dialog; each change shows at once and is stored on this device. */
 export function PhotoSourceSettingDialog({ close }: { close: () => void }) {
@@ -22,9 +22,7 @@ export function PhotoSourceSettingDialog({ close }: { close: () => void }) {
       <DialogTitle>Photo Source</DialogTitle>
       <DialogContent>
         {gallery.isPending ? (
-          <Box sx={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <CircularProgress aria-label="Loading" />
-          </Box>
+          <DialogLoading />
         ) : (
           <>
             <Typography sx={{ color: 'grey.500', fontSize: 14, mb: 1.5 }}>

@@ -1,8 +1,6 @@
 // The quiet-hours switch: applied on this device at once and stored on the profile for push.
 import { useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -15,6 +13,7 @@ import { useRoute } from '../../navigation/navigator';
 import { NotificationService } from '../../notifications/notification_service';
 import { saveQuietHours } from '../../state/settings';
 import { showMessage } from '../../ui/message_bar';
+import { SwitchBusy } from './setting_parts';
 
 /** The "Quiet Hours" dialog; a failed save puts the switch and the flag back and says so. */
 export function QuietHoursSettingDialog({ close }: { close: () => void }) {
@@ -49,11 +48,7 @@ export function QuietHoursSettingDialog({ close }: { close: () => void }) {
           control={<Switch checked={on} disabled={saving} onChange={(_e, checked) => void toggle(checked)} />}
           label="Quiet Hours (9pm-9am)"
         />
-        {saving && (
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-            <CircularProgress size={18} aria-label="Saving" />
-          </Box>
-        )}
+        {saving && <SwitchBusy label="Saving" />}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close()}>Done</Button>

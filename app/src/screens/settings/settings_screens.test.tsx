@@ -10,6 +10,7 @@ import { AccountService } from '../../services/account_service';
 import { openSettingsMenu } from '../settings_menu';
 import { openAccountDeletionDialog } from '../account_deletion_dialog';
 import { LoginScreen } from '../login_screen';
+import { StrategistScreen } from '../registry';
 import { BiometricsSettingDialog, kBiometricCheckFailed } from './biometrics_setting_dialog';
 import { QuietHoursSettingDialog } from './quiet_hours_setting_dialog';
 import { PhotoSourceSettingDialog } from './photo_source_setting_dialog';
@@ -48,6 +49,18 @@ describe('SettingsMenuModal', () => {
     await userEvent.click(within(menu).getByRole('button', { name: 'Share My Week' }));
     expect(share).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(nav.current()).toHaveLength(1));
+  });
+
+  it('"Switch Warrior" forgets the chosen Warrior and restarts at the Strategist home alone', async () => {
+    await makeAccount(t, { role: 'carer', verified: true });
+    await memory().secureStore.write('selected_warrior_id', 'w1');
+    const { nav } = await renderScreen(<Blank />);
+    act(() => void openSettingsMenu(nav, { isStrategist: true, warriorId: 'w1', isSolo: false }));
+    await userEvent.click(within(await dialogNamed('Settings')).getByRole('button', { name: 'Account' }));
+    const account = await dialogNamed('Account');
+    await userEvent.click(within(account).getByRole('button', { name: 'Switch Warrior' }));
+    await waitFor(() => expect(nav.current().map((e) => e.element.type)).toEqual([StrategistScreen]));
+    expect(memory().secureStore.values.has('selected_warrior_id')).toBe(false);
   });
 
   it('signs out and leaves only an empty login screen', async () => {
