@@ -84,6 +84,16 @@ create table public.quest_series (
   updated_at timestamptz not null default now()
 );
 
+-- A Warrior's proposal that a Strategist declined (deleted), kept a while so the Warrior hears of it.
+create table public.declined_proposals (
+  id bigint generated always as identity primary key,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  strategist_id uuid references public.profiles (id) on delete set null,
+  quest_id integer not null,
+  title text not null,
+  declined_at timestamptz not null default now()
+);
+
 -- Per-Warrior defaults that pre-fill a new quest's reminder offsets.
 create table public.warrior_reminder_defaults (
   warrior_id uuid primary key references public.profiles (id) on delete cascade,
@@ -105,6 +115,7 @@ create index quests_active_due_idx on public.quests (status, due_date);
 create index quests_series_root_idx on public.quests (id) where parent_quest_id is null and recurrence <> 'none';
 create index quest_proofs_quest_idx on public.quest_proofs (quest_id, id);
 create index quest_proofs_warrior_idx on public.quest_proofs (warrior_id);
+create index declined_proposals_warrior_idx on public.declined_proposals (warrior_id, declined_at desc);
 
 -- =================================================================================================
 -- Row security
@@ -174,6 +185,7 @@ alter table public.quests enable row level security;
 alter table public.quest_proofs enable row level security;
 alter table public.quest_series_days enable row level security;
 alter table public.quest_series enable row level security;
+alter table public.declined_proposals enable row level security;
 alter table public.warrior_reminder_defaults enable row level security;
 
 -- quests: which columns a caller may really change is decided per caller by the update trigger.
@@ -244,6 +256,10 @@ create policy "Warriors can change their own reminder defaults" on public.warrio
 create policy "Strategists can change their Warriors' reminder defaults" on public.warrior_reminder_defaults
   for update to authenticated
   using (private.is_linked_strategist(warrior_id)) with check (private.is_linked_strategist(warrior_id));
+
+-- declined_proposals: written by the server when a proposal is declined.
+create policy "Warriors can read their own declined proposals" on public.declined_proposals
+  for select to authenticated using (warrior_id = (select auth.uid()));
 
 -- quest_series_days and quest_series are server bookkeeping: no policy, no grant.
 
@@ -516,6 +532,7 @@ create trigger quests_before_delete
 
 -- ...and after the delete the remaining occurrences point to the new first one. (Done afterwards: a delete
 -- that removes several occurrences at once must not see rows it is about to delete changed under it.)
+-- A proposal deleted by someone other than its Warrior was declined: the Warrior is told.
 create or replace function private.quests_after_delete() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -530,6 +547,10 @@ begin
       update public.quests set parent_quest_id = heir where parent_quest_id = old.id;
     end if;
   end if;
+  if old.status = 'proposed_by_resident' and auth.uid() is not null and auth.uid() <> old.warrior_id then
+    insert into public.declined_proposals (warrior_id, strategist_id, quest_id, title)
+    values (old.warrior_id, auth.uid(), old.id, old.title);
+  end if;
   return null;
 end
 $$;
@@ -540,6 +561,10 @@ create trigger quests_after_delete
 
 create trigger quests_realtime
   after insert or update or delete on public.quests
+  for each row execute function realtime.notify_change();
+
+create trigger declined_proposals_realtime
+  after insert on public.declined_proposals
   for each row execute function realtime.notify_change();
 
 -- =================================================================================================
@@ -1044,7 +1069,7 @@ $$;
 -- =================================================================================================
 
 revoke all on public.quests, public.quest_proofs, public.quest_series_days, public.quest_series,
-  public.warrior_reminder_defaults from anon, authenticated;
+  public.warrior_reminder_defaults, public.declined_proposals from anon, authenticated;
 
 grant select on public.quests to authenticated;
 grant insert (warrior_id, title, details, reward_coins, photos_required, min_photos, reminders_enabled,
@@ -1057,6 +1082,7 @@ grant update (title, details, reward_coins, photos_required, min_photos, reminde
 grant delete on public.quests to authenticated;
 
 grant select on public.quest_proofs to authenticated;
+grant select on public.declined_proposals to authenticated;
 grant insert (quest_id, storage_path) on public.quest_proofs to authenticated;
 
 grant select on public.warrior_reminder_defaults to authenticated;

@@ -243,6 +243,22 @@ const duelCleanup: JobDef = {
   },
 };
 
+/** How long a declined proposal stays for the Warrior's app to hear of it. */
+export const DECLINED_PROPOSAL_KEEP_DAYS = 30;
+
+const declinedProposals: JobDef = {
+  name: 'declined_proposals',
+  period: 'day',
+  async run(tx, { now }) {
+    const removed = await tx.query(
+      `delete from public.declined_proposals
+        where declined_at < $1::timestamptz - make_interval(days => $2::int) returning id`,
+      [now.toISOString(), DECLINED_PROPOSAL_KEEP_DAYS],
+    );
+    return { summary: { removed: removed.rowCount } };
+  },
+};
+
 const storageSweep: JobDef = {
   name: 'storage_sweep',
   period: 'hour',
@@ -263,5 +279,6 @@ export const kJobs: readonly JobDef[] = [
   authCleanup,
   accountPurge,
   duelCleanup,
+  declinedProposals,
   storageSweep,
 ];
