@@ -21,18 +21,16 @@ describe('declined proposals', () => {
     const f = await family(server);
     const stranger = await family(server);
     const seen: any[] = [];
-    const channel: RealtimeChannel = f.warrior.client
-      .channel(`declines-${f.warrior.id}`)
-      .on(
-        'postgres_changes' as any,
-        {
-          event: 'INSERT',
-          schema: 'public',
-          table: 'declined_proposals',
-          filter: `warrior_id=eq.${f.warrior.id}`,
-        },
-        (p: any) => seen.push(p),
-      );
+    const channel: RealtimeChannel = f.warrior.client.channel(`declines-${f.warrior.id}`).on(
+      'postgres_changes' as any,
+      {
+        event: 'INSERT',
+        schema: 'public',
+        table: 'declined_proposals',
+        filter: `warrior_id=eq.${f.warrior.id}`,
+      },
+      (p: any) => seen.push(p),
+    );
     await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
 
     const proposal = await createQuest(f.warrior.client, f.warrior.id, { title: 'Build a fort' });
