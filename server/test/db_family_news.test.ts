@@ -1,10 +1,10 @@
-// A Warrior hears that a proposal was declined: the Strategist's delete leaves a record the Warrior reads
-// and follows live, the Warrior's own withdrawal leaves none, and old records are cleared by a job.
+// What each side of a family hears: a Strategist follows every linked Warrior's quests at once and can tell
+// a resubmission after a denial from the first submission; a Warrior hears that a proposal was declined.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from './harness.js';
 import { runJob } from '../src/jobs/index.js';
-import { createQuest, family, serviceSql } from './db_helpers.js';
+import { createQuest, family, link, rpc, serviceSql, signUpWarrior } from './db_helpers.js';
 
 let server: TestServer;
 
@@ -14,6 +14,47 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server?.close();
+});
+
+describe("a Strategist's feed", () => {
+  it('carries every linked Warrior, and each submission with its own time', async () => {
+    const f = await family(server);
+    const second = await signUpWarrior(server);
+    await link(f.strategist, second);
+    const stranger = await family(server);
+    const seen: any[] = [];
+    const channel: RealtimeChannel = f.strategist.client
+      .channel(`family-${f.strategist.id}`)
+      .on(
+        'postgres_changes' as any,
+        {
+          event: 'UPDATE',
+          schema: 'public',
+          table: 'quests',
+          filter: `warrior_id=in.(${f.warrior.id},${second.id})`,
+        },
+        (p: any) => seen.push(p.new),
+      );
+    await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
+
+    const first = await createQuest(f.strategist.client, f.warrior.id, { title: 'Sweep the yard' });
+    const other = await createQuest(f.strategist.client, second.id, { title: 'Feed the cat' });
+    const unseen = await createQuest(stranger.strategist.client, stranger.warrior.id);
+    await rpc(stranger.warrior.client, 'rpc_complete_without_proof', { p_quest_id: unseen.id });
+    await rpc(f.warrior.client, 'rpc_complete_without_proof', { p_quest_id: first.id });
+    await rpc(f.strategist.client, 'rpc_deny_quest', { p_quest_id: first.id, p_reason: 'Leaves left' });
+    await rpc(f.warrior.client, 'rpc_complete_without_proof', { p_quest_id: first.id });
+    await rpc(second.client, 'rpc_complete_without_proof', { p_quest_id: other.id });
+    const submissions = () => seen.filter((q) => q.status === 'pending_approval');
+    for (let i = 0; i < 150 && submissions().length < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((r) => setTimeout(r, 100));
+    await f.strategist.client.removeChannel(channel);
+
+    const got = submissions();
+    expect(got.map((q) => q.id)).toEqual([first.id, first.id, other.id]);
+    expect(new Set(got.map((q) => `${q.id}:${q.submitted_at}`)).size).toBe(3);
+    expect(seen.some((q) => q.id === unseen.id)).toBe(false);
+  });
 });
 
 describe('declined proposals', () => {
