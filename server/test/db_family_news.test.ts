@@ -23,18 +23,16 @@ describe("a Strategist's feed", () => {
     await link(f.strategist, second);
     const stranger = await family(server);
     const seen: any[] = [];
-    const channel: RealtimeChannel = f.strategist.client
-      .channel(`family-${f.strategist.id}`)
-      .on(
-        'postgres_changes' as any,
-        {
-          event: 'UPDATE',
-          schema: 'public',
-          table: 'quests',
-          filter: `warrior_id=in.(${f.warrior.id},${second.id})`,
-        },
-        (p: any) => seen.push(p.new),
-      );
+    const channel: RealtimeChannel = f.strategist.client.channel(`family-${f.strategist.id}`).on(
+      'postgres_changes' as any,
+      {
+        event: 'UPDATE',
+        schema: 'public',
+        table: 'quests',
+        filter: `warrior_id=in.(${f.warrior.id},${second.id})`,
+      },
+      (p: any) => seen.push(p.new),
+    );
     await new Promise<void>((resolve) => channel.subscribe((status) => status === 'SUBSCRIBED' && resolve()));
 
     const first = await createQuest(f.strategist.client, f.warrior.id, { title: 'Sweep the yard' });
@@ -46,13 +44,14 @@ describe("a Strategist's feed", () => {
     await rpc(f.warrior.client, 'rpc_complete_without_proof', { p_quest_id: first.id });
     await rpc(second.client, 'rpc_complete_without_proof', { p_quest_id: other.id });
     const submissions = () => seen.filter((q) => q.status === 'pending_approval');
-    for (let i = 0; i < 150 && submissions().length < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 150 && new Set(submissions().map((q) => q.submitted_at)).size < 3; i++)
+      await new Promise((r) => setTimeout(r, 20));
     await new Promise((r) => setTimeout(r, 100));
     await f.strategist.client.removeChannel(channel);
 
-    const got = submissions();
-    expect(got.map((q) => q.id)).toEqual([first.id, first.id, other.id]);
-    expect(new Set(got.map((q) => `${q.id}:${q.submitted_at}`)).size).toBe(3);
+    // Delivery reads the row as it is then, so one state may arrive twice: the app keys by id and time.
+    const keys = [...new Set(submissions().map((q) => `${q.id}:${q.submitted_at}`))];
+    expect(keys.map((k) => Number(k.split(':')[0])).sort()).toEqual([first.id, first.id, other.id].sort());
     expect(seen.some((q) => q.id === unseen.id)).toBe(false);
   });
 });
