@@ -68,12 +68,12 @@ create table public.quest_series_days (
 -- then each "this and future" edit. The rhythm counts from anchor_day; nothing is made after ends_after.
 create table public.quest_series (
   root_quest_id integer primary key references public.quests (id) on delete cascade,
-  title text not null,
-  details text not null default '',
+  title text not null check (length(title) <= 500),
+  details text not null default '' check (length(details) <= 10000),
   reward_coins numeric(12, 2) not null default 0,
   photos_required boolean not null default false,
   min_photos integer not null default 0,
-  due_time text,
+  due_time text check (due_time is null or due_time ~ '^([01]\d|2[0-3]):[0-5]\d$'),
   reminders_enabled boolean not null default false,
   reminder_offset_1 integer,
   reminder_offset_2 integer,
@@ -90,7 +90,7 @@ create table public.declined_proposals (
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   strategist_id uuid references public.profiles (id) on delete set null,
   quest_id integer not null,
-  title text not null,
+  title text not null check (length(title) <= 500),
   declined_at timestamptz not null default now()
 );
 
