@@ -175,6 +175,26 @@ const deniedProofs: JobDef = {
   },
 };
 
+/** Removes the proof files of quests that are gone, whoever was to remove them. */
+const orphanProofs: JobDef = {
+  name: 'orphan_proofs',
+  period: 'hour',
+  async run(tx) {
+    const { rows } = await tx.query<{ name: string }>(
+      'select x as name from private.take_orphan_proofs() x',
+      [],
+    );
+    return {
+      summary: { removed: rows.length },
+      after: (ctx) =>
+        removeFiles(
+          ctx,
+          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
+        ),
+    };
+  },
+};
+
 const authCleanup: JobDef = {
   name: 'auth_cleanup',
   period: 'hour',
@@ -276,6 +296,7 @@ export const kJobs: readonly JobDef[] = [
   scheduledReminders,
   cardUnlocks,
   deniedProofs,
+  orphanProofs,
   authCleanup,
   accountPurge,
   duelCleanup,
