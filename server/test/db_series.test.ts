@@ -122,6 +122,27 @@ describe('"this and future" edits', () => {
     expect(all.slice(2).every((q) => q.reward_coins === 0.6 && q.due_time === '07:45')).toBe(true);
   });
 
+  it('work for a solo series too, which stays without coins', async () => {
+    const solo = await signUpSolo(server);
+    const root = await createQuest(solo.client, solo.id, {
+      recurrence: 'daily',
+      due_date: today,
+      title: 'Run',
+    });
+    const edited = (await series(root.id))[1];
+    await rpc(solo.client, 'rpc_update_quest_series', {
+      p_quest_id: edited.id,
+      p_changes: formResult(edited, { title: 'Run 5 km', reward_coins: 4, due_time: '06:15' }),
+    });
+    await runJob(server.ctx, 'series_top_up', noon(addDays(today, 1)), { force: true });
+    expect((await series(root.id)).at(-1)).toMatchObject({
+      due_date: addDays(today, 15),
+      title: 'Run 5 km',
+      reward_coins: 0,
+      due_time: '06:15',
+    });
+  });
+
   it('leave the template alone when only one day is changed', async () => {
     const root = await dailySeries();
     const last = (await series(root.id)).at(-1)!;
