@@ -19,7 +19,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AlarmOutlined from '@mui/icons-material/AlarmOutlined';
 import LockClock from '@mui/icons-material/LockClock';
-import MonetizationOn from '@mui/icons-material/MonetizationOn';
+import CurrencyPound from '@mui/icons-material/CurrencyPound';
 import TaskAlt from '@mui/icons-material/TaskAlt';
 import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import type { QuestRow } from '../../quests/quest_row';
@@ -213,7 +213,7 @@ export function PayoutDialog({
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
-        <MonetizationOn sx={{ fontSize: 64, color: '#F59E0B' }} />
+        <CurrencyPound aria-label="Pounds" sx={{ fontSize: 64, color: '#F59E0B' }} />
         <Typography
           sx={{ fontWeight: 700 }}
         >{`The Strategist sent £${twoDecimals(amount)} to you.`}</Typography>
