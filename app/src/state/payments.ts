@@ -1,5 +1,5 @@
 // Query hooks over the payments and family settings services: a Warrior's payout state, marking it paid,
-// confirming it, and the Strategist's payout schedule.
+// and the Strategist's payout schedule.
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { Payday, PaymentFrequency } from '../money/payouts';
 import { FamilySettingsService, type FamilySettings } from '../services/family_settings_service';
@@ -35,17 +35,6 @@ export function useMarkPaid(warriorId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (note: string | null) => PaymentsService.markPaid(warriorId, note),
-    onSuccess: () => {
-      void payoutChanged(client, warriorId);
-    },
-  });
-}
-
-/** The Warrior confirms the payout they received. */
-export function useConfirmReceived(warriorId: string) {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: () => PaymentsService.confirmReceived(warriorId),
     onSuccess: () => {
       void payoutChanged(client, warriorId);
     },

@@ -22,7 +22,7 @@ import {
   settlementStatusText,
 } from '../../money/payouts';
 import { useMarkPaid, usePaymentStatus } from '../../state/payments';
-import { showMessage } from '../../ui/message_bar';
+import { floatingBottom, showMessage } from '../../ui/message_bar';
 import { Scaffold } from '../../ui/scaffold';
 import { pushLater } from '../registry';
 
@@ -79,7 +79,7 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
 
   return (
     <Scaffold title="Strategist Treasury Settlements">
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 12 }}>
         {status.isError && !status.isFetching && (
           <AlertCard icon={<ErrorOutline />}>
             <Typography sx={{ fontWeight: 700 }}>Couldn&apos;t load the latest balance</Typography>
@@ -127,7 +127,7 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
           placeholder="e.g. Bank transfer ref / cash handed over"
           value={note}
           onChange={(e) => setNote(e.target.value)}
-          slotProps={{ htmlInput: { maxLength: 500 } }}
+          slotProps={{ htmlInput: { maxLength: 500 }, inputLabel: { shrink: true } }}
           fullWidth
         />
         {/* What the balance is made of, before handing it over. */}
@@ -140,14 +140,20 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
         >
           Balance History
         </Button>
-        <Box sx={{ flex: 1 }} />
+        {/* Held at the foot of the screen, above any open message bar. */}
         <Button
           variant="contained"
           size="large"
-          fullWidth
           disabled={!button.enabled || markPaid.isPending}
           onClick={submit}
-          sx={{ fontWeight: 700, py: 1.5 }}
+          sx={{
+            fontWeight: 700,
+            py: 1.5,
+            position: 'fixed',
+            left: 16,
+            right: 16,
+            bottom: floatingBottom(16),
+          }}
         >
           {button.label}
         </Button>
