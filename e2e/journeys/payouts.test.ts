@@ -11,6 +11,7 @@ import {
   waitForMessage,
 } from '../pages/dashboard_family';
 import { HistoryPage, SettlementDialog, SettlementsPage } from '../pages/payments_page';
+import { topScreen } from '../pages/screen';
 
 const kPassword = 'treasury ledger 42';
 const shot = screenshotter('payouts');
@@ -100,10 +101,15 @@ describe('a payout marked on one phone and confirmed on the other', () => {
       route.fulfill({
         status: 200,
         contentType: 'application/json',
-        body: JSON.stringify({ coins: 4.5, cash_value: 4.5, payout_status: 'idle', payout_overdue: false }),
+        body: JSON.stringify({ coins: 4.5, cash_value: 4.5, payout_status: 'idle', payout_overdue: true }),
       }),
     );
+    await stale.setViewportSize({ width: 360, height: 640 });
     await staleSettlements.open();
+    await topScreen(stale)
+      .getByText("This payout is overdue -- it hasn't been marked as paid yet.")
+      .waitFor();
+    await shot(stale, 'settlements-overdue-small');
     await staleSettlements.markPaid('');
     await waitForMessage(
       stale,

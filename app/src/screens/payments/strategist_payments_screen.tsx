@@ -79,7 +79,7 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
 
   return (
     <Scaffold title="Strategist Treasury Settlements">
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: 12 }}>
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2, p: 2, pb: floatingBottom(96) }}>
         {status.isError && !status.isFetching && (
           <AlertCard icon={<ErrorOutline />}>
             <Typography sx={{ fontWeight: 700 }}>Couldn&apos;t load the latest balance</Typography>
@@ -129,6 +129,8 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
           onChange={(e) => setNote(e.target.value)}
           slotProps={{ htmlInput: { maxLength: 500 }, inputLabel: { shrink: true } }}
           fullWidth
+          multiline
+          maxRows={3}
         />
         {/* What the balance is made of, before handing it over. */}
         <Button
