@@ -72,44 +72,12 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
 };
 
-/** The props each dialog of a later part is opened with, besides the `close` the navigator gives it. */
-export interface LaterDialogProps {
-  PayoutScheduleDialog: Record<string, never>;
-}
-
-/** Dialogs of later parts: `null` while this build has none. */
-export const laterDialogs: {
-  [K in keyof LaterDialogProps]: LazyScreen<LaterDialogProps[K] & { close: () => void }> | null;
-} = {
-  PayoutScheduleDialog: null,
-};
-
 /** Shown when a screen of a later part is not in this build yet. */
 export const kComingSoon = 'This part of Quillmere is coming soon.';
 
 /** Whether this build has the screen. */
 export function hasScreen(name: keyof LaterScreenProps): boolean {
   return laterScreens[name] !== null;
-}
-
-/** Shows the dialog over the current screen with its props; without it, `missing` runs (by default a "coming soon" line). */
-export async function showLaterDialog<K extends keyof LaterDialogProps>(
-  nav: StackNavigator,
-  name: K,
-  props: LaterDialogProps[K],
-  missing: () => void = () => showMessage(kComingSoon),
-): Promise<unknown> {
-  const dialog = laterDialogs[name] as LazyScreen<LaterDialogProps[K] & { close: () => void }> | null;
-  if (!dialog) {
-    missing();
-    return undefined;
-  }
-  return nav.showDialog((close) =>
-    createElement(dialog as ComponentType<LaterDialogProps[K] & { close: () => void }>, {
-      ...props,
-      close: () => close(),
-    }),
-  );
 }
 
 /** Pushes the screen with its props; without it, `missing` runs (by default a "coming soon" line). */

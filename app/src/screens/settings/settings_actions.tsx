@@ -18,7 +18,7 @@ import { AuthService } from '../../services/auth_service';
 import { openAccountDeletionDialog } from '../account_deletion_dialog';
 import { LinkedAccountsDialog } from '../linked_accounts_dialog';
 import { openReminderDefaultsDialog } from '../reminder_defaults_dialog';
-import { StrategistScreen, WorldChangeScreen, pushLater, showLaterDialog } from '../registry';
+import { PayoutScheduleDialog, StrategistScreen, WorldChangeScreen, pushLater } from '../registry';
 import type { SettingsMenuOptions } from '../settings_menu';
 import { BiometricsSettingDialog } from './biometrics_setting_dialog';
 import { PhotoSourceSettingDialog } from './photo_source_setting_dialog';
@@ -83,7 +83,7 @@ export async function runSettingsItem(
     case 'changeWorld':
       return nav.push(createElement(WorldChangeScreen));
     case 'payoutSchedule':
-      return showLaterDialog(nav, 'PayoutScheduleDialog', {});
+      return nav.showDialog(() => createElement(PayoutScheduleDialog));
     case 'support':
       return nav.push(createElement(SupportScreen));
   }

@@ -63,6 +63,25 @@ describe('SettingsMenuModal', () => {
     expect(memory().secureStore.values.has('selected_warrior_id')).toBe(false);
   });
 
+  it.each([
+    [true, "Warrior's Balance History"],
+    [false, 'My Balance History'],
+  ])(
+    'with isStrategist %s, "Balance History" opens the history of the given Warrior titled %s',
+    async (isStrategist, title) => {
+      await makeAccount(t, { role: isStrategist ? 'carer' : 'resident' });
+      const { nav } = await renderScreen(<Blank />);
+      act(() => void openSettingsMenu(nav, { isStrategist, warriorId: 'w1', isSolo: false }));
+      await userEvent.click(
+        within(await dialogNamed('Settings')).getByRole('button', { name: 'Preferences' }),
+      );
+      const prefs = await dialogNamed('Preferences');
+      await userEvent.click(within(prefs).getByRole('button', { name: 'Balance History' }));
+      await waitFor(() => expect(nav.current()).toHaveLength(2));
+      expect(nav.current()[1].element.props).toEqual({ warriorId: 'w1', title });
+    },
+  );
+
   it('signs out and leaves only an empty login screen', async () => {
     await makeAccount(t, { role: 'resident' });
     await memory().secureStore.write('saved_email', 'someone@example.test');
