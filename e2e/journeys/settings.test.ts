@@ -188,6 +188,27 @@ describe('settings on a solo phone', () => {
   });
 });
 
+describe("a Strategist's menu before any Warrior is linked", () => {
+  it('lists Switch Warrior and Payout Schedule, no Warrior items, and opens the payout schedule', async () => {
+    const page = await (await phoneContext(browser())).newPage();
+    await signUpOnPhone(page, 'strategist', 'Lone Strategist', freshEmail('strat'), kPassword);
+    const menu = new SettingsMenu(page);
+    await menu.open();
+    const account = await menu.category('Account');
+    expect(await menu.items(account)).toEqual([
+      'Linked Accounts',
+      'Fingerprint Lock',
+      'Switch Warrior',
+      'Delete My Account',
+    ]);
+    await account.getByRole('button', { name: 'Close' }).click();
+    await menu.openItem('Preferences', 'Payout Schedule');
+    await page.getByRole('dialog', { name: 'Payout Schedule' }).waitFor();
+    await shot(page, 'strategist-payout-schedule');
+    await page.context().close();
+  });
+});
+
 describe('the fingerprint lock on an IP address', () => {
   it('says why it cannot be turned on there and stores nothing; on a named address it turns on', async () => {
     const port = new URL(baseUrl()).port;
