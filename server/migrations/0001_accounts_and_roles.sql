@@ -419,29 +419,43 @@ create trigger profiles_touch
 -- Row-change feed for the realtime websocket.
 --
 -- realtime.notify_change() is a row trigger function. Attach it to each table whose changes clients
--- may follow (the table needs an "id" primary key column):
+-- may follow (the table needs an "id" primary key column), naming the table's audience function:
 --
 --   create trigger quests_realtime after insert or update or delete on public.quests
---     for each row execute function realtime.notify_change();
+--     for each row execute function realtime.notify_change('private.quest_audience');
+--
+-- The audience function takes a row of the table and returns the ids of the users who may read it
+-- (it mirrors the table's read policies and is declared beside them). A deleted row can no longer be
+-- checked under row security, so its delete notice goes only to that audience; a table attached
+-- without an audience function tells its deletes to no user.
 --
 -- Each change sends one notice on the channel 'quillmere_changes' with
---   {"schema", "table", "type": "INSERT"|"UPDATE"|"DELETE", "commit_timestamp", "id", "old"}
+--   {"schema", "table", "type": "INSERT"|"UPDATE"|"DELETE", "commit_timestamp", "id", "old", "audience"}
 -- where "old" (DELETE only) holds the deleted row's small columns: values whose JSON text is at most
--- 256 characters, as many as fit in about 6000 characters, so the notice stays under the 8000-byte
--- limit of a notice even for rows with big columns (e.g. duel_sessions.state). The server reads the
--- current row itself and checks each subscriber's right to see it; the notice carries no row content
--- for inserts and updates.
+-- 256 characters, as many as fit in about 6000 characters less the audience, so the notice stays under
+-- the 8000-byte limit of a notice even for rows with big columns (e.g. duel_sessions.state), and
+-- "audience" (DELETE only) the user ids of the audience function, or null without one. The server reads
+-- the current row itself and checks each subscriber's right to see it; the notice carries no row
+-- content for inserts and updates.
+--
+-- It runs as its owner so that the audience functions need no grant to the deleting user.
 create or replace function realtime.notify_change() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = pg_catalog
 as $$
 declare
   row_key jsonb;
   old_small jsonb := '{}'::jsonb;
+  readers jsonb;
   budget int := 6000;
   col record;
   piece int;
 begin
+  if tg_op <> 'INSERT' and tg_nargs > 0 then
+    execute format('select to_jsonb(%s($1))', tg_argv[0]::regproc) into readers using old;
+    readers := coalesce(readers, '[]'::jsonb);
+    budget := budget - length(readers::text);
+  end if;
   if tg_op = 'DELETE' then
     row_key := to_jsonb(old) -> 'id';
     for col in select key, value from jsonb_each(to_jsonb(old)) loop
@@ -458,7 +472,7 @@ begin
       perform pg_notify('quillmere_changes', jsonb_build_object(
         'schema', tg_table_schema, 'table', tg_table_name, 'type', 'DELETE',
         'commit_timestamp', clock_timestamp(), 'id', to_jsonb(old) -> 'id',
-        'old', jsonb_build_object('id', to_jsonb(old) -> 'id'))::text);
+        'old', jsonb_build_object('id', to_jsonb(old) -> 'id'), 'audience', readers)::text);
     end if;
   end if;
   perform pg_notify('quillmere_changes', jsonb_build_object(
@@ -467,7 +481,8 @@ begin
     'type', tg_op,
     'commit_timestamp', clock_timestamp(),
     'id', row_key,
-    'old', case when tg_op = 'DELETE' then old_small else null end)::text);
+    'old', case when tg_op = 'DELETE' then old_small else null end,
+    'audience', case when tg_op = 'DELETE' then readers else null end)::text);
   return null;
 end
 $$;

@@ -161,6 +161,18 @@ create policy "Warriors can read their own quests" on public.quests
 create policy "Strategists can read their Warriors' quests" on public.quests
   for select to authenticated using (private.is_linked_strategist(warrior_id));
 
+-- Who may read a quest under the two policies above: its Warrior and the Strategists linked to them.
+-- Realtime tells a quest's deletion to exactly these users.
+create or replace function private.quest_audience(q public.quests) returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select array[q.warrior_id] || coalesce(array_agg(l.strategist_id), '{}')
+    from public.account_links l
+   where l.warrior_id = q.warrior_id and l.status = 'linked'
+$$;
+revoke all on function private.quest_audience(public.quests) from public;
+
 create policy "Strategists can set quests for their Warriors" on public.quests
   for insert to authenticated with check (private.is_linked_strategist(warrior_id));
 create policy "Warriors can add quests for themselves" on public.quests
@@ -469,7 +481,7 @@ create trigger quests_after_write
 
 create trigger quests_realtime
   after insert or update or delete on public.quests
-  for each row execute function realtime.notify_change();
+  for each row execute function realtime.notify_change('private.quest_audience');
 
 -- =================================================================================================
 -- Procedures

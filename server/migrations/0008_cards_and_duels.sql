@@ -90,6 +90,15 @@ create policy "Strategists can read the card unlocks of their linked Warriors" o
 create policy "Players can read their own duels" on public.duel_sessions
   for select to authenticated
   using (challenger_id = (select auth.uid()) or opponent_id = (select auth.uid()));
+-- Who may read a duel under the policy above; realtime tells a duel's deletion to exactly these users.
+create or replace function private.duel_audience(d public.duel_sessions) returns uuid[]
+language sql immutable
+set search_path = ''
+as $$
+  select array[d.challenger_id, d.opponent_id]
+$$;
+revoke all on function private.duel_audience(public.duel_sessions) from public;
+
 create policy "Players can update their own duels" on public.duel_sessions
   for update to authenticated
   using (challenger_id = (select auth.uid()) or opponent_id = (select auth.uid()))
@@ -162,7 +171,7 @@ create trigger duel_sessions_guard before update on public.duel_sessions
   for each row execute function private.duel_sessions_guard();
 
 create trigger duel_sessions_realtime after insert or update or delete on public.duel_sessions
-  for each row execute function realtime.notify_change();
+  for each row execute function realtime.notify_change('private.duel_audience');
 
 -- XP arrives only through the ledger, so a ledger row is where a level can rise.
 create or replace function private.progress_ledger_unlock_cards() returns trigger
