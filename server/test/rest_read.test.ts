@@ -369,7 +369,7 @@ describe('caller checks', () => {
       'a forged token',
       { token: 'eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.bad' },
       401,
-      'JWT could not be verified',
+      'JWT cryptographic operation failed',
     ],
   ])('refuses %s', async (_name, opts, status, message) => {
     const r = await raw(fx.server, 'rt_board', opts);

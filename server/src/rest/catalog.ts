@@ -170,13 +170,13 @@ export class Catalog {
     return list;
   }
 
-  /** Names of cached relations, for "perhaps you meant" hints. */
-  relationNames(): string[] {
-    return this.relations ? [...this.relations.keys()] : [];
+  /** The cached table or view name nearest to `name`, for "perhaps you meant" hints. */
+  nearestRelation(name: string): string | null {
+    return closest(name, this.relations ? [...this.relations.keys()] : []);
   }
 
-  functionNames(): string[] {
-    return this.functions ? [...this.functions.keys()] : [];
+  nearestFunction(name: string): string | null {
+    return closest(name, this.functions ? [...this.functions.keys()] : []);
   }
 
   /** Forgets what is known about a name after the database said it no longer matches. */
@@ -184,4 +184,33 @@ export class Catalog {
     this.relations?.delete(name);
     this.functions?.delete(name);
   }
+}
+
+/** The most similar known name (small edit distance only). */
+function closest(name: string, names: string[]): string | null {
+  let best: string | null = null;
+  let bestD = Infinity;
+  const a = name.slice(0, 64);
+  for (const n of names) {
+    const d = distance(a, n);
+    if (d < bestD) {
+      bestD = d;
+      best = n;
+    }
+  }
+  return best !== null && bestD <= Math.max(2, Math.floor(a.length / 3)) ? best : null;
+}
+
+function distance(a: string, b: string): number {
+  const prev = Array.from({ length: b.length + 1 }, (_, i) => i);
+  for (let i = 1; i <= a.length; i++) {
+    let last = prev[0];
+    prev[0] = i;
+    for (let j = 1; j <= b.length; j++) {
+      const tmp = prev[j];
+      prev[j] = Math.min(prev[j] + 1, prev[j - 1] + 1, last + (a[i - 1] === b[j - 1] ? 0 : 1));
+      last = tmp;
+    }
+  }
+  return prev[b.length];
 }

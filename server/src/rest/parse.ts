@@ -1,5 +1,5 @@
-// Parsing of the table API's query string and headers into a request description; no SQL here.
-import { RestError } from './pg_errors.js';
+// The grammar of the table API's query string: select lists, filters, logic trees, order; no SQL here.
+import { refuse } from './pg_errors.js';
 
 export interface JsonStep {
   arrow: '->' | '->>';
@@ -79,15 +79,6 @@ const QUANTIFIABLE = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
 const MAX_DEPTH = 16;
 
-function parseError(what: string, input: string, pos: number, details: string): RestError {
-  return new RestError(
-    400,
-    'PGRST100',
-    `"failed to parse ${what} (${input})" (line 1, column ${pos + 1})`,
-    details,
-  );
-}
-
 /** A cursor over one parameter's text, with PostgREST-style errors. */
 class Cursor {
   pos = 0;
@@ -107,7 +98,11 @@ class Cursor {
   }
   fail(expecting: string): never {
     const got = this.done ? 'end of input' : `"${this.text[this.pos]}"`;
-    throw parseError(this.what, this.text, this.pos, `unexpected ${got} expecting ${expecting}`);
+    throw refuse.queryParse(
+      `${this.what} (${this.text})`,
+      this.pos + 1,
+      `unexpected ${got} expecting ${expecting}`,
+    );
   }
   expect(s: string) {
     if (!this.startsWith(s)) this.fail(`"${s}"`);
@@ -190,14 +185,7 @@ export function parseSelect(text: string): SelectItem[] {
         if (c.startsWith('...')) c.fail('a column');
         field = c.field(NAME_STOPS);
       }
-      if (c.peek() === '(' || c.peek() === '!') {
-        throw new RestError(
-          400,
-          'PGRST200',
-          `Could not find a relationship for '${field.name}' in the schema cache`,
-          `Embedding other resources is not available (at column ${start + 1}).`,
-        );
-      }
+      if (c.peek() === '(' || c.peek() === '!') throw refuse.noEmbedding(field.name, start + 1);
       let cast: string | null = null;
       if (c.startsWith('::')) {
         c.pos += 2;
@@ -373,67 +361,11 @@ export function parseNameList(text: string, what: string): string[] {
 /** limit= and offset=: a non-negative whole number. */
 export function parseCount(text: string, what: 'limit' | 'offset'): number {
   if (!/^\d{1,15}$/.test(text)) {
-    throw new RestError(
-      400,
-      'PGRST100',
-      `"failed to parse ${what} parameter (${text})" (line 1, column 1)`,
+    throw refuse.queryParse(
+      `${what} parameter (${text})`,
+      1,
       'unexpected input expecting a non-negative integer',
     );
   }
   return Number(text);
-}
-
-/** The Prefer header(s) as key -> value ("return" -> "representation"). */
-export function parsePrefer(headers: string | undefined | null): Map<string, string> {
-  const prefs = new Map<string, string>();
-  if (!headers) return prefs;
-  for (const part of headers.split(',')) {
-    const p = part.trim();
-    if (!p) continue;
-    const eq = p.indexOf('=');
-    if (eq < 0) prefs.set(p.toLowerCase(), '');
-    else prefs.set(p.slice(0, eq).trim().toLowerCase(), p.slice(eq + 1).trim());
-  }
-  return prefs;
-}
-
-/** The Range header "from-to" (items), as offset and optional limit. */
-export function parseRange(
-  header: string | undefined | null,
-): { offset: number; limit: number | null } | null {
-  if (!header) return null;
-  const m = /^\s*(?:items=)?(\d{1,15})-(\d{0,15})\s*$/.exec(header);
-  if (!m) return null;
-  const from = Number(m[1]);
-  if (m[2] === '') return { offset: from, limit: null };
-  const to = Number(m[2]);
-  if (to < from) return null;
-  return { offset: from, limit: to - from + 1 };
-}
-
-export interface MediaType {
-  single: boolean;
-  stripNulls: boolean;
-}
-
-/** Which answer the Accept header asks for: an array (default) or exactly one object. */
-export function parseAccept(header: string | undefined | null): MediaType {
-  if (!header) return { single: false, stripNulls: false };
-  const types = header.split(',').map((t) => t.trim().toLowerCase());
-  for (const t of types) {
-    const [base, ...params] = t.split(';').map((s) => s.trim());
-    const strip = params.some((p) => p.replace(/\s/g, '') === 'nulls=stripped');
-    if (base === 'application/vnd.pgrst.object+json' || base === 'application/vnd.pgrst.object')
-      return { single: true, stripNulls: strip };
-    if (
-      base === 'application/json' ||
-      base === 'application/vnd.pgrst.array+json' ||
-      base === '*/*' ||
-      base === 'application/*' ||
-      base === ''
-    ) {
-      return { single: false, stripNulls: strip };
-    }
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
 }

@@ -29,6 +29,116 @@ export class RestError extends Error {
   }
 }
 
+/**
+ * The table API's own refusals, worded as the reference server's current release words them
+ * (one version throughout: a client matching on a message sees the same text everywhere).
+ */
+export const refuse = {
+  notExactlyOne: (n: number) =>
+    new RestError(
+      406,
+      'PGRST116',
+      'Cannot coerce the result to a single JSON object',
+      `The result contains ${n} rows`,
+    ),
+  tableNotFound: (name: string, near: string | null) =>
+    new RestError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+      null,
+      near ? `Perhaps you meant the table 'public.${near}'` : null,
+    ),
+  functionNotFound(name: string, keys: string[], near: string | null): RestError {
+    const hint = near && near !== name ? `Perhaps you meant to call the function public.${near}` : null;
+    if (keys.length === 0) {
+      return new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name} without parameters in the schema cache`,
+        `Searched for the function public.${name} without parameters or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+        hint,
+      );
+    }
+    const list = [...keys].sort().join(', ');
+    return new RestError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}(${list}) in the schema cache`,
+      `Searched for the function public.${name} with parameters ${list} or with a single unnamed json/jsonb parameter, but no matches were found in the schema cache.`,
+      hint,
+    );
+  },
+  unknownBodyColumn: (rel: string, column: string) =>
+    new RestError(400, 'PGRST204', `Could not find the '${column}' column of '${rel}' in the schema cache`),
+  unknownColumn: (rel: string, column: string) =>
+    new RestError(400, '42703', `column ${rel}.${column} does not exist`),
+  noConflictTarget: () =>
+    new RestError(
+      400,
+      '42P10',
+      'there is no unique or exclusion constraint matching the ON CONFLICT specification',
+    ),
+  /** A query parameter that does not parse, at a 1-based column of its text. */
+  queryParse: (what: string, column: number, details: string) =>
+    new RestError(400, 'PGRST100', `"failed to parse ${what}" (line 1, column ${column})`, details),
+  selectParse: (text: string, details: string) =>
+    new RestError(400, 'PGRST100', `"failed to parse select parameter (${text})"`, details),
+  invalidBody: () => new RestError(400, 'PGRST102', 'Empty or invalid json'),
+  bodyTooLarge: () => new RestError(413, 'PGRST102', 'The request body is too large'),
+  keysMismatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
+  rangeNotSatisfiable: (offset: number, total: number) =>
+    new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `An offset of ${offset} was requested, but there are only ${total} rows.`,
+    ),
+  schemaNotExposed: () => new RestError(406, 'PGRST106', 'The schema must be one of the following: public'),
+  mediaType: (accept: string) =>
+    new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`),
+  method: (method: string) => new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`),
+  invalidPreferences: (names: string[]) =>
+    new RestError(
+      400,
+      'PGRST122',
+      'Invalid preferences given with handling=strict',
+      `Invalid preferences: ${names.join(', ')}`,
+    ),
+  maxAffected: (n: number) =>
+    new RestError(
+      400,
+      'PGRST124',
+      'Query result exceeds max-affected preference constraint',
+      `The query affects ${n} rows`,
+    ),
+  maxAffectedNeedsSet: () =>
+    new RestError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    ),
+  invalidPath: () => new RestError(404, 'PGRST125', 'Invalid path specified in request URL'),
+  noEmbedding: (name: string, at: number) =>
+    new RestError(
+      400,
+      'PGRST200',
+      `Could not find a relationship for '${name}' in the schema cache`,
+      `Embedding other resources is not available (at column ${at}).`,
+    ),
+  // Whole-table changes are refused, as a database with the safe-update guard refuses them.
+  needsFilter: (verb: 'UPDATE' | 'DELETE') => new RestError(400, '21000', `${verb} requires a WHERE clause`),
+  limitOnWrite: (method: 'PATCH' | 'DELETE') =>
+    new RestError(400, 'PGRST100', `"limit" and "offset" are not supported on ${method} requests`),
+  jwtExpired: () => new RestError(401, 'PGRST303', 'JWT expired'),
+  jwtInvalid: (parts: number) =>
+    new RestError(
+      401,
+      'PGRST301',
+      parts === 3 ? 'JWT cryptographic operation failed' : `Expected 3 parts in JWT; got ${parts}`,
+    ),
+};
+
 /** What a database error carries (node-postgres and PGlite both expose these fields). */
 interface DbErrorLike {
   code: string;
@@ -41,6 +151,16 @@ interface DbErrorLike {
 export function isDatabaseError(err: unknown): err is DbErrorLike {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
+// Errors that mean the cached description of a table or function is out of date. An operator
+// mismatch (42883) on a table comes from the caller's filter, so it is stale only for procedures.
+const STALE_CODES = { table: new Set(['42P01', '42703']), rpc: new Set(['42P01', '42703', '42883']) };
+
+/** Whether a failure may come from a catalogue read before the object changed (worth one fresh look). */
+export function isStaleCatalog(err: unknown, kind: 'table' | 'rpc'): boolean {
+  if (err instanceof RestError) return err.code === '42703' || err.code === 'PGRST204';
+  return isDatabaseError(err) && STALE_CODES[kind].has(err.code);
 }
 
 export const GENERIC_MESSAGE = 'The request could not be completed.';

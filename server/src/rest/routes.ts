@@ -3,10 +3,8 @@ import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.js';
 import { apiKeyError, limitBody, resolveCaller } from '../http/index.js';
 import { Catalog } from './catalog.js';
-import { handleApiRequest, MAX_BODY, type ApiRequest, type ApiResponse } from './api.js';
-import { RestError, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
-
-const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+import { handleApiRequest, MAX_BODY, type ApiResponse, type RawRequest } from './api.js';
+import { refuse, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
 
 function errorResponse(
   c: Context,
@@ -19,10 +17,17 @@ function errorResponse(
   return c.body(JSON.stringify(body), status as 400, headers);
 }
 
+function bearerToken(c: Context): string | undefined {
+  return /^Bearer\s+(.+)$/i.exec(c.req.header('authorization')?.trim() ?? '')?.[1];
+}
+
+function tokenParts(c: Context): number {
+  return bearerToken(c)?.split('.').length ?? 0;
+}
+
 /** Whether an unverifiable token had merely expired (read without trusting it, only to word the error). */
 function looksExpired(c: Context): boolean {
-  const token = /^Bearer\s+(.+)$/i.exec(c.req.header('authorization')?.trim() ?? '')?.[1];
-  const payload = token?.split('.')[1];
+  const payload = bearerToken(c)?.split('.')[1];
   if (!payload) return false;
   try {
     const exp = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'))?.exp;
@@ -56,22 +61,17 @@ export function restRoutes(ctx: ServerContext) {
     const caller = await resolveCaller(ctx, c);
     if (!caller.ok) {
       if (caller.reason !== 'bad_jwt') return apiKeyError(c, caller.reason);
-      const expired = looksExpired(c);
-      const message = expired ? 'JWT expired' : 'JWT could not be verified';
-      return errorResponse(
-        c,
-        401,
-        { code: expired ? 'PGRST303' : 'PGRST301', message, details: null, hint: null },
-        { 'www-authenticate': `Bearer error="invalid_token", error_description="${message}"` },
-      );
+      const failure = looksExpired(c) ? refuse.jwtExpired() : refuse.jwtInvalid(tokenParts(c));
+      return errorResponse(c, failure.status, failure.body(), {
+        'www-authenticate': `Bearer error="invalid_token", error_description="${failure.message}"`,
+      });
     }
     const role = caller.claims.role;
     try {
       const method = c.req.method.toUpperCase();
-      if (!METHODS.has(method)) throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
       const url = new URL(c.req.url);
       const writes = method === 'POST' || method === 'PATCH';
-      const req: ApiRequest = {
+      const req: RawRequest = {
         method,
         kind,
         name,
@@ -94,13 +94,6 @@ export function restRoutes(ctx: ServerContext) {
 
   app.all('/rpc/:name', (c) => handle(c, 'rpc', c.req.param('name')));
   app.all('/:table', (c) => handle(c, 'table', c.req.param('table')));
-  app.all('*', (c) =>
-    errorResponse(c, 404, {
-      code: 'PGRST125',
-      message: `Invalid path specified in request URL`,
-      details: null,
-      hint: null,
-    }),
-  );
+  app.all('*', (c) => errorResponse(c, 404, refuse.invalidPath().body()));
   return app;
 }

@@ -1,7 +1,7 @@
 // SQL fragments for the table API: quoted identifiers, bound values, conditions, select lists.
 import type { ColumnInfo } from './catalog.js';
 import type { Condition, Field, Filter, OrderItem, SelectItem } from './parse.js';
-import { RestError } from './pg_errors.js';
+import { refuse } from './pg_errors.js';
 
 /**
  * Collects bound parameters; every value from a request goes through here, never into the text.
@@ -66,13 +66,9 @@ export interface Scope {
   alias: string;
 }
 
-export function unknownColumn(scope: Scope, name: string): RestError {
-  return new RestError(400, '42703', `column ${scope.relName}.${name} does not exist`);
-}
-
 export function column(scope: Scope, name: string): ColumnInfo {
   const col = scope.columns.get(name);
-  if (!col) throw unknownColumn(scope, name);
+  if (!col) throw refuse.unknownColumn(scope.relName, name);
   return col;
 }
 
@@ -165,23 +161,15 @@ export function selectListSql(scope: Scope, items: SelectItem[], params: Params)
       let expr = fieldSql(scope, item.field, params);
       if (item.cast) {
         const cast = CASTS[item.cast.toLowerCase()];
-        if (!cast)
-          throw new RestError(
-            400,
-            'PGRST100',
-            `"failed to parse select parameter (::${item.cast})"`,
-            `Casting to ${item.cast} is not supported.`,
-          );
+        if (!cast) throw refuse.selectParse(`::${item.cast}`, `Casting to ${item.cast} is not supported.`);
         expr = `(${expr})::${cast}`;
       }
       const last = item.field.path.length ? item.field.path[item.field.path.length - 1].key : item.field.name;
       const name = item.alias ?? last;
       // The alias is the caller's own text: it is quoted, and refused where PostgreSQL would cut it.
       if (name.includes('\u0000') || Buffer.byteLength(name) > 63) {
-        throw new RestError(
-          400,
-          'PGRST100',
-          `"failed to parse select parameter (${name.slice(0, 80)})"`,
+        throw refuse.selectParse(
+          name.slice(0, 80),
           'A column alias must be at most 63 bytes without NUL characters.',
         );
       }
@@ -196,18 +184,4 @@ export function selectedColumns(items: SelectItem[]): string[] | null {
   const names = new Set<string>();
   for (const i of items) if (i.kind === 'field') names.add(i.field.name);
   return [...names];
-}
-
-/** Aggregates over the subquery _t: row count, and unless head, the JSON text of the answer. */
-export function aggregateSql(opts: { head: boolean; single: boolean; stripNulls: boolean }): string {
-  const parts = ['count(*) as n'];
-  if (!opts.head) {
-    const row = opts.stripNulls ? 'json_strip_nulls(row_to_json(_t))' : '_t';
-    parts.push(
-      opts.single
-        ? `(json_agg(${row}) -> 0)::text as body`
-        : `coalesce(json_agg(${row}), '[]')::text as body`,
-    );
-  }
-  return parts.join(', ');
 }
