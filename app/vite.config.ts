@@ -36,7 +36,7 @@ export default defineConfig({
           { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest}'] },
+      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest,ogg}'] },
       devOptions: { enabled: false },
     }),
   ],

@@ -1,9 +1,10 @@
 // Writes what every start needs and skips what is already there: push keys, the database's time zone,
-// the release record, the card catalogue.
+// the release record, the card catalogue, the duel music.
 import type { ServerContext } from './context.js';
 import { ensureVapidKeys } from './push/index.js';
 import { seedReleaseRecord } from './domain/release_seed.js';
 import { seedCardCatalog } from './domain/catalog_seed.js';
+import { seedDuelMusic } from './domain/music_seed.js';
 
 /**
  * Makes the database's day rules (quillmere.time_zone, read by private.time_zone()) follow the server's
@@ -32,4 +33,5 @@ export async function seed(ctx: ServerContext): Promise<void> {
   await seedTimeZone(ctx);
   await seedReleaseRecord(ctx);
   await seedCardCatalog(ctx);
+  await seedDuelMusic(ctx);
 }

@@ -1,5 +1,6 @@
 // Contracts of every device facility the app uses; web/, native/ and memory/ implement them.
 // Nothing outside platform/ touches navigator.*, indexedDB, Notification, PushManager or screen.orientation.
+import type { AudioPort } from './audio_types';
 
 /** Encrypted text key-value store (session, settings, feeds, caches). */
 export interface SecureStore {
@@ -146,21 +147,8 @@ export interface AppVersion {
   buildNumber(): number;
 }
 
-/** One playable sound. */
-export interface AudioPlayer {
-  play(): Promise<void>;
-  pause(): void;
-  stop(): void;
-  setVolume(volume: number): void;
-  setLoop(loop: boolean): void;
-  dispose(): void;
-}
-
-/** Audio playback of app assets and downloaded files. */
-export interface AudioPort {
-  /** A player for the address (an app asset path or a blob: URL). */
-  create(src: string): AudioPlayer;
-}
+/** Audio playback and kept audio files (./audio_types). */
+export type { AudioPlayer, AudioPort, AudioUse } from './audio_types';
 
 /** Permission answers for device notifications. */
 export type PermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';

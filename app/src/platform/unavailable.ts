@@ -52,5 +52,14 @@ export const noInstaller: Installer = {
 
 /** Audio that plays silence. */
 export const noAudio: AudioPort = {
-  create: () => ({ play: async () => {}, pause() {}, stop() {}, setVolume() {}, setLoop() {}, dispose() {} }),
+  createPlayer: () => ({
+    play: async () => {},
+    stop() {},
+    setVolume() {},
+    onEnded: () => () => {},
+    release() {},
+  }),
+  preload: async () => {},
+  storedFile: async () => null,
+  download: async () => null,
 };

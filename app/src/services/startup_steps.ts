@@ -2,7 +2,7 @@
 // until then each is an empty step. Every step swallows its own failures so none keeps the app from starting.
 import type { ScreenContext } from '../errors';
 
-export { NotificationService } from './notification_service';
+export { NotificationService } from '../notifications/notification_service';
 export { PushService } from './push_service';
 
 /** The in-app updater's entry points. */

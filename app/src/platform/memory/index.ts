@@ -1,8 +1,6 @@
 // In-process fakes of every port with the same contracts, for tests; each exposes knobs and records what it was asked.
 import type {
   AppVersion,
-  AudioPlayer,
-  AudioPort,
   BiometricPrompt,
   Clipboard,
   HomePanel,
@@ -25,6 +23,9 @@ import type {
   UrlLauncher,
 } from '../types';
 import { MemoryCamera } from './camera';
+import { MemoryAudio } from './audio';
+
+export { MemoryAudio, MemoryAudioPlayer } from './audio';
 
 /** A store in a Map; `hang` makes every operation wait forever, `fail` makes it throw. */
 export class MemorySecureStore implements SecureStore {
@@ -229,39 +230,6 @@ export class MemoryAppVersion implements AppVersion {
   }
   buildNumber() {
     return this.build;
-  }
-}
-
-/** Players that record calls. */
-export class MemoryAudio implements AudioPort {
-  players: Array<AudioPlayer & { src: string; playing: boolean; volume: number; loop: boolean }> = [];
-  create(src: string) {
-    const p = {
-      src,
-      playing: false,
-      volume: 1,
-      loop: false,
-      async play() {
-        p.playing = true;
-      },
-      pause() {
-        p.playing = false;
-      },
-      stop() {
-        p.playing = false;
-      },
-      setVolume(v: number) {
-        p.volume = v;
-      },
-      setLoop(l: boolean) {
-        p.loop = l;
-      },
-      dispose() {
-        p.playing = false;
-      },
-    };
-    this.players.push(p);
-    return p;
   }
 }
 

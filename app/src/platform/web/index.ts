@@ -1,6 +1,7 @@
 // The browser implementation of every port.
 import type { Platform, PermissionAnswer } from '../types';
-import { noAudio, noInstaller, noShare } from '../unavailable';
+import { noInstaller, noShare } from '../unavailable';
+import { createWebAudio } from './audio';
 import { webCamera } from './camera';
 import { createWebLocalNotifications } from './notifications';
 import { createWebPush } from './push';
@@ -68,7 +69,7 @@ export function createWebPlatform(): Platform {
       version: () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
       buildNumber: () => (typeof __APP_BUILD__ === 'number' ? __APP_BUILD__ : 0),
     },
-    audio: noAudio,
+    audio: createWebAudio(),
     notificationPermission: {
       current: async () => permissionNow(),
       async request() {
