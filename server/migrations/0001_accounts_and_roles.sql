@@ -64,6 +64,20 @@ grant usage on schema realtime to service_role;
 -- Helpers used by table checks and by every later file
 -- =================================================================================================
 
+-- The length check of every text column: true when the value fits, else it refuses the row with
+-- "That text is too long." (SQLSTATE 22001, the code a too-long varchar value raises).
+create or replace function private.text_fits(value text, max_length integer) returns boolean
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  if value is not null and length(value) > max_length then
+    raise exception using errcode = '22001', message = 'That text is too long.';
+  end if;
+  return true;
+end
+$$;
+
 -- True for a real calendar day written "yyyy-MM-dd".
 create or replace function private.is_day(value text) returns boolean
 language plpgsql immutable
@@ -175,10 +189,10 @@ $$;
 
 create table auth.users (
   id uuid primary key default gen_random_uuid(),
-  aud text not null default 'authenticated',
-  role text not null default 'authenticated',
-  email text not null,
-  encrypted_password text not null,
+  aud text not null default 'authenticated' check (private.text_fits(aud, 100)),
+  role text not null default 'authenticated' check (private.text_fits(role, 100)),
+  email text not null check (private.text_fits(email, 320)),
+  encrypted_password text not null check (private.text_fits(encrypted_password, 1000)),
   email_confirmed_at timestamptz,
   raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
   raw_user_meta_data jsonb not null default '{}'::jsonb,
@@ -197,7 +211,7 @@ create table auth.sessions (
 -- Refresh tokens are stored as hashes; parent links a rotated token to the one it replaced.
 create table auth.refresh_tokens (
   id bigserial primary key,
-  token_hash text not null unique,
+  token_hash text not null unique check (private.text_fits(token_hash, 200)),
   user_id uuid not null references auth.users (id) on delete cascade,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   parent_id bigint references auth.refresh_tokens (id) on delete set null,
@@ -249,16 +263,16 @@ create table quillmere.auth_code_sends (
 -- One row per account, made from the sign-up metadata.
 create table public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
-  display_name text not null default '',
-  email text not null default '',
+  display_name text not null default '' check (private.text_fits(display_name, 100)),
+  email text not null default '' check (private.text_fits(email, 320)),
   role text not null check (role in ('resident', 'carer')),
   account_mode text not null default 'multi_user' check (account_mode in ('solo', 'multi_user')),
   email_verified boolean not null default false,
   quiet_hours_enabled boolean not null default true,
   preferred_world_slug text check (preferred_world_slug is null or private.is_world_slug(preferred_world_slug)),
-  linking_code text unique,
-  friend_code text unique,
-  device_id text,
+  linking_code text unique check (private.text_fits(linking_code, 16)),
+  friend_code text unique check (private.text_fits(friend_code, 16)),
+  device_id text check (private.text_fits(device_id, 200)),
   pending_deletion_at timestamptz,
   acknowledged_level integer not null default 1,
   created_at timestamptz not null default now(),
@@ -556,7 +570,7 @@ grant select on public.profiles to authenticated;
 grant update (quiet_hours_enabled) on public.profiles to authenticated;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
-grant execute on function private.is_day(text), private.is_world_slug(text), private.time_zone(),
+grant execute on function private.text_fits(text, integer), private.is_day(text), private.is_world_slug(text), private.time_zone(),
   private.local_today(), private.in_request(), private.caller_is_resident(), private.caller_is_carer(),
   private.caller_is_solo()
   to authenticated, service_role;

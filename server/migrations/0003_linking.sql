@@ -223,6 +223,11 @@ begin
     perform private.note_link_failure(auth.uid());
     raise exception 'Invalid linking code.';
   end if;
+  -- Far above any real family, so that one account cannot grow the link table without end.
+  if not exists (select 1 from public.account_links l where l.strategist_id = auth.uid() and l.warrior_id = warrior.id)
+     and (select count(*) from public.account_links l where l.strategist_id = auth.uid()) >= 50 then
+    raise exception 'You already have 50 linked or requested Warriors. Remove some before adding more.';
+  end if;
   insert into public.link_request_attempts (strategist_id, code_valid) values (auth.uid(), true);
   insert into public.account_links (strategist_id, warrior_id, status, requested_at)
   values (auth.uid(), warrior.id, 'pending', now())

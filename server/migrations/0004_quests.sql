@@ -12,15 +12,15 @@ create table public.quests (
   -- The Strategist who set the quest (null for a Warrior's proposal and for solo quests).
   strategist_id uuid references public.profiles (id) on delete set null,
   created_by uuid references public.profiles (id) on delete set null,
-  title text not null check (length(btrim(title)) > 0),
-  details text not null default '',
+  title text not null check (length(btrim(title)) > 0 and private.text_fits(title, 500)),
+  details text not null default '' check (private.text_fits(details, 10000)),
   reward_coins numeric(12, 2) not null default 0 check (reward_coins >= 0),
   reward_xp integer not null default 100,
   status text not null default 'active'
     check (status in ('proposed_by_resident', 'active', 'pending_approval', 'completed')),
   proposed_by text not null default 'carer' check (proposed_by in ('carer', 'resident')),
   photos_required boolean not null default false,
-  min_photos integer not null default 0 check (min_photos >= 0),
+  min_photos integer not null default 0 check (min_photos between 0 and 20),
   partial_credit_requested boolean not null default false,
   due_date text check (private.is_day(due_date)),
   due_time text check (due_time is null or due_time = '' or due_time ~ '^([01]\d|2[0-3]):[0-5]\d$'),
@@ -38,7 +38,7 @@ create table public.quests (
   last_reminder_sent_at timestamptz,
   rolled_from_date text check (private.is_day(rolled_from_date)),
   missed_rollover_count integer not null default 0 check (missed_rollover_count >= 0),
-  denial_reason text,
+  denial_reason text check (private.text_fits(denial_reason, 1000)),
   denied_at timestamptz,
   submitted_at timestamptz,
   completed_at timestamptz,
@@ -51,7 +51,7 @@ create table public.quest_proofs (
   id bigint generated always as identity primary key,
   quest_id integer not null references public.quests (id) on delete cascade,
   warrior_id uuid not null references public.profiles (id) on delete cascade,
-  storage_path text not null unique,
+  storage_path text not null unique check (private.text_fits(storage_path, 1024)),
   created_at timestamptz not null default now()
 );
 
@@ -303,6 +303,21 @@ begin
     raise exception 'You can only create quests for yourself or for a Warrior linked to you.';
   end if;
 
+  -- Limits far above any real family's use, so one account's volume cannot slow everyone else.
+  if new.min_photos > 20 then
+    raise exception 'A quest can ask for at most 20 photos.';
+  end if;
+  if (select count(*) from public.quests q
+       where q.warrior_id = new.warrior_id and q.parent_quest_id is null
+         and q.created_at > now() - interval '1 day') >= 200 then
+    raise exception using errcode = 'PT429',
+      message = 'This Warrior has had 200 new quests in the last 24 hours. Try again tomorrow.';
+  end if;
+  if (select count(*) from public.quests q
+       where q.warrior_id = new.warrior_id and q.status <> 'completed') >= 2000 then
+    raise exception 'This Warrior already has 2000 open quests. Finish or delete some first.';
+  end if;
+
   new.created_by := caller;
   new.reward_coins := coalesce(new.reward_coins, 0);
   if new.recurrence <> 'none' and new.due_date is null then
@@ -450,6 +465,9 @@ begin
   if not starts_with(coalesce(new.storage_path, ''), auth.uid()::text || '/' || new.quest_id::text || '/')
      or position('..' in new.storage_path) > 0 then
     raise exception 'A proof photo must be stored under your own id and the quest id.';
+  end if;
+  if (select count(*) from public.quest_proofs p where p.quest_id = new.quest_id) >= 20 then
+    raise exception 'A quest can have at most 20 proof photos.';
   end if;
   new.warrior_id := q_warrior;
   return new;

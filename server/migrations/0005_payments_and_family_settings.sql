@@ -25,7 +25,7 @@ create table public.payouts (
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   strategist_id uuid references public.profiles (id) on delete set null,
   amount numeric(12, 2) not null check (amount > 0),
-  reference_note text,
+  reference_note text check (private.text_fits(reference_note, 500)),
   status text not null default 'pending_confirmation' check (status in ('pending_confirmation', 'settled')),
   marked_at timestamptz not null default now(),
   confirmed_at timestamptz

@@ -11,7 +11,7 @@ create table public.progress_ledger (
   id bigint generated always as identity primary key,
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   kind text not null check (kind in ('quest_reward', 'quest_reward_reversal', 'daily_bonus', 'missed_penalty', 'payout')),
-  source_key text not null,
+  source_key text not null check (private.text_fits(source_key, 200)),
   quest_id integer references public.quests (id) on delete set null,
   record_id bigint,
   coins numeric(12, 2) not null default 0,

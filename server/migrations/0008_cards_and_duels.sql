@@ -10,17 +10,17 @@ create table public.card_catalog (
   id text primary key check (id ~ '^[a-z_]+_[0-9]{3}$'),
   world_slug text not null check (private.is_world_slug(world_slug)),
   card_number integer not null check (card_number > 0),
-  name text not null check (length(btrim(name)) > 0),
-  title text not null default '',
+  name text not null check (length(btrim(name)) > 0 and private.text_fits(name, 200)),
+  title text not null default '' check (private.text_fits(title, 200)),
   rarity text not null check (rarity in ('common', 'uncommon', 'rare', 'epic', 'mythicFoil')),
-  faction text not null default '',
+  faction text not null default '' check (private.text_fits(faction, 200)),
   martial_power integer not null check (martial_power between 0 and 100),
   strategy_power integer not null check (strategy_power between 0 and 100),
   honor_rating integer not null check (honor_rating between 0 and 100),
-  lore text not null default '',
+  lore text not null default '' check (private.text_fits(lore, 10000)),
   -- Object names in the public bucket "card-art".
-  artwork_path text not null,
-  shiny_artwork_path text,
+  artwork_path text not null check (private.text_fits(artwork_path, 1024)),
+  shiny_artwork_path text check (private.text_fits(shiny_artwork_path, 1024)),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (world_slug, card_number)
@@ -47,7 +47,7 @@ create table private.card_unlock_progress (
 
 -- One player-against-player duel, from challenge to result. state holds {turn, log, players: {id: side}}.
 create table public.duel_sessions (
-  id text primary key default replace(gen_random_uuid()::text, '-', ''),
+  id text primary key default replace(gen_random_uuid()::text, '-', '') check (private.text_fits(id, 64)),
   challenger_id uuid not null references public.profiles (id) on delete cascade,
   opponent_id uuid not null references public.profiles (id) on delete cascade,
   status text not null default 'pending' check (status in ('pending', 'active', 'declined', 'cancelled', 'finished')),

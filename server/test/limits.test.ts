@@ -1,0 +1,207 @@
+// Limits on what one account can create and on the length of every text, answered with a sentence.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './harness.js';
+import {
+  createQuest,
+  family,
+  rpc,
+  rpcError,
+  serviceSql,
+  signUpStrategist,
+  signUpWarrior,
+  submittedQuest,
+  type Family,
+} from './db_helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+/** Quests of the Warrior made by the server (no request limits), as many as asked. */
+async function fillQuests(warriorId: string, n: number, fields: { parent?: number } = {}): Promise<void> {
+  await serviceSql(
+    server,
+    `insert into public.quests (warrior_id, title, parent_quest_id)
+     select $1, 'Filler ' || i, $3 from generate_series(1, $2::int) i`,
+    [warriorId, n, fields.parent ?? null],
+  );
+}
+
+/** Warrior accounts made straight in the database, for tests that need many of them. */
+async function bulkWarriors(n: number): Promise<string[]> {
+  const rows = await serviceSql(
+    server,
+    `insert into auth.users (email, encrypted_password, raw_user_meta_data)
+     select 'bulk.' || gen_random_uuid() || '@example.test', 'not-a-hash',
+            '{"role":"resident","account_mode":"multi_user","display_name":"Bulk"}'::jsonb
+       from generate_series(1, $1::int)
+     returning id`,
+    [n],
+  );
+  return rows.map((r) => r.id);
+}
+
+describe('text lengths', () => {
+  let f: Family;
+  beforeAll(async () => {
+    f = await family(server);
+  });
+
+  it.each([
+    ['a quest title', 'title', 500],
+    ['quest details', 'details', 10_000],
+  ] as const)(
+    'refuse %s longer than %s characters with a sentence, on insert and update',
+    async (_l, column, max) => {
+      const fits = await createQuest(f.strategist.client, f.warrior.id, { [column]: 'a'.repeat(max) });
+      expect(fits[column]).toHaveLength(max);
+      for (const length of [max + 1, 3_000_000]) {
+        const inserted = await f.strategist.client
+          .from('quests')
+          .insert({ warrior_id: f.warrior.id, title: 'Sweep', [column]: 'b'.repeat(length) });
+        expect({ status: inserted.status, message: inserted.error?.message }).toEqual({
+          status: 400,
+          message: 'That text is too long.',
+        });
+      }
+      const updated = await f.strategist.client
+        .from('quests')
+        .update({ [column]: 'c'.repeat(max + 1) })
+        .eq('id', fits.id);
+      expect({ status: updated.status, message: updated.error?.message }).toEqual({
+        status: 400,
+        message: 'That text is too long.',
+      });
+    },
+  );
+
+  it('hold for every text column of the tables people write, whoever writes', async () => {
+    // A column is limited by a length check, a check that pins its format or its values, or its reference.
+    const unlimited = await serviceSql(
+      server,
+      `select c.table_schema || '.' || c.table_name || '.' || c.column_name as col
+         from information_schema.columns c
+         join information_schema.tables t using (table_schema, table_name)
+        where c.table_schema in ('public', 'auth', 'storage') and c.data_type = 'text' and t.table_type = 'BASE TABLE'
+          and not exists (
+            select 1 from information_schema.key_column_usage u
+              join information_schema.referential_constraints r using (constraint_schema, constraint_name)
+             where (u.table_schema, u.table_name, u.column_name) = (c.table_schema, c.table_name, c.column_name))
+          and not exists (
+            select 1 from pg_catalog.pg_constraint k
+             where k.conrelid = (quote_ident(c.table_schema) || '.' || quote_ident(c.table_name))::regclass
+               and k.contype = 'c'
+               and pg_get_constraintdef(k.oid) like '%' || c.column_name || '%'
+               and pg_get_constraintdef(k.oid) ~ '(text_fits|is_day|is_world_slug|length|~|ANY|IN)')
+        order by 1`,
+    );
+    expect(unlimited.map((r) => r.col)).toEqual([]);
+    const q = await createQuest(f.strategist.client, f.warrior.id);
+    await expect(
+      serviceSql(server, `update public.quests set details = repeat('d', 10001) where id = $1`, [q.id]),
+    ).rejects.toThrow('That text is too long.');
+  });
+});
+
+describe('what one account can create', () => {
+  it('refuses a quest past 200 new ones for a Warrior in a day (429) and past 2000 open ones (400)', async () => {
+    const f = await family(server);
+    await fillQuests(f.warrior.id, 199);
+    await createQuest(f.strategist.client, f.warrior.id);
+    const day = await f.strategist.client
+      .from('quests')
+      .insert({ warrior_id: f.warrior.id, title: 'One more' });
+    expect({ status: day.status, message: day.error?.message }).toEqual({
+      status: 429,
+      message: 'This Warrior has had 200 new quests in the last 24 hours. Try again tomorrow.',
+    });
+    // The Warrior's own proposals count the same way; another family is not affected.
+    expect(
+      (await f.warrior.client.from('quests').insert({ warrior_id: f.warrior.id, title: 'Mine' })).status,
+    ).toBe(429);
+    const other = await family(server);
+    await createQuest(other.strategist.client, other.warrior.id);
+
+    // Series occurrences are the server's own and count only towards the open total.
+    await fillQuests(other.warrior.id, 1999, { parent: -1 });
+    const open = await other.strategist.client
+      .from('quests')
+      .insert({ warrior_id: other.warrior.id, title: 'Too many' });
+    expect({ status: open.status, message: open.error?.message }).toEqual({
+      status: 400,
+      message: 'This Warrior already has 2000 open quests. Finish or delete some first.',
+    });
+  });
+
+  it('refuses a 21st proof photo of one quest and a quest that asks for more than 20', async () => {
+    const f = await family(server);
+    const q = await createQuest(f.strategist.client, f.warrior.id, { photos_required: true, min_photos: 1 });
+    await serviceSql(
+      server,
+      `insert into public.quest_proofs (quest_id, warrior_id, storage_path)
+       select $1::int, $2::uuid, $2::text || '/' || $1::text || '/' || i || '.jpg' from generate_series(1, 20) i`,
+      [q.id, f.warrior.id],
+    );
+    const proof = await f.warrior.client
+      .from('quest_proofs')
+      .insert({ quest_id: q.id, storage_path: `${f.warrior.id}/${q.id}/21.jpg` });
+    expect(proof.error?.message).toBe('A quest can have at most 20 proof photos.');
+    const greedy = await f.strategist.client
+      .from('quests')
+      .insert({ warrior_id: f.warrior.id, title: 'Photos', photos_required: true, min_photos: 21 });
+    expect(greedy.error?.message).toBe('A quest can ask for at most 20 photos.');
+  });
+
+  it('refuses link requests past 50 Warriors of one Strategist, but renews one already there', async () => {
+    const strategist = await signUpStrategist(server);
+    const warriors = await bulkWarriors(50);
+    await serviceSql(
+      server,
+      `insert into public.account_links (strategist_id, warrior_id, status) select $1, unnest($2::uuid[]), 'pending'`,
+      [strategist.id, warriors],
+    );
+    const [known] = await serviceSql(server, 'select linking_code from public.profiles where id = $1', [
+      warriors[0],
+    ]);
+    expect(
+      await rpcError(strategist.client, 'rpc_request_link', { p_linking_code: known.linking_code }),
+    ).toBeNull();
+    const fresh = await signUpWarrior(server);
+    const [code] = await serviceSql(server, 'select linking_code from public.profiles where id = $1', [
+      fresh.id,
+    ]);
+    expect(await rpcError(strategist.client, 'rpc_request_link', { p_linking_code: code.linking_code })).toBe(
+      'You already have 50 linked or requested Warriors. Remove some before adding more.',
+    );
+  });
+
+  it.each([
+    [
+      '50 unanswered friend requests',
+      50,
+      'pending',
+      'You already have 50 friend requests waiting for an answer.',
+    ],
+    [
+      '500 friends and requests',
+      500,
+      'accepted',
+      'You already have 500 friends and requests. Remove some before adding more.',
+    ],
+  ])('refuses a friend request past %s', async (_label, n, status, message) => {
+    const sender = await signUpWarrior(server);
+    await serviceSql(
+      server,
+      `insert into public.friendships (requester_id, addressee_id, status) select $1, unnest($2::uuid[]), $3`,
+      [sender.id, await bulkWarriors(n), status],
+    );
+    const target = await signUpWarrior(server);
+    const code = await rpc<string>(target.client, 'rpc_ensure_friend_code');
+    expect(await rpcError(sender.client, 'rpc_send_friend_request', { p_code: code })).toBe(message);
+  });
+});
