@@ -9,7 +9,6 @@ import {
   serviceSql,
   signUpStrategist,
   signUpWarrior,
-  submittedQuest,
   type Family,
 } from './db_helpers.js';
 
