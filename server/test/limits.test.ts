@@ -1,5 +1,6 @@
 // Limits on what one account can create and on the length of every text, answered with a sentence.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { asUser, DEFAULT_REQUEST_TIMEOUT_MS, setRequestTimeout } from '../src/db/index.js';
 import { startTestServer, type TestServer } from './harness.js';
 import {
   createQuest,
@@ -202,5 +203,47 @@ describe('what one account can create', () => {
     const target = await signUpWarrior(server);
     const code = await rpc<string>(target.client, 'rpc_ensure_friend_code');
     expect(await rpcError(sender.client, 'rpc_send_friend_request', { p_code: code })).toBe(message);
+  });
+});
+
+describe('the time limit of a request', () => {
+  let f: Family;
+  beforeAll(async () => {
+    f = await family(server);
+    await server.ctx.db.exec(
+      `create function public.rpc_test_slow(p_seconds float8) returns int
+         language plpgsql as $$ begin perform pg_sleep(p_seconds); return 1; end $$;
+       grant execute on function public.rpc_test_slow(float8) to authenticated;`,
+    );
+  });
+  afterEach(() => setRequestTimeout(server.ctx.db, DEFAULT_REQUEST_TIMEOUT_MS));
+
+  it('stops a transaction that runs past it and rolls back what it wrote', async () => {
+    setRequestTimeout(server.ctx.db, 300);
+    const claims = { role: 'authenticated' as const, sub: f.strategist.id };
+    const run = asUser(server.ctx.db, claims, async (tx) => {
+      await tx.query(`insert into public.quests (warrior_id, title) values ($1, 'Before the wait')`, [
+        f.warrior.id,
+      ]);
+      // PostgreSQL cancels this statement itself; the embedded database finishes it, then sends no more.
+      await tx.query('select pg_sleep(0.4)');
+      return tx.query('select 1');
+    });
+    await expect(run).rejects.toMatchObject({ code: '57014' });
+    const rows = await serviceSql(server, `select 1 from public.quests where title = 'Before the wait'`);
+    expect(rows).toEqual([]);
+  });
+
+  it('answers a request that ran out of time with 503 and a sentence', async () => {
+    setRequestTimeout(server.ctx.db, 300);
+    const started = Date.now();
+    const { status, error } = await f.strategist.client.rpc('rpc_test_slow', { p_seconds: 0.6 });
+    expect({ status, message: error?.message }).toEqual({
+      status: 503,
+      message: 'The request took too long and was stopped. Ask for less at once, or try again later.',
+    });
+    if (server.ctx.db.kind === 'postgres') expect(Date.now() - started).toBeLessThan(600);
+    setRequestTimeout(server.ctx.db, DEFAULT_REQUEST_TIMEOUT_MS);
+    expect((await f.strategist.client.rpc('rpc_test_slow', { p_seconds: 0 })).data).toBe(1);
   });
 });

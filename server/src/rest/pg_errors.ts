@@ -178,12 +178,14 @@ const PASS_MESSAGE = [
   /^42P10$/, // no unique constraint for on_conflict
   /^428C9$/, // writing a generated column
   /^25006$/, // read-only transaction
+  /^57014$/, // the request's time ran out
 ];
 
 // Data errors whose own wording means nothing to a person; the original stays in the details.
 const PLAIN_MESSAGE: Record<string, string> = {
   '22003': 'That number is too large.',
   '22001': 'That text is too long.',
+  '57014': 'The request took too long and was stopped. Ask for less at once, or try again later.',
 };
 
 function statusFor(code: string, role: string): number {
@@ -198,7 +200,7 @@ function statusFor(code: string, role: string): number {
   if (code === '42883') return 404;
   if (code === '25006') return 405;
   // The server or database is unavailable: not the caller's fault.
-  if (/^(08|53|57P0)/.test(code)) return 503;
+  if (/^(08|53|57P0|57014$)/.test(code)) return 503;
   return 400;
 }
 
