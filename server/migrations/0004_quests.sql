@@ -156,12 +156,10 @@ alter table public.quest_series_days enable row level security;
 alter table public.warrior_reminder_defaults enable row level security;
 
 -- quests: which columns a caller may really change is decided per caller by the update trigger.
-create policy "Warriors can read their own quests" on public.quests
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' quests" on public.quests
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' quests" on public.quests
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
--- Who may read a quest under the two policies above: its Warrior and the Strategists linked to them.
+-- Who may read a quest under the policy above: its Warrior and the Strategists linked to them.
 -- Realtime tells a quest's deletion to exactly these users.
 create or replace function private.quest_audience(q public.quests) returns uuid[]
 language sql stable security definer
@@ -180,13 +178,13 @@ create policy "Warriors can add quests for themselves" on public.quests
 
 create policy "Strategists can change their Warriors' quests" on public.quests
   for update to authenticated
-  using (private.is_linked_strategist(warrior_id)) with check (private.is_linked_strategist(warrior_id));
+  using (warrior_id = any ((select private.linked_warrior_ids())::uuid[])) with check (private.is_linked_strategist(warrior_id));
 create policy "Warriors can change their own quests" on public.quests
   for update to authenticated
   using (warrior_id = (select auth.uid())) with check (warrior_id = (select auth.uid()));
 
 create policy "Strategists can delete their Warriors' quests" on public.quests
-  for delete to authenticated using (private.is_linked_strategist(warrior_id));
+  for delete to authenticated using (warrior_id = any ((select private.linked_warrior_ids())::uuid[]));
 create policy "Solo users can delete their own quests" on public.quests
   for delete to authenticated using (warrior_id = (select auth.uid()) and private.caller_is_solo());
 create policy "Warriors can withdraw their own proposals" on public.quests
@@ -194,10 +192,8 @@ create policy "Warriors can withdraw their own proposals" on public.quests
   using (warrior_id = (select auth.uid()) and status = 'proposed_by_resident');
 
 -- quest_proofs
-create policy "Warriors can read the proofs of their own quests" on public.quest_proofs
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read the proofs of their Warriors' quests" on public.quest_proofs
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the proofs of the Warriors' quests" on public.quest_proofs
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 create policy "Warriors can add proofs to their own quests" on public.quest_proofs
   for insert to authenticated
   with check (
@@ -220,10 +216,8 @@ create policy "Strategists can remove proofs of their Warriors' quests" on stora
   using (bucket_id = 'quest-proofs' and private.can_remove_proof_path(name));
 
 -- warrior_reminder_defaults
-create policy "Warriors can read their own reminder defaults" on public.warrior_reminder_defaults
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' reminder defaults" on public.warrior_reminder_defaults
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' reminder defaults" on public.warrior_reminder_defaults
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 create policy "Warriors can save their own reminder defaults" on public.warrior_reminder_defaults
   for insert to authenticated with check (warrior_id = (select auth.uid()) and private.caller_is_resident());
 create policy "Strategists can save their Warriors' reminder defaults" on public.warrior_reminder_defaults
@@ -234,7 +228,7 @@ create policy "Warriors can change their own reminder defaults" on public.warrio
   with check (warrior_id = (select auth.uid()) and private.caller_is_resident());
 create policy "Strategists can change their Warriors' reminder defaults" on public.warrior_reminder_defaults
   for update to authenticated
-  using (private.is_linked_strategist(warrior_id)) with check (private.is_linked_strategist(warrior_id));
+  using (warrior_id = any ((select private.linked_warrior_ids())::uuid[])) with check (private.is_linked_strategist(warrior_id));
 
 -- quest_series_days is server bookkeeping: no policy, no grant.
 

@@ -79,25 +79,17 @@ alter table public.daily_bonus_records enable row level security;
 alter table public.penalty_records enable row level security;
 alter table public.warrior_stats enable row level security;
 
-create policy "Warriors can read their own ledger" on public.progress_ledger
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' ledger" on public.progress_ledger
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' ledger" on public.progress_ledger
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
-create policy "Warriors can read their own day bonuses" on public.daily_bonus_records
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' day bonuses" on public.daily_bonus_records
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' day bonuses" on public.daily_bonus_records
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
-create policy "Warriors can read their own penalties" on public.penalty_records
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' penalties" on public.penalty_records
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' penalties" on public.penalty_records
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
-create policy "Warriors can read their own stats" on public.warrior_stats
-  for select to authenticated using (user_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' stats" on public.warrior_stats
-  for select to authenticated using (private.is_linked_strategist(user_id));
+create policy "Warriors and their Strategists can read the Warriors' stats" on public.warrior_stats
+  for select to authenticated using (user_id = any ((select private.family_warrior_ids())::uuid[]));
 
 -- =================================================================================================
 -- Procedures

@@ -82,10 +82,8 @@ alter table public.duel_sessions enable row level security;
 create policy "Signed-in users can read the card catalogue" on public.card_catalog
   for select to authenticated using (true);
 
-create policy "Warriors can read their own card unlocks" on public.warrior_card_unlocks
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read the card unlocks of their linked Warriors" on public.warrior_card_unlocks
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' card unlocks" on public.warrior_card_unlocks
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
 create policy "Players can read their own duels" on public.duel_sessions
   for select to authenticated

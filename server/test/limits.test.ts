@@ -247,3 +247,24 @@ describe('the time limit of a request', () => {
     expect((await f.strategist.client.rpc('rpc_test_slow', { p_seconds: 0 })).data).toBe(1);
   });
 });
+
+describe('row security at volume', () => {
+  it.each([
+    ['quests', 'quests'],
+    ['quest_proofs', 'quest_proofs'],
+    ['progress_ledger', 'progress_ledger'],
+    ['payouts', 'payouts'],
+    ['warrior_stats', 'warrior_stats'],
+    ['warrior_card_unlocks', 'warrior_card_unlocks'],
+  ])("narrows a Strategist's read of %s by their own Warriors through an index", async (_label, table) => {
+    const f = await family(server);
+    // With sequential scans priced out, only a policy the planner can turn into an index condition
+    // avoids one; a policy that must be checked row by row cannot.
+    const plan = await asUser(server.ctx.db, { role: 'authenticated', sub: f.strategist.id }, async (tx) => {
+      await tx.query("select set_config('enable_seqscan', 'off', true)");
+      const r = await tx.query<{ 'QUERY PLAN': string }>(`explain select * from public.${table} limit 20`);
+      return r.rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+    expect(plan).not.toMatch(new RegExp(`Seq Scan on ${table}\\b`));
+  });
+});
