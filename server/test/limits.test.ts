@@ -138,6 +138,19 @@ describe('what one account can create', () => {
     });
   });
 
+  it('refuses more than 1000 rows in one insert before the database sees them', async () => {
+    const f = await family(server);
+    const rows = Array.from({ length: 1001 }, (_, i) => ({ warrior_id: f.warrior.id, title: `Bulk ${i}` }));
+    const { status, error } = await f.strategist.client.from('quests').insert(rows);
+    expect({ status, message: error?.message }).toEqual({
+      status: 400,
+      message: 'At most 1000 rows can be added in one request. Send them in parts.',
+    });
+    expect(
+      await serviceSql(server, 'select 1 from public.quests where warrior_id = $1', [f.warrior.id]),
+    ).toEqual([]);
+  });
+
   it('refuses a 21st proof photo of one quest and a quest that asks for more than 20', async () => {
     const f = await family(server);
     const q = await createQuest(f.strategist.client, f.warrior.id, { photos_required: true, min_photos: 1 });

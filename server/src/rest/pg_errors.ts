@@ -87,6 +87,10 @@ export const refuse = {
   invalidBody: () => new RestError(400, 'PGRST102', 'Empty or invalid json'),
   bodyTooLarge: () => new RestError(413, 'PGRST102', 'The request body is too large'),
   keysMismatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
+  tooManyRows: (max: number) =>
+    new RestError(400, 'PGRST102', `At most ${max} rows can be added in one request. Send them in parts.`),
+  // The database's own code and sentence for a value longer than its column allows.
+  textTooLong: () => new RestError(400, '22001', 'That text is too long.'),
   rangeNotSatisfiable: (offset: number, total: number) =>
     new RestError(
       416,
