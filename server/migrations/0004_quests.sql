@@ -68,8 +68,8 @@ create table public.quest_series_days (
 -- then each "this and future" edit. The rhythm counts from anchor_day; nothing is made after ends_after.
 create table public.quest_series (
   root_quest_id integer primary key references public.quests (id) on delete cascade,
-  title text not null check (length(title) <= 500),
-  details text not null default '' check (length(details) <= 10000),
+  title text not null check (private.text_fits(title, 500)),
+  details text not null default '' check (private.text_fits(details, 10000)),
   reward_coins numeric(12, 2) not null default 0,
   photos_required boolean not null default false,
   min_photos integer not null default 0,
@@ -90,7 +90,7 @@ create table public.declined_proposals (
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   strategist_id uuid references public.profiles (id) on delete set null,
   quest_id integer not null,
-  title text not null check (length(title) <= 500),
+  title text not null check (private.text_fits(title, 500)),
   declined_at timestamptz not null default now()
 );
 
