@@ -19,7 +19,9 @@ afterAll(async () => {
  * Runs the calls at once and, on PostgreSQL, reports the most transactions of this database seen open
  * together while they ran (1 on the embedded database, which runs one at a time).
  */
-async function storm<T>(calls: (() => Promise<T>)[]): Promise<{ results: T[]; overlap: number }> {
+async function storm<T>(
+  calls: (() => PromiseLike<T>)[],
+): Promise<{ results: Awaited<T>[]; overlap: number }> {
   const url = server.ctx.config.databaseUrl;
   if (!url) return { results: await Promise.all(calls.map((c) => c())), overlap: 1 };
   const watcher = new pg.Client({ connectionString: url });
