@@ -52,6 +52,8 @@ create table public.quest_proofs (
   quest_id integer not null references public.quests (id) on delete cascade,
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   storage_path text not null unique check (private.text_fits(storage_path, 1024)),
+  -- 64-bit difference hash (16 hex digits) the upload computed from the picture; set by the server only.
+  image_hash text check (image_hash ~ '^[0-9a-f]{16}$'),
   created_at timestamptz not null default now()
 );
 
@@ -484,6 +486,12 @@ declare
 begin
   select q.warrior_id, q.status into q_warrior, q_status from public.quests q where q.id = new.quest_id;
   new.created_at := now();
+  -- The hash comes from the uploaded file's record, never from the row's writer.
+  select o.metadata ->> 'image_hash' into new.image_hash from storage.objects o
+   where o.bucket_id = 'quest-proofs' and o.name = new.storage_path;
+  if new.image_hash !~ '^[0-9a-f]{16}$' then
+    new.image_hash := null;
+  end if;
   if not private.in_request() then
     new.warrior_id := coalesce(new.warrior_id, q_warrior);
     return new;
@@ -838,6 +846,59 @@ begin
 end
 $$;
 
+-- The most bits two proof hashes may differ in and still count as the same photo sent again.
+create or replace function private.similar_proof_distance() returns integer
+language sql immutable
+set search_path = ''
+as $$
+  select 10
+$$;
+
+-- For each proof of a quest, the closest earlier proof of the same Warrior for another quest or sent on
+-- another day whose photo looks the same: a hint for the reviewing Strategist, never a verdict.
+-- Returns [{proof_path, match_path, match_quest_id, match_title, match_day, distance}].
+create or replace function public.rpc_similar_proofs(p_quest_id integer) returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  q public.quests;
+  result jsonb;
+begin
+  if auth.uid() is null then
+    raise exception 'Sign in first.';
+  end if;
+  select * into q from public.quests where id = p_quest_id;
+  if not found or not private.is_linked_strategist(q.warrior_id) then
+    raise exception 'Only a linked Strategist can compare this quest''s photos.';
+  end if;
+  select coalesce(jsonb_agg(jsonb_build_object(
+           'proof_path', m.proof_path, 'match_path', m.match_path, 'match_quest_id', m.match_quest_id,
+           'match_title', m.match_title, 'match_day', m.match_day, 'distance', m.distance)
+           order by m.proof_path), '[]'::jsonb)
+    into result
+    from (
+      select distinct on (p.id) p.storage_path as proof_path, e.storage_path as match_path,
+             e.quest_id as match_quest_id, eq.title as match_title,
+             to_char(e.created_at at time zone private.time_zone(), 'YYYY-MM-DD') as match_day,
+             bit_count(('x' || p.image_hash)::bit(64) # ('x' || e.image_hash)::bit(64)) as distance
+        from public.quest_proofs p
+        join public.quest_proofs e
+          on e.warrior_id = p.warrior_id and e.id <> p.id and e.created_at <= p.created_at
+         and e.image_hash is not null
+         and (e.quest_id <> p.quest_id
+              or (e.created_at at time zone private.time_zone())::date
+                 <> (p.created_at at time zone private.time_zone())::date)
+        join public.quests eq on eq.id = e.quest_id
+       where p.quest_id = q.id and p.image_hash is not null
+         and bit_count(('x' || p.image_hash)::bit(64) # ('x' || e.image_hash)::bit(64))
+             <= private.similar_proof_distance()
+       order by p.id, distance, e.created_at desc
+    ) m;
+  return result;
+end
+$$;
+
 -- Completion waits for the quest's day: a copy due later cannot be done ahead of time.
 create or replace function private.refuse_before_day(p_quest public.quests) returns void
 language plpgsql stable
@@ -1116,10 +1177,11 @@ grant update (warrior_id, offset_1, offset_2, offset_3, updated_at) on public.wa
 grant execute on function private.quest_warrior(integer), private.is_own_proof_path(text),
   private.can_read_proof_path(text), private.can_remove_proof_path(text),
   private.quest_changed_outside(public.quests, public.quests, text[]),
-  private.take_quest_reminder(integer, timestamptz, interval), private.refuse_before_day(public.quests)
+  private.take_quest_reminder(integer, timestamptz, interval), private.refuse_before_day(public.quests),
+  private.similar_proof_distance()
   to authenticated, service_role;
 
 grant execute on function public.rpc_accept_proposal(integer), public.rpc_deny_quest(integer, text), public.rpc_undo_deny_quest(integer),
   public.rpc_complete_without_proof(integer, boolean), public.rpc_update_quest_series(integer, jsonb),
-  public.rpc_delete_quest_and_later(integer)
+  public.rpc_delete_quest_and_later(integer), public.rpc_similar_proofs(integer)
   to authenticated;

@@ -15,7 +15,10 @@ import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import ZoomIn from '@mui/icons-material/ZoomIn';
 import { useNavigator, type StackNavigator } from '../navigation/navigator';
+import { parseDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
+import type { SimilarProofHint } from '../services/quest_service';
+import { useSimilarProofs } from '../state/quests';
 import { FullscreenImageViewer } from './fullscreen_image_viewer';
 
 /** What opens the proof dialog. Without `onApprove` and `onDeny` it is view-only. */
@@ -100,6 +103,50 @@ function ProofCard({ url, index, onOpen }: { url: string; index: number; onOpen:
   );
 }
 
+/** The hint's sentence, e.g. "This photo looks like the one sent for 'Make bed' on 12 Dec". */
+export function similarPhotoText(hint: Pick<SimilarProofHint, 'title' | 'day'>): string {
+  const day = parseDay(hint.day);
+  const on = day ? ` on ${day.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' })}` : '';
+  return `This photo looks like the one sent for '${hint.title}'${on}`;
+}
+
+function HintPicture({ url, label }: { url: string; label: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box
+        component="img"
+        src={url}
+        alt={label}
+        sx={{ width: '100%', aspectRatio: '1', objectFit: 'cover', borderRadius: '10px', display: 'block' }}
+      />
+      <Typography sx={{ fontSize: 12, color: 'grey.400', mt: 0.5 }}>{label}</Typography>
+    </Box>
+  );
+}
+
+/** Earlier photos the proofs look like, each shown beside the new one: for the Strategist to judge. */
+function SimilarPhotoHints({ hints }: { hints: readonly SimilarProofHint[] }) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid="similar-photo-hints">
+      {hints.map((h) => (
+        <Box
+          key={`${h.proofUrl}-${h.matchUrl}`}
+          role="note"
+          sx={{ p: 1.5, borderRadius: '12px', border: '1px solid #F59E0B', bgcolor: 'rgba(245,158,11,0.08)' }}
+        >
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: '#FBBF24', mb: 1 }}>
+            {similarPhotoText(h)}
+          </Typography>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <HintPicture url={h.proofUrl} label="This photo" />
+            <HintPicture url={h.matchUrl} label={`Sent for '${h.title}'`} />
+          </Box>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 /** The "Reason for rejection" question; closes with the trimmed text, or nothing when cancelled. */
 export function RejectionReasonDialog({ close }: { close: (reason?: string) => void }) {
   const [text, setText] = useState('');
@@ -135,6 +182,7 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
   const open = useRef(true);
   const urls = Array.isArray(quest.proof_urls) ? quest.proof_urls : [];
   const judging = Boolean(onApprove || onDeny);
+  const similar = useSimilarProofs(quest.id, judging && urls.length > 0);
 
   const shut = () => {
     if (!open.current) return;
@@ -200,6 +248,7 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
           Tap an image to inspect and zoom full-screen:
         </Typography>
         {photos}
+        {similar.data && similar.data.length > 0 && <SimilarPhotoHints hints={similar.data} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         {judging ? (

@@ -404,6 +404,21 @@ describe('QuestService judging', () => {
     expect(data).toEqual({ status: 'pending_approval' });
   });
 
+  it('points the Strategist to the earlier quest a resent photo was first sent for, with both pictures', async () => {
+    const bed = await newQuest();
+    await asWarrior.submitProof(bed.id, fam.warrior.id, [{ name: 'bed.jpg', data: jpeg }], false);
+    const q = await newQuest();
+    await asWarrior.submitProof(q.id, fam.warrior.id, [{ name: 'again.jpg', data: jpeg }], false);
+    const hints = await asStrategist.similarProofs(q.id);
+    expect(hints).toHaveLength(1);
+    expect(hints[0]).toMatchObject({ title: bed.title, day: formatDay(new Date()), distance: 0 });
+    expect(hints[0].proofUrl).toContain(`/${q.id}/`);
+    expect(hints[0].matchUrl).toContain(`/${bed.id}/`);
+    await expect(asWarrior.similarProofs(q.id)).rejects.toMatchObject({
+      message: "Only a linked Strategist can compare this quest's photos.",
+    });
+  });
+
   it('a Warrior completing without proof hands the quest to review', async () => {
     const q = await newQuest({ photos_required: false, min_photos: 0 });
     await asWarrior.completeWithoutProof(q.id, true);

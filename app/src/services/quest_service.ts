@@ -1,7 +1,12 @@
 // QuestService: every read and change of quests, their proof photos and reminders goes through here.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
-import type { ApproveQuestResult, CompleteQuestSoloResult, DenyQuestResult } from '@quillmere/contract';
+import type {
+  ApproveQuestResult,
+  CompleteQuestSoloResult,
+  DenyQuestResult,
+  SimilarProof,
+} from '@quillmere/contract';
 import { backend } from '../backend';
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
@@ -37,6 +42,16 @@ export interface QuestServiceDeps {
   now?: () => Date;
   sleep?: (ms: number) => Promise<void>;
   cache?: Map<string, SignedUrlEntry>;
+}
+
+/** A proof photo that looks like one sent earlier: the earlier quest's title and day, and both pictures. */
+export interface SimilarProofHint {
+  title: string;
+  /** "yyyy-MM-dd" */
+  day: string;
+  proofUrl: string;
+  matchUrl: string;
+  distance: number;
 }
 
 /** The process-wide signed-URL cache: storage path → signed address. Never pruned. */
@@ -224,6 +239,27 @@ export function createQuestService(deps: QuestServiceDeps) {
         failed = true;
       }
       if (failed) throw new Error(kDenyStorageFailed);
+    },
+
+    /**
+     * Earlier photos of the same Warrior that the quest's proofs look like, each with both signed
+     * addresses; a match whose pictures cannot be signed is left out.
+     */
+    async similarProofs(questId: number): Promise<SimilarProofHint[]> {
+      const found =
+        (await callRpc<SimilarProof[] | null>('rpc_similar_proofs', { p_quest_id: questId })) ?? [];
+      if (found.length === 0) return [];
+      const at = now().getTime();
+      const paths = [...new Set(found.flatMap((m) => [m.proof_path, m.match_path]))];
+      const stale = paths.filter((p) => (cache.get(p)?.expiresAt ?? 0) < at + kResignBelowSeconds * 1000);
+      if (stale.length > 0) await signPaths(stale, at);
+      return found.flatMap((m) => {
+        const proofUrl = cache.get(m.proof_path)?.url;
+        const matchUrl = cache.get(m.match_path)?.url;
+        return proofUrl && matchUrl
+          ? [{ title: m.match_title, day: m.match_day, proofUrl, matchUrl, distance: m.distance }]
+          : [];
+      });
     },
 
     /** Takes a denial back: the quest is pending review again. */

@@ -2,7 +2,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { QuestRow } from '../quests/quest_row';
-import { QuestService } from '../services/quest_service';
+import { QuestService, type SimilarProofHint } from '../services/quest_service';
 
 /** The cache key of a Warrior's quests; a response for one Warrior can never land under another's. */
 export const questsKey = (warriorId: string | null) => ['quests', warriorId] as const;
@@ -46,4 +46,14 @@ export function useQuestWatch(warriorId: string | null, enabled: boolean, onChan
     if (!enabled || !warriorId) return;
     return QuestService.watch(warriorId, () => changed());
   }, [enabled, warriorId]);
+}
+
+/** Earlier photos the quest's proofs look like, for its reviewing Strategist (nothing while disabled). */
+export function useSimilarProofs(questId: number, enabled: boolean) {
+  return useQuery<SimilarProofHint[]>({
+    queryKey: ['similar-proofs', questId],
+    queryFn: () => QuestService.similarProofs(questId),
+    enabled,
+    staleTime: 60_000,
+  });
 }

@@ -94,6 +94,19 @@ export interface DeleteQuestAndLaterResult {
   removed_paths: string[];
 }
 
+/** A proof of the reviewed quest whose photo looks like one the Warrior sent earlier for another quest or day. */
+export interface SimilarProof {
+  proof_path: string;
+  /** The earlier proof's file in "quest-proofs". */
+  match_path: string;
+  match_quest_id: number;
+  match_title: string;
+  /** The day the earlier photo was sent, "yyyy-MM-dd". */
+  match_day: string;
+  /** Bits the two photos' hashes differ in (0 to 64). */
+  distance: number;
+}
+
 export interface WarriorIdParams {
   /** Null or absent for the caller's own. */
   p_warrior_id?: UserId | null;
@@ -341,6 +354,7 @@ export interface Procedures {
   rpc_complete_quest_solo: { params: QuestIdParams; result: CompleteQuestSoloResult };
   rpc_update_quest_series: { params: UpdateQuestSeriesParams; result: UpdateQuestSeriesResult };
   rpc_delete_quest_and_later: { params: QuestIdParams; result: DeleteQuestAndLaterResult };
+  rpc_similar_proofs: { params: QuestIdParams; result: SimilarProof[] };
   rpc_get_profile: { params: WarriorIdParams; result: ProgressProfile };
   rpc_acknowledge_progress: { params: AcknowledgeProgressParams; result: AcknowledgeProgressResult };
   rpc_set_preferred_world: { params: SetPreferredWorldParams; result: SetPreferredWorldResult };
@@ -379,6 +393,7 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_complete_quest_solo: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_update_quest_series: allKeys<UpdateQuestSeriesParams>()(['p_quest_id', 'p_changes']),
   rpc_delete_quest_and_later: allKeys<QuestIdParams>()(['p_quest_id']),
+  rpc_similar_proofs: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_get_profile: allKeys<WarriorIdParams>()(['p_warrior_id']),
   rpc_acknowledge_progress: allKeys<AcknowledgeProgressParams>()(['p_level', 'p_warrior_id']),
   rpc_set_preferred_world: allKeys<SetPreferredWorldParams>()(['p_world_slug']),

@@ -120,6 +120,8 @@ export interface QuestProofRow {
   warrior_id: UserId;
   /** "<warrior id>/<quest id>/<file>" in bucket "quest-proofs". */
   storage_path: string;
+  /** 64-bit difference hash of the picture as 16 hex digits, computed by the server at upload. */
+  image_hash: string | null;
   created_at: Timestamp;
 }
 
@@ -434,7 +436,14 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'created_at',
     'updated_at',
   ]),
-  quest_proofs: allKeys<QuestProofRow>()(['id', 'quest_id', 'warrior_id', 'storage_path', 'created_at']),
+  quest_proofs: allKeys<QuestProofRow>()([
+    'id',
+    'quest_id',
+    'warrior_id',
+    'storage_path',
+    'image_hash',
+    'created_at',
+  ]),
   warrior_reminder_defaults: allKeys<WarriorReminderDefaultsRow>()([
     'warrior_id',
     'offset_1',

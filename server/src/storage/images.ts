@@ -57,3 +57,34 @@ export async function cleanImage(
 export function isPhotoBucket(allowed: string[] | null): allowed is string[] {
   return !!allowed && allowed.length > 0 && allowed.every((t) => t in RASTER_TYPES);
 }
+
+/**
+ * A 64-bit difference hash of a picture as 16 hex digits: each bit says whether a pixel of the 9 × 8 grey
+ * thumbnail is brighter than its right neighbour, so small shifts, noise, brightness and recompression
+ * change few bits while another scene changes about half.
+ */
+export async function differenceHash(data: Buffer): Promise<string> {
+  const { data: px, info } = await sharp(data, { limitInputPixels: MAX_PIXELS })
+    .rotate()
+    .greyscale()
+    .resize(9, 8, { fit: 'fill', kernel: 'lanczos3' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => px[(y * 9 + x) * info.channels];
+  let bits = 0n;
+  for (let y = 0; y < 8; y++) {
+    for (let x = 0; x < 8; x++) bits = (bits << 1n) | (at(x, y) > at(x + 1, y) ? 1n : 0n);
+  }
+  return bits.toString(16).padStart(16, '0');
+}
+
+/** How many of the 64 bits two difference hashes differ in. */
+export function hashDistance(a: string, b: string): number {
+  let x = BigInt(`0x${a}`) ^ BigInt(`0x${b}`);
+  let n = 0;
+  while (x) {
+    n += Number(x & 1n);
+    x >>= 1n;
+  }
+  return n;
+}

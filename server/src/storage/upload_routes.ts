@@ -5,7 +5,7 @@ import { asUser } from '../db/index.js';
 import { databaseProblem, fail, handle } from './answers.js';
 import { uploadedFile } from './bodies.js';
 import { FileConflictError, placeFile, stageFile } from './files.js';
-import { cleanImage, isPhotoBucket, NotAnImageError, TooManyPixelsError } from './images.js';
+import { cleanImage, differenceHash, isPhotoBucket, NotAnImageError, TooManyPixelsError } from './images.js';
 import { mimeAllowed, mimeBase, target, type ObjectMeta, type ObjectStore } from './objects.js';
 
 /** Upload limit for buckets without a limit of their own. */
@@ -27,9 +27,12 @@ export function uploadRoutes(store: ObjectStore) {
 
     let data = file.data;
     let mimetype = file.contentType;
+    let imageHash: string | undefined;
     if (isPhotoBucket(b.allowed_mime_types)) {
       try {
         ({ data, mimetype } = await cleanImage(file.data, b.allowed_mime_types));
+        // Kept with the object so a proof row made from it can be compared with earlier photos.
+        imageHash = await differenceHash(data);
       } catch (err) {
         if (err instanceof NotAnImageError) return fail(c, 415, 'invalid_mime_type', err.message);
         if (err instanceof TooManyPixelsError) return fail(c, 413, 'Payload too large', err.message);
@@ -47,6 +50,7 @@ export function uploadRoutes(store: ObjectStore) {
       lastModified: ctx.now().toISOString(),
       contentLength: data.length,
       httpStatusCode: 200,
+      ...(imageHash ? { image_hash: imageHash } : {}),
     };
     const staged = await stageFile(ctx.objectsDir, data);
     try {
