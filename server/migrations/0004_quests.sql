@@ -40,6 +40,9 @@ create table public.quests (
   missed_rollover_count integer not null default 0 check (missed_rollover_count >= 0),
   denial_reason text check (private.text_fits(denial_reason, 1000)),
   denied_at timestamptz,
+  -- The Strategist who last approved, denied or accepted it, and their name then; cleared on undo and resubmission.
+  decided_by uuid references public.profiles (id) on delete set null,
+  decided_by_name text check (private.text_fits(decided_by_name, 100)),
   submitted_at timestamptz,
   completed_at timestamptz,
   created_at timestamptz not null default now(),
@@ -388,6 +391,14 @@ as $$
   )
 $$;
 
+-- The name a decision is shown under on the other Strategists' phones.
+create or replace function private.decider_name(p_user uuid) returns text
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(nullif(btrim(p.display_name), ''), 'another Strategist') from public.profiles p where p.id = p_user
+$$;
+
 -- Quest update through a request: each caller changes only what is theirs to change.
 create or replace function private.quests_before_update() returns trigger
 language plpgsql
@@ -398,6 +409,11 @@ declare
   proof_count integer;
 begin
   new.updated_at := now();
+  -- A new submission waits for a new decision, however it was sent.
+  if old.status = 'active' and new.status = 'pending_approval' then
+    new.decided_by := null;
+    new.decided_by_name := null;
+  end if;
   if not private.in_request() then
     return new;
   end if;
@@ -410,6 +426,8 @@ begin
       -- Reviewing a Warrior's proposal and saving it accepts it.
       new.status := 'active';
       new.strategist_id := caller;
+      new.decided_by := caller;
+      new.decided_by_name := private.decider_name(caller);
     elsif new.status is distinct from old.status then
       raise exception 'Use approve, deny or undo to change a quest''s status.';
     end if;
@@ -428,7 +446,7 @@ begin
     end if;
   elsif old.warrior_id = caller then
     if private.quest_changed_outside(old, new, array['reminders_enabled', 'reminder_offset_1', 'reminder_offset_2',
-         'reminder_offset_3', 'status', 'partial_credit_requested', 'updated_at']) then
+         'reminder_offset_3', 'status', 'partial_credit_requested', 'updated_at', 'decided_by', 'decided_by_name']) then
       raise exception 'A Warrior can only change a quest''s reminders or submit it for review.';
     end if;
     if new.status is distinct from old.status then
@@ -474,6 +492,24 @@ $$;
 create trigger quests_before_update
   before update on public.quests
   for each row execute function private.quests_before_update();
+
+-- A new decision is announced on channel "quest_decided" after commit, so the server can clear the prompt
+-- on the other Strategists' devices: {quest_id, warrior_id, decided_by}.
+create or replace function private.quests_after_decision() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_notify('quest_decided', json_build_object('quest_id', new.id, 'warrior_id', new.warrior_id,
+                                                       'decided_by', new.decided_by)::text);
+  return null;
+end
+$$;
+
+create trigger quests_after_decision
+  after update of decided_by on public.quests
+  for each row when (new.decided_by is not null and new.decided_by is distinct from old.decided_by)
+  execute function private.quests_after_decision();
 
 -- Proof rows: owned by the quest's Warrior, only while the quest is open, under the Warrior's folder.
 create or replace function private.quest_proofs_before_insert() returns trigger
@@ -790,7 +826,10 @@ begin
   if q.status <> 'proposed_by_resident' then
     raise exception 'Only a quest the Warrior proposed can be accepted.';
   end if;
-  update public.quests set status = 'active', strategist_id = auth.uid() where id = q.id;
+  update public.quests
+  set status = 'active', strategist_id = auth.uid(), decided_by = auth.uid(),
+      decided_by_name = private.decider_name(auth.uid())
+  where id = q.id;
   return jsonb_build_object('status', 'active');
 end
 $$;
@@ -821,7 +860,8 @@ begin
   )
   select coalesce(array_agg(storage_path order by storage_path), '{}') into removed from gone;
   update public.quests
-  set status = 'active', denial_reason = btrim(coalesce(p_reason, '')), denied_at = now()
+  set status = 'active', denial_reason = btrim(coalesce(p_reason, '')), denied_at = now(),
+      decided_by = auth.uid(), decided_by_name = private.decider_name(auth.uid())
   where id = q.id;
   return jsonb_build_object('status', 'active', 'removed_paths', to_jsonb(removed));
 end
@@ -841,7 +881,9 @@ begin
   if q.status <> 'active' or q.denied_at is null then
     raise exception 'Only a denied quest that has not been submitted again can have its denial undone.';
   end if;
-  update public.quests set status = 'pending_approval', denial_reason = null, denied_at = null where id = q.id;
+  update public.quests
+  set status = 'pending_approval', denial_reason = null, denied_at = null, decided_by = null, decided_by_name = null
+  where id = q.id;
   return jsonb_build_object('status', 'pending_approval');
 end
 $$;
@@ -1178,7 +1220,7 @@ grant execute on function private.quest_warrior(integer), private.is_own_proof_p
   private.can_read_proof_path(text), private.can_remove_proof_path(text),
   private.quest_changed_outside(public.quests, public.quests, text[]),
   private.take_quest_reminder(integer, timestamptz, interval), private.refuse_before_day(public.quests),
-  private.similar_proof_distance()
+  private.similar_proof_distance(), private.decider_name(uuid)
   to authenticated, service_role;
 
 grant execute on function public.rpc_accept_proposal(integer), public.rpc_deny_quest(integer, text), public.rpc_undo_deny_quest(integer),

@@ -213,7 +213,10 @@ begin
   select * into r from private.quest_reward(q, settings.partial_credit_percent);
   insert into public.progress_ledger (warrior_id, kind, source_key, quest_id, coins, xp)
   values (q.warrior_id, 'quest_reward', private.quest_grant_key(q.id), q.id, r.coins, r.xp);
-  update public.quests set status = 'completed', completed_at = now() where id = q.id;
+  update public.quests
+  set status = 'completed', completed_at = now(), decided_by = auth.uid(),
+      decided_by_name = private.decider_name(auth.uid())
+  where id = q.id;
   perform private.refresh_warrior_stats(q.warrior_id, private.local_today());
   perform private.after_progress_change(q.warrior_id);
   return jsonb_build_object('status', 'completed', 'reward_coins_awarded', r.coins, 'reward_xp_awarded', r.xp,
@@ -249,7 +252,9 @@ begin
     insert into public.progress_ledger (warrior_id, kind, source_key, quest_id, coins, xp)
     values (q.warrior_id, 'quest_reward_reversal', grant_row.source_key, q.id, -grant_row.coins, -grant_row.xp);
   end if;
-  update public.quests set status = 'pending_approval', completed_at = null where id = q.id;
+  update public.quests
+  set status = 'pending_approval', completed_at = null, decided_by = null, decided_by_name = null
+  where id = q.id;
   perform private.refresh_warrior_stats(q.warrior_id, private.local_today());
   perform private.after_progress_change(q.warrior_id);
   return jsonb_build_object('status', 'pending_approval',

@@ -25,6 +25,7 @@ import { functionRoutes } from './functions/index.js';
 import { domainFunctions } from './domain_functions.js';
 import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
+import { watchDecisions } from './push/decisions.js';
 import { seed } from './seed.js';
 import { MIGRATIONS_DIR } from './paths.js';
 
@@ -188,6 +189,7 @@ export async function startServer(
   answerRefusedRequests(server);
   const realtime: RealtimeHandle = await attachRealtime(server, ctx);
   const stopJobs = config.jobsEnabled ? startJobs(ctx) : () => {};
+  const stopDecisions = await watchDecisions(ctx);
   const port = (server.address() as AddressInfo).port;
   const url = `${config.tls ? 'https' : 'http'}://localhost:${port}`;
   return {
@@ -197,6 +199,7 @@ export async function startServer(
     httpServer: server,
     async close() {
       stopJobs();
+      await stopDecisions().catch(() => {});
       await realtime.close();
       server.closeAllConnections?.();
       await new Promise<void>((r) => server.close(() => r()));

@@ -151,6 +151,30 @@ describe('Strategist derivation', () => {
     expect(os).toEqual(osTitles);
   });
 
+  it("marks a prompt handled by the other Strategist's decision, keeps it after a reload, and ignores its own", async () => {
+    const { feed } = feedFor(kStrategistSets);
+    feed.noteStrategistAlerts([
+      quest(8, { status: 'pending_approval' }),
+      quest(9, { status: 'proposed_by_resident', proposed_by: 'resident' }),
+      quest(10, { status: 'pending_approval' }),
+    ]);
+    const byMum = { decided_by: 'mum', decided_by_name: 'Mum' };
+    expect(
+      feed.noteStrategistAlerts([
+        quest(8, { status: 'completed', ...byMum }),
+        quest(9, { status: 'active', proposed_by: 'resident', ...byMum }),
+        quest(10, { status: 'completed', decided_by: 'u', decided_by_name: 'Me' }),
+      ]),
+    ).toBe(true);
+    const handled = () => Object.fromEntries(feed.feed.map((n) => [n.questId, n.handled]));
+    expect(handled()).toEqual({ 8: 'Approved by Mum', 9: 'Accepted by Mum', 10: undefined });
+
+    await feed.saveNotificationState();
+    const again = feedFor(kStrategistSets);
+    again.feed.adopt(await again.feed.load());
+    expect(Object.fromEntries(again.feed.feed.map((n) => [n.questId, n.handled]))).toEqual(handled());
+  });
+
   it('keeps overdue keys negated beside proposal ids and warms the proof photos', () => {
     const { feed, preloaded } = feedFor(kStrategistSets);
     feed.noteStrategistAlerts([quest(7, { status: 'pending_approval', proof_urls: ['https://x/a.jpg'] })]);

@@ -1,6 +1,7 @@
 // The in-app feed of one dashboard: its entries, the keys it has announced, and the rules that turn loaded quests into entries.
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
+import { decisionText } from './decisions';
 import { NotificationService, nextNotificationId } from './notification_service';
 import { NotificationStore, kMaxNotifications, type AppNotificationModel } from './notification_store';
 
@@ -12,7 +13,7 @@ export const kStrategistSets = { int: ['proposal', 'submission'], text: [] } as 
 export interface FeedDeps {
   now?: () => Date;
   /** Raises a device notification. */
-  notifyOs?: (id: number, title: string, body: string) => void;
+  notifyOs?: (id: number, title: string, body: string, questId?: number) => void;
   /** Warms the image cache for proof photos. */
   preloadImages?: (urls: readonly string[]) => void;
 }
@@ -28,8 +29,8 @@ const quoted = (title: unknown) => `"${typeof title === 'string' ? title : ''}"`
 const isNull = (v: unknown) => v === null || v === undefined;
 const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
-function defaultNotifyOs(id: number, title: string, body: string) {
-  NotificationService.showNotification(id, title, body).catch(() => {});
+function defaultNotifyOs(id: number, title: string, body: string, questId?: number) {
+  NotificationService.showNotification(id, title, body, questId).catch(() => {});
 }
 
 function defaultPreload(urls: readonly string[]) {
@@ -46,7 +47,7 @@ export class DashboardFeed {
   readonly ints = new Map<string, Set<number>>();
   readonly texts = new Map<string, Set<string>>();
   private readonly now: () => Date;
-  private readonly notifyOs: (id: number, title: string, body: string) => void;
+  private readonly notifyOs: (id: number, title: string, body: string, questId?: number) => void;
   private readonly preloadImages: (urls: readonly string[]) => void;
 
   constructor(
@@ -95,10 +96,34 @@ export class DashboardFeed {
     return formatDay(this.now());
   }
 
-  /** Puts an entry at the front (at most 100 kept) and, unless told otherwise, raises a device notification. */
-  addNotification(title: string, body: string, dateStr: string, alsoNotifyOs = true): void {
-    this.feed = [{ title, body, dateStr, timestamp: this.now() }, ...this.feed].slice(0, kMaxNotifications);
-    if (alsoNotifyOs) this.notifyOs(nextNotificationId(), title, body);
+  /**
+   * Puts an entry at the front (at most 100 kept) and, unless told otherwise, raises a device notification.
+   * An entry asking to act on a quest names it, so it can be marked handled when someone else acts.
+   */
+  addNotification(title: string, body: string, dateStr: string, alsoNotifyOs = true, questId?: number): void {
+    const entry = {
+      title,
+      body,
+      dateStr,
+      timestamp: this.now(),
+      ...(questId !== undefined ? { questId } : {}),
+    };
+    this.feed = [entry, ...this.feed].slice(0, kMaxNotifications);
+    if (alsoNotifyOs) this.notifyOs(nextNotificationId(), title, body, questId);
+  }
+
+  /** Marks the entries about quests another Strategist has decided on with who decided; returns whether any changed. */
+  markHandled(quests: readonly QuestRow[]): boolean {
+    const byId = new Map(quests.map((q) => [q.id, q]));
+    let changed = false;
+    this.feed = this.feed.map((n) => {
+      const q = n.questId === undefined || n.handled ? undefined : byId.get(n.questId);
+      const text = q && present(q.decided_by) && q.decided_by !== this.userId ? decisionText(q) : null;
+      if (!text) return n;
+      changed = true;
+      return { ...n, handled: text };
+    });
+    return changed;
   }
 
   /** Saves the feed and every set; failures are not reported. */
@@ -177,7 +202,10 @@ export class DashboardFeed {
     return created;
   }
 
-  /** The Strategist's rules: proposals, submissions and overdue quests; returns whether an entry was made. */
+  /**
+   * The Strategist's rules: proposals, submissions and overdue quests, and the prompts another Strategist
+   * has since handled; returns whether the feed changed.
+   */
   noteStrategistAlerts(quests: readonly QuestRow[]): boolean {
     const proposals = this.int('proposal');
     const submissions = this.int('submission');
@@ -186,7 +214,13 @@ export class DashboardFeed {
     for (const q of quests) {
       if (q.status === 'proposed_by_resident' && !proposals.has(q.id)) {
         proposals.add(q.id);
-        this.addNotification('New Quest Proposed', `Warrior proposed: ${quoted(q.title)}`, this.dayOf(q));
+        this.addNotification(
+          'New Quest Proposed',
+          `Warrior proposed: ${quoted(q.title)}`,
+          this.dayOf(q),
+          true,
+          q.id,
+        );
         created = true;
       } else if (q.status === 'pending_approval' && !submissions.has(q.id)) {
         submissions.add(q.id);
@@ -195,6 +229,7 @@ export class DashboardFeed {
           `Quest submitted for review: ${quoted(q.title)}`,
           this.dayOf(q),
           false,
+          q.id,
         );
         if (q.proof_urls?.length) this.preloadImages(q.proof_urls);
         created = true;
@@ -213,6 +248,7 @@ export class DashboardFeed {
         created = true;
       }
     }
+    if (this.markHandled(quests)) created = true;
     if (created) void this.saveNotificationState();
     return created;
   }

@@ -69,8 +69,13 @@ export const NotificationService = {
   },
 
   /** Shows a notification now unless it is quiet hours; suppressed ones are not kept for later. */
-  async showNotification(id: number, title: string, body: string): Promise<void> {
+  async showNotification(id: number, title: string, body: string, questId?: number): Promise<void> {
     if (NotificationService.isQuietHours(new Date())) return;
-    await platform().localNotifications.show({ id, title, body });
+    await platform().localNotifications.show({
+      id,
+      title,
+      body,
+      ...(questId !== undefined ? { questId } : {}),
+    });
   },
 };

@@ -9,6 +9,10 @@ export interface AppNotificationModel {
   dateStr: string;
   /** When the entry was created. */
   timestamp: Date;
+  /** The quest the entry asks the reader to act on. */
+  questId?: number;
+  /** Set once another Strategist acted on it, e.g. "Approved by Mum". */
+  handled?: string;
 }
 
 /** Entries kept in a feed; the oldest beyond this are dropped. */
@@ -72,7 +76,7 @@ export const NotificationStore = {
     const feed: AppNotificationModel[] = [];
     for (const e of value) {
       if (typeof e !== 'object' || e === null) return [];
-      const { title, body, dateStr, timestamp } = e as Record<string, unknown>;
+      const { title, body, dateStr, timestamp, questId, handled } = e as Record<string, unknown>;
       if (
         typeof title !== 'string' ||
         typeof body !== 'string' ||
@@ -83,7 +87,14 @@ export const NotificationStore = {
       }
       const at = parseLocalIso(timestamp);
       if (!at) return [];
-      feed.push({ title, body, dateStr, timestamp: at });
+      feed.push({
+        title,
+        body,
+        dateStr,
+        timestamp: at,
+        ...(typeof questId === 'number' ? { questId } : {}),
+        ...(typeof handled === 'string' ? { handled } : {}),
+      });
     }
     return feed;
   },
@@ -95,6 +106,8 @@ export const NotificationStore = {
       body: n.body,
       dateStr: n.dateStr,
       timestamp: localIsoString(n.timestamp),
+      ...(n.questId !== undefined ? { questId: n.questId } : {}),
+      ...(n.handled !== undefined ? { handled: n.handled } : {}),
     }));
     await platform().secureStore.write(feedKey(userId), JSON.stringify(data));
   },

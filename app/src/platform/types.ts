@@ -39,6 +39,8 @@ export interface LocalNotificationRequest {
   at?: Date;
   /** Free data handed back when the notification is tapped. */
   payload?: string;
+  /** The quest it is about, so it can be closed once the quest is handled on another device. */
+  questId?: number;
 }
 
 /** Device notifications shown by the app itself. */

@@ -127,6 +127,11 @@ export function NotificationsScreen({ source, onOpenDay, onChanged }: Notificati
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                     {n.body}
                   </Typography>
+                  {n.handled && (
+                    <Typography variant="body2" sx={{ color: '#4ADE80', fontWeight: 600 }}>
+                      {n.handled}
+                    </Typography>
+                  )}
                   <Typography
                     variant="caption"
                     sx={{ color: 'text.secondary' }}

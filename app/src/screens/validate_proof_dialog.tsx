@@ -18,7 +18,8 @@ import { useNavigator, type StackNavigator } from '../navigation/navigator';
 import { parseDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 import type { SimilarProofHint } from '../services/quest_service';
-import { useSimilarProofs } from '../state/quests';
+import { useQuests, useSimilarProofs } from '../state/quests';
+import { decisionText } from '../notifications/decisions';
 import { FullscreenImageViewer } from './fullscreen_image_viewer';
 
 /** What opens the proof dialog. Without `onApprove` and `onDeny` it is view-only. */
@@ -183,6 +184,9 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
   const urls = Array.isArray(quest.proof_urls) ? quest.proof_urls : [];
   const judging = Boolean(onApprove || onDeny);
   const similar = useSimilarProofs(quest.id, judging && urls.length > 0);
+  // The listed copy follows realtime changes, so a decision made on another phone replaces the buttons.
+  const listed = useQuests(quest.warrior_id, { enabled: false }).data?.find((q) => q.id === quest.id);
+  const decided = judging && listed && listed.status !== 'pending_approval' ? decisionText(listed) : null;
 
   const shut = () => {
     if (!open.current) return;
@@ -251,7 +255,14 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
         {similar.data && similar.data.length > 0 && <SimilarPhotoHints hints={similar.data} />}
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        {judging ? (
+        {decided ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, width: '100%' }}>
+            <Typography role="status" sx={{ flex: 1, fontWeight: 700, color: '#4ADE80' }}>
+              {decided}
+            </Typography>
+            <Button onClick={shut}>Close</Button>
+          </Box>
+        ) : judging ? (
           <Box sx={{ display: 'flex', gap: 1.5, width: '100%' }}>
             <Button
               variant="outlined"

@@ -15,7 +15,7 @@ export interface PushPayload {
   title: string;
   body: string;
   data: {
-    type?: 'quest_reminder' | 'update_available';
+    type?: 'quest_reminder' | 'update_available' | 'quest_handled';
     quest_id?: string;
     [key: string]: string | undefined;
   };

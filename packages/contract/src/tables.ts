@@ -69,6 +69,10 @@ export interface QuestRow {
   missed_rollover_count: number;
   denial_reason: string | null;
   denied_at: Timestamp | null;
+  /** The Strategist who last approved, denied or accepted the quest; cleared on undo and resubmission. */
+  decided_by: UserId | null;
+  /** That Strategist's name at the time, shown to the others ("Approved by Mum"). */
+  decided_by_name: string | null;
   submitted_at: Timestamp | null;
   completed_at: Timestamp | null;
   created_at: Timestamp;
@@ -431,6 +435,8 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'missed_rollover_count',
     'denial_reason',
     'denied_at',
+    'decided_by',
+    'decided_by_name',
     'submitted_at',
     'completed_at',
     'created_at',

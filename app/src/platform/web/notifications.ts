@@ -1,5 +1,6 @@
 // Device notifications in the browser: shown through the service worker so they also appear while the page is hidden.
 import type { LocalNotificationRequest, LocalNotifications } from '../types';
+import { questTag } from './push_messages';
 
 const kIcon = '/icons/icon-192.png';
 const tagFor = (id: number) => `quillmere-${id}`;
@@ -21,10 +22,10 @@ async function showNow(request: LocalNotificationRequest): Promise<void> {
   if (!allowed()) return;
   const options: NotificationOptions = {
     body: request.body,
-    tag: tagFor(request.id),
+    tag: request.questId !== undefined ? questTag(request.questId) : tagFor(request.id),
     icon: kIcon,
     badge: kIcon,
-    data: { payload: request.payload ?? null },
+    data: { payload: request.payload ?? null, id: request.id },
   };
   const reg = await registration();
   if (reg) {
@@ -66,7 +67,8 @@ export function createWebLocalNotifications(): LocalNotifications {
     async cancel(id) {
       clearTimer(id);
       const reg = await registration();
-      for (const n of (await reg?.getNotifications({ tag: tagFor(id) })) ?? []) n.close();
+      for (const n of (await reg?.getNotifications()) ?? [])
+        if (n.tag === tagFor(id) || (n.data as { id?: number } | null)?.id === id) n.close();
     },
     async cancelAll() {
       for (const id of [...timers.keys()]) clearTimer(id);

@@ -4,6 +4,7 @@ import { installPushHandlers, readPushed, type PushWorkerScope } from './sw_push
 function fakeScope(windows: { url: string; messages: unknown[] }[] = []) {
   const listeners = new Map<string, (e: any) => void>();
   const shown: { title: string; options: Record<string, unknown> }[] = [];
+  const closed: string[] = [];
   const opened: string[] = [];
   const scope: PushWorkerScope = {
     addEventListener: (type, l) => listeners.set(type, l),
@@ -11,6 +12,11 @@ function fakeScope(windows: { url: string; messages: unknown[] }[] = []) {
       showNotification: async (title, options) => {
         shown.push({ title, options });
       },
+      getNotifications: async () =>
+        shown.map((n) => ({
+          tag: String(n.options.tag),
+          close: () => closed.push(String(n.options.tag)),
+        })),
       pushManager: {
         getSubscription: async () => null,
         subscribe: async () => ({
@@ -37,7 +43,7 @@ function fakeScope(windows: { url: string; messages: unknown[] }[] = []) {
     listeners.get(type)!({ ...event, waitUntil: (p: Promise<unknown>) => waits.push(p) });
     await Promise.all(waits);
   };
-  return { fire, shown, opened };
+  return { fire, shown, opened, closed };
 }
 
 const payload = (v: unknown) => ({
@@ -78,6 +84,19 @@ describe('service-worker push', () => {
     await fire('push', { data: payload({ title: 'A', body: '' }) });
     await fire('push', { data: payload({ title: 'B', body: '' }) });
     expect(shown[0].options.tag).not.toBe(shown[1].options.tag);
+  });
+
+  it('closes what it shows about a handled quest, and nothing else, without showing anything', async () => {
+    const { fire, shown, closed } = fakeScope();
+    const about = (id: string) => payload({ title: `About ${id}`, body: '', data: { quest_id: id } });
+    await fire('push', { data: about('4') });
+    await fire('push', { data: about('44') });
+    await fire('push', { data: payload({ title: 'Update', body: '' }) });
+    await fire('push', {
+      data: payload({ title: '', body: '', data: { type: 'quest_handled', quest_id: '4' } }),
+    });
+    expect(shown.map((n) => n.title)).toEqual(['About 4', 'About 44', 'Update']);
+    expect(closed).toEqual([shown[0].options.tag]);
   });
 
   it('hands a tap to the open app window, or opens the app with the message when none is open', async () => {

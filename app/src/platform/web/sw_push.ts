@@ -1,6 +1,12 @@
 // Service-worker side of push: shows pushed messages (quest reminders, update notices), hands taps to the app,
 // and passes a replaced subscription on so the app can store it. Imported once by the service worker.
-import { kPushOpenParam, kPushOpenedMessage, kSubscriptionChangedMessage } from './push_messages';
+import {
+  kPushOpenParam,
+  kPushOpenedMessage,
+  kQuestHandledType,
+  kSubscriptionChangedMessage,
+  questTag,
+} from './push_messages';
 
 // Only the few worker facilities used here are typed, so this file checks under both the page and the worker libraries.
 interface WorkerClient {
@@ -30,6 +36,7 @@ export interface PushWorkerScope {
   addEventListener(type: string, listener: (event: any) => void): void;
   registration: {
     showNotification(title: string, options: Record<string, unknown>): Promise<void>;
+    getNotifications(): Promise<readonly { tag: string; close(): void }[]>;
     pushManager: {
       getSubscription(): Promise<SubscriptionLike | null>;
       subscribe(options: {
@@ -92,14 +99,29 @@ async function openApp(scope: PushWorkerScope, message: PushedMessage | null): P
 export function installPushHandlers(scope: PushWorkerScope): void {
   scope.addEventListener('push', (event: PushEventLike) => {
     const message = readPushed(event.data);
+    if (message.data.type === kQuestHandledType && message.data.quest_id) {
+      // Decided on another guardian's phone: the prompt shown here is out of date.
+      const tag = questTag(message.data.quest_id);
+      event.waitUntil(
+        scope.registration
+          .getNotifications()
+          .then((shown) => {
+            for (const n of shown) if (n.tag === tag || n.tag.startsWith(`${tag}-`)) n.close();
+          })
+          .catch(() => {}),
+      );
+      return;
+    }
     shownCount += 1;
     event.waitUntil(
       scope.registration.showNotification(message.title, {
         body: message.body,
         icon: kIcon,
         badge: kIcon,
-        // A tag of its own for each, so no reminder replaces another.
-        tag: `quillmere-push-${Date.now()}-${shownCount}`,
+        // A tag of its own for each, so no reminder replaces another; one about a quest can be closed with it.
+        tag: message.data.quest_id
+          ? `${questTag(message.data.quest_id)}-${shownCount}`
+          : `quillmere-push-${Date.now()}-${shownCount}`,
         data: { push: message },
       }),
     );

@@ -14,6 +14,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import type { QuestRow } from '../../quests/quest_row';
 import { statusOf } from '../../quests/dashboard_rules';
+import { decisionText } from '../../notifications/decisions';
 
 /** One quest of the selected Warrior's day, with the Strategist's actions. */
 export function StrategistQuestCard({
@@ -90,6 +91,9 @@ export function StrategistQuestCard({
               <EditOutlined />
             </IconButton>
             <Box sx={{ flex: 1 }} />
+            {!pending && decisionText(quest) && (
+              <Typography sx={{ fontSize: 13, color: 'grey.400', pr: 0.5 }}>{decisionText(quest)}</Typography>
+            )}
             {pending && (
               <Button
                 variant="contained"
