@@ -1,13 +1,10 @@
-// The weekly summary share, through the summary service once this build has it.
-type Summary = {
-  WeeklySummaryService?: { shareWeeklySummary(warriorId: string, warriorName: string): Promise<unknown> };
-};
-const found = Object.values(
-  import.meta.glob<Summary>('../services/weekly_summary_service.ts', { eager: true }),
-)[0];
+// The dashboards' weekly summary share: the service builds and shares; a download is announced with the share text.
+import { WeeklySummaryService } from '../services/weekly_summary_service';
+import { summaryShareText } from '../reports/weekly_summary_model';
+import { showMessage } from '../ui/message_bar';
 
-/** Builds and shares the Warrior's weekly summary. */
+/** Builds and shares the Warrior's weekly summary; a closed share sheet is not an error. */
 export async function shareWeeklySummary(warriorId: string, warriorName: string): Promise<void> {
-  if (!found?.WeeklySummaryService) throw new Error('The weekly summary is coming soon.');
-  await found.WeeklySummaryService.shareWeeklySummary(warriorId, warriorName);
+  const outcome = await WeeklySummaryService.shareWeeklySummary(warriorId, warriorName);
+  if (outcome === 'downloaded') showMessage(`Report downloaded. ${summaryShareText(warriorName)}`);
 }

@@ -86,9 +86,13 @@ export interface ShareRequest {
   files?: File[];
 }
 
-/** System share sheet (browser: Web Share, falling back to a download). */
+/** How a share ended: handed to the share sheet, closed by the user, or saved as a download where files cannot be shared. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
+
+/** System share sheet (browser: Web Share with files, falling back to a download). */
 export interface ShareSheet {
-  share(request: ShareRequest): Promise<void>;
+  /** Resolves with how it ended; a user closing the sheet is not a failure. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 /** Lifecycle states as the app observes them. */

@@ -17,6 +17,7 @@ import type {
   PushPort,
   SecureRandom,
   SecureStore,
+  ShareOutcome,
   ShareRequest,
   ShareSheet,
   TaskMover,
@@ -140,11 +141,15 @@ export class MemoryPush implements PushPort {
   }
 }
 
-/** Records shared payloads. */
+/** Records shared payloads; `outcome` is what every share reports, `fail` makes it throw. */
 export class MemoryShare implements ShareSheet {
   shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  fail: Error | null = null;
   async share(request: ShareRequest) {
+    if (this.fail) throw this.fail;
     this.shared.push(request);
+    return this.outcome;
   }
 }
 
