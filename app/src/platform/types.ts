@@ -126,10 +126,23 @@ export interface HomePanel {
 /** Progress of a download: bytes so far and the total when known. */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
+/** A published release as the installer sees it. */
+export interface Release {
+  version: string;
+  /** Address of the app package to install, when the release has one. */
+  packageUrl: string | null;
+}
+
 /** Installs a new app version. */
 export interface Installer {
-  /** Fetches the release at the address, reporting progress, then installs it (browser: activates the new service worker and reloads). */
-  install(url: string, onProgress: DownloadProgress): Promise<void>;
+  /** Whether a release is installable here only with a package file (Android), or is the new build the server serves (browser). */
+  readonly needsPackage: boolean;
+  /**
+   * Fetches the release, reporting progress, then installs it (browser: the waiting service worker fetches the new
+   * build, is activated and the page reloads; Android: the package is downloaded and handed to the system installer).
+   * Throws with a message a person can read when it cannot; the running version stays as it was.
+   */
+  install(release: Release, onProgress: DownloadProgress): Promise<void>;
 }
 
 /** Clipboard. */

@@ -36,3 +36,4 @@ export const StrategistScreen = lazy(() =>
   import('./strategist_screen').then((m) => ({ default: m.StrategistScreen })),
 );
 export const SoloScreen = lazy(() => import('./solo_screen').then((m) => ({ default: m.SoloScreen })));
+export const UpdateDialog = lazy(() => import('./update_dialog').then((m) => ({ default: m.UpdateDialog })));

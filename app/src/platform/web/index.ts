@@ -1,6 +1,6 @@
 // The browser implementation of every port.
 import type { Platform, PermissionAnswer } from '../types';
-import { noInstaller } from '../unavailable';
+import { createWebInstaller } from './installer';
 import { webShare } from './share';
 import { createWebAudio } from './audio';
 import { webCamera } from './camera';
@@ -56,7 +56,7 @@ export function createWebPlatform(): Platform {
     },
     taskMover: { moveTaskToBack: async () => {} },
     homePanel: createWebHomePanel(secureStore),
-    installer: noInstaller,
+    installer: createWebInstaller(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     urlLauncher: {
       async open(url) {
