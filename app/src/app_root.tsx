@@ -18,7 +18,7 @@ function rootContext(): ScreenContext | null {
 }
 
 /** Runs an update check for a push message of type "update_available"; every other message is ignored. */
-export function _handlePushOpen(message: PushMessage | null): void {
+export function handlePushOpened(message: PushMessage | null): void {
   if (message?.data?.type !== 'update_available') return;
   const context = rootContext();
   if (context) void AppUpdater.checkForUpdates(context).catch(() => {});
@@ -64,8 +64,8 @@ export function QuillmereApp({ navigator }: { navigator?: StackNavigator }) {
     }
     try {
       const push = platform().push;
-      stops.push(push.onMessageOpened(_handlePushOpen));
-      push.initialMessage().then(_handlePushOpen, () => {});
+      stops.push(push.onMessageOpened(handlePushOpened));
+      push.initialMessage().then(handlePushOpened, () => {});
     } catch {
       // The root works without push handling.
     }

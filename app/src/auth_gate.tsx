@@ -9,14 +9,14 @@ import { AppUpdater, NotificationService, PushService } from './services/startup
 import { dashboardElement, dashboardFor } from './routing';
 import { AccountModeScreen, BiometricLockScreen, LoginScreen } from './screens/registry';
 
-/** Shows a progress indicator while `_checkSession` decides; never shows an error. */
+/** Shows a progress indicator while `checkSession` decides; never shows an error. */
 export function AuthGateScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const started = useRef(false);
 
   useEffect(() => {
-    async function _checkSession() {
+    async function checkSession() {
       if (started.current) return;
       started.current = true;
       const userId = AuthService.currentUserId();
@@ -54,7 +54,7 @@ export function AuthGateScreen() {
       if (!route.mounted()) return;
       nav.replace(saved ? createElement(LoginScreen, { email: saved }) : createElement(AccountModeScreen));
     }
-    void _checkSession();
+    void checkSession();
   }, [nav, route]);
 
   return (

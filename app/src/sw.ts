@@ -4,7 +4,7 @@ import { cleanupOutdatedCaches } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
-import './dashboard/sw_push';
+import './platform/web/sw_push';
 import { installAppShell, type ShellEntry, type ShellWorkerScope } from './platform/web/sw_update';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ShellEntry[] };

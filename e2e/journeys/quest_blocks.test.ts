@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { startFamily, type Family } from '../../app/src/quests/test_family';
+import { startFamily, type Family } from '../../app/src/test/test_family';
 import { QuestBlocksPage } from '../pages/quest_blocks_page';
 
 const appDir = resolve(import.meta.dirname, '..', '..', 'app');

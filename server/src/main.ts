@@ -1,13 +1,12 @@
 // Entry point: settings → database → migrations → seed → listen.
-import { resolve, dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.js';
 import { startServer } from './server.js';
 import { MigrationChecksumError } from './db/migrate.js';
+import { APP_PACKAGE_DIR } from './paths.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const builtApp = resolve(here, '..', '..', 'app', 'dist');
+const builtApp = join(APP_PACKAGE_DIR, 'dist');
 
 async function main() {
   const config = loadConfig(process.env);

@@ -5,9 +5,8 @@ import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { createServer as createHttpsServer } from 'node:https';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { join, dirname, relative } from 'node:path';
+import { join, relative } from 'node:path';
 import { tmpdir } from 'node:os';
-import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Config } from './config.js';
@@ -26,8 +25,7 @@ import { domainFunctions } from './domain_functions.js';
 import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
 import { seed } from './seed.js';
-
-export const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'migrations');
+import { MIGRATIONS_DIR } from './paths.js';
 
 const ALLOWED_HEADERS = [
   'apikey',
@@ -59,12 +57,6 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-/** The client's address, as seen on the socket (a proxy in front must be trusted explicitly, so it is not read). */
-export function clientIp(c: any): string {
-  const incoming = c.env?.incoming;
-  return incoming?.socket?.remoteAddress ?? 'unknown';
-}
-
 /** The HTTP application for a ready context. */
 export function buildApp(ctx: ServerContext): Hono {
   const app = new Hono();
@@ -85,7 +77,7 @@ export function buildApp(ctx: ServerContext): Hono {
   app.route('/auth/v1', authRoutes(ctx));
   app.route('/rest/v1', restRoutes(ctx));
   app.route('/storage/v1', storageRoutes(ctx));
-  app.route('/functions/v1', functionRoutes(ctx, { ...authFunctions, ...domainFunctions }, clientIp));
+  app.route('/functions/v1', functionRoutes(ctx, { ...authFunctions, ...domainFunctions }));
 
   app.get('/config.json', (c) => {
     const origin = ctx.config.publicUrl || new URL(c.req.url).origin;

@@ -1,6 +1,7 @@
 // Family fixtures for the database tests: linked Strategist/Warrior pairs, solo users, procedure calls
 // through supabase-js, and direct server-side adjustments where a test needs a state the app cannot reach.
 import type { SupabaseClient } from '@supabase/supabase-js';
+import type { LinkingStatus, ProgressProfile, QuestInsert, QuestRow } from '@quillmere/contract';
 import { asService } from '../src/db/index.js';
 import type { TestServer, TestUser } from './harness.js';
 
@@ -49,7 +50,8 @@ export async function signUpSolo(server: TestServer): Promise<TestUser> {
 
 /** The Warrior's linking code, as the Warrior reads it. */
 export async function linkingCode(warrior: TestUser): Promise<string> {
-  const status = await rpc(warrior.client, 'rpc_get_linking_status');
+  const status = await rpc<LinkingStatus>(warrior.client, 'rpc_get_linking_status');
+  if (!status.linking_code) throw new Error('The Warrior has no linking code.');
   return status.linking_code;
 }
 
@@ -65,27 +67,14 @@ export async function family(server: TestServer): Promise<Family> {
   return { strategist, warrior };
 }
 
-export interface QuestFields {
-  title?: string;
-  details?: string;
-  reward_coins?: number;
-  photos_required?: boolean;
-  min_photos?: number;
-  due_date?: string | null;
-  due_time?: string | null;
-  recurrence?: 'none' | 'daily' | 'weekly';
-  reminders_enabled?: boolean;
-  reminder_offset_1?: number | null;
-  reminder_offset_2?: number | null;
-  reminder_offset_3?: number | null;
-}
+export type QuestFields = Partial<Omit<QuestInsert, 'warrior_id'>>;
 
 /** Inserts a quest as the given client and returns the stored row. */
 export async function createQuest(
   client: SupabaseClient,
   warriorId: string,
   fields: QuestFields = {},
-): Promise<any> {
+): Promise<QuestRow> {
   const { data, error } = await client
     .from('quests')
     .insert({
@@ -104,10 +93,10 @@ export async function createQuest(
 }
 
 /** Reads one quest as the server (no row security). */
-export async function questRow(server: TestServer, id: number): Promise<any> {
+export async function questRow(server: TestServer, id: number): Promise<QuestRow> {
   return asService(
     server.ctx.db,
-    async (tx) => (await tx.query('select * from public.quests where id = $1', [id])).rows[0],
+    async (tx) => (await tx.query<QuestRow>('select * from public.quests where id = $1', [id])).rows[0],
   );
 }
 
@@ -117,12 +106,16 @@ export async function serviceSql(server: TestServer, sql: string, params: unknow
 }
 
 /** The Warrior's profile figures, as the Warrior reads them. */
-export async function profileOf(user: TestUser): Promise<any> {
-  return rpc(user.client, 'rpc_get_profile', { p_warrior_id: null });
+export async function profileOf(user: TestUser): Promise<ProgressProfile> {
+  return rpc<ProgressProfile>(user.client, 'rpc_get_profile', { p_warrior_id: null });
 }
 
 /** A quest of the family submitted for review without photos. */
-export async function submittedQuest(f: Family, fields: QuestFields = {}, partial = false): Promise<any> {
+export async function submittedQuest(
+  f: Family,
+  fields: QuestFields = {},
+  partial = false,
+): Promise<QuestRow> {
   const q = await createQuest(f.strategist.client, f.warrior.id, fields);
   await rpc(f.warrior.client, 'rpc_complete_without_proof', { p_quest_id: q.id, p_partial: partial });
   return q;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _questsOn, dotCount, inRange, monthGrid, shiftMonth } from './calendar_rules';
+import { questsOn, dotCount, inRange, monthGrid, shiftMonth } from './calendar_rules';
 import { formatDay } from './day_rules';
 
 const key = (d: Date | null) => (d ? formatDay(d) : null);
@@ -36,7 +36,7 @@ describe('range and month moves', () => {
   ])('from %s by %d', (from, by, expected) => expect(key(shiftMonth(from, by, now))).toBe(expected));
 });
 
-describe('_questsOn and dots', () => {
+describe('questsOn and dots', () => {
   const quests = [
     { id: 1, due_date: '2025-06-15' },
     { id: 2, due_date: null },
@@ -44,8 +44,8 @@ describe('_questsOn and dots', () => {
     { id: 4, due_date: '2025-06-16' },
   ];
   it('takes only quests due that day, in order; undated quests never show', () => {
-    expect(_questsOn(quests, new Date(2025, 5, 15)).map((q) => q.id)).toEqual([1, 3]);
-    expect(_questsOn(quests, new Date()).some((q) => q.id === 2)).toBe(false);
+    expect(questsOn(quests, new Date(2025, 5, 15)).map((q) => q.id)).toEqual([1, 3]);
+    expect(questsOn(quests, new Date()).some((q) => q.id === 2)).toBe(false);
   });
   it.each([
     [0, 0],

@@ -61,7 +61,7 @@ export function shiftMonth(focused: Date, by: number, now: Date): Date | null {
 }
 
 /** The quests due on the day, in the given order; quests without a due day are never on the calendar. */
-export function _questsOn<T extends Pick<QuestRow, 'due_date'>>(quests: readonly T[], day: Date): T[] {
+export function questsOn<T extends Pick<QuestRow, 'due_date'>>(quests: readonly T[], day: Date): T[] {
   const key = formatDay(day);
   return quests.filter((q) => q.due_date === key);
 }

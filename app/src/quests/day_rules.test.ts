@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { _filterQuests, _sortQuestsForDay, formatDay, parseDay } from './day_rules';
+import { questsForDay, sortQuestsForDay, formatDay, parseDay } from './day_rules';
 
 type Q = { id: number | string; due_time?: string | null; due_date?: string | null };
 const ids = (qs: Q[]) => qs.map((q) => q.id);
 const t = (id: string, due_time: string | null = id): Q => ({ id, due_time });
 
-describe('_sortQuestsForDay', () => {
+describe('sortQuestsForDay', () => {
   it.each<[string, Q[], (string | number)[]]>([
     [
       'three timed around two untimed',
@@ -29,12 +29,12 @@ describe('_sortQuestsForDay', () => {
     ['empty list', [], []],
   ])('%s', (_name, input, expected) => {
     const before = ids(input);
-    expect(ids(_sortQuestsForDay(input))).toEqual(expected);
+    expect(ids(sortQuestsForDay(input))).toEqual(expected);
     expect(ids(input)).toEqual(before);
   });
 });
 
-describe('_filterQuests', () => {
+describe('questsForDay', () => {
   const now = new Date(2025, 2, 10, 9, 0);
   const quests: Q[] = [
     { id: 1, due_date: '2025-03-10', due_time: '18:00' },
@@ -48,7 +48,7 @@ describe('_filterQuests', () => {
     ['tomorrow takes only its own', new Date(2025, 2, 11), [3]],
     ['a past day takes no undated quest', new Date(2025, 2, 9), []],
   ])('%s', (_name, day, expected) => {
-    expect(ids(_filterQuests(quests, day, now))).toEqual(expected);
+    expect(ids(questsForDay(quests, day, now))).toEqual(expected);
   });
 });
 

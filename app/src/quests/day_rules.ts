@@ -29,7 +29,7 @@ function isTimed(q: Pick<QuestRow, 'due_time'>): boolean {
  * A day's quests in listing order: timed quests by time, with the untimed ones placed in the middle
  * (after the earlier half of the timed ones). Returns a new list.
  */
-export function _sortQuestsForDay<T extends Pick<QuestRow, 'due_time'>>(quests: readonly T[]): T[] {
+export function sortQuestsForDay<T extends Pick<QuestRow, 'due_time'>>(quests: readonly T[]): T[] {
   const timed: T[] = [];
   const untimed: T[] = [];
   for (const q of quests) (isTimed(q) ? timed : untimed).push(q);
@@ -49,10 +49,10 @@ export function isQuestOnDay(quest: Pick<QuestRow, 'due_date'>, day: Date, now: 
 }
 
 /** The dashboards' day filter: the quests of one local day, in day order. */
-export function _filterQuests<T extends Pick<QuestRow, 'due_date' | 'due_time'>>(
+export function questsForDay<T extends Pick<QuestRow, 'due_date' | 'due_time'>>(
   quests: readonly T[],
   day: Date,
   now: Date = new Date(),
 ): T[] {
-  return _sortQuestsForDay(quests.filter((q) => isQuestOnDay(q, day, now)));
+  return sortQuestsForDay(quests.filter((q) => isQuestOnDay(q, day, now)));
 }

@@ -18,7 +18,7 @@ import { QuestFormScreen, saveQuestEdit } from '../screens/quest_form_screen';
 import { openQuestReminderQuickDialog } from '../screens/quest_reminder_quick_dialog';
 import { openReminderDefaultsDialog } from '../screens/reminder_defaults_dialog';
 import { openValidateProofDialog } from '../screens/validate_proof_dialog';
-import { _filterQuests, formatDay } from './day_rules';
+import { questsForDay, formatDay } from './day_rules';
 import { QuestStatusHelper } from './quest_status_helper';
 import type { QuestRow } from './quest_row';
 
@@ -89,7 +89,7 @@ export function QuestBlocksHarness() {
   }
 
   const reload = () => runGuarded(route, load);
-  const listed = showAll ? quests : _filterQuests(quests, day);
+  const listed = showAll ? quests : questsForDay(quests, day);
 
   return (
     <Box sx={{ maxWidth: 520, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -1,7 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderBlock } from '../quests/test_ui';
+import { renderBlock } from '../test/render_block';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
 import { currentMessage } from '../ui/message_bar';
 import { AccountLinkingScreen, kLinkPollMs } from './account_linking_screen';

@@ -1,5 +1,5 @@
 // AccountLinkingScreen: what a dashboard shows while its account is not linked; polls every 12 seconds and moves on once linked.
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useEffectEvent, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,8 +17,8 @@ import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
 import { showMessage } from '../ui/message_bar';
-import { askLinkRequest } from '../dashboard/link_request_dialog';
-import { openSettingsMenu } from '../dashboard/settings_menu';
+import { askLinkRequest } from './link_request_dialog';
+import { openSettingsMenu } from './settings_menu';
 import { StrategistScreen, WarriorScreen } from './registry';
 import { kInvalidLinkingCode, kLinkRequestSent } from './linked_accounts_dialog';
 
@@ -48,7 +48,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     nav.replace(createElement(isWarrior ? WarriorScreen : StrategistScreen));
   };
 
-  const _showPendingLinkPopup = async (request: PendingLinkRequest) => {
+  const showPendingLinkPopup = async (request: PendingLinkRequest) => {
     const approve = await askLinkRequest(nav, request);
     popupShown.current = false;
     if (approve === undefined || !route.mounted()) return;
@@ -61,18 +61,18 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
       }
     } else {
       await runGuarded(route, () => LinkingService.respond(request.strategist_id, false));
-      if (route.mounted()) void _fetchStatus();
+      if (route.mounted()) void fetchStatus();
     }
   };
 
-  const _fetchStatus = async () => {
+  const fetchStatus = async () => {
     try {
       if (isWarrior && !popupShown.current) {
         const pending = await LinkingService.pending();
         if (!route.mounted() || done.current) return;
         if (pending.length > 0 && !popupShown.current) {
           popupShown.current = true;
-          void _showPendingLinkPopup(pending[0]);
+          void showPendingLinkPopup(pending[0]);
           return;
         }
       }
@@ -85,14 +85,16 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     }
   };
 
+  const poll = useEffectEvent(() => void fetchStatus());
+  const stopPolling = useEffectEvent(() => stop());
+  // The poll starts once, when the screen opens.
   useEffect(() => {
-    void _fetchStatus();
-    timer.current = setInterval(() => void _fetchStatus(), kLinkPollMs);
-    return stop;
-    // The poll starts once, when the screen opens.
+    poll();
+    timer.current = setInterval(poll, kLinkPollMs);
+    return stopPolling;
   }, []);
 
-  const _submitCode = async () => {
+  const submitCode = async () => {
     try {
       await LinkingService.requestLink(input.trim());
       if (route.mounted()) showMessage(kLinkRequestSent);
@@ -184,7 +186,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
               variant="contained"
               fullWidth
               size="large"
-              onClick={() => void _submitCode()}
+              onClick={() => void submitCode()}
               sx={{ height: 52, fontWeight: 700 }}
             >
               Request Link

@@ -1,5 +1,5 @@
 // Stands in front of the home screen when the biometric lock is on; unlocks with the device check or falls back to the password.
-import { createElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { createElement, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,7 +16,7 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
   const [checking, setChecking] = useState(true);
   const started = useRef(false);
 
-  async function _attempt() {
+  async function attempt() {
     setChecking(true);
     const passed = await AuthService.authenticateBiometrics();
     if (!route.mounted()) return;
@@ -24,16 +24,17 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
     else setChecking(false);
   }
 
-  function _usePasswordInstead() {
+  function switchToPassword() {
     nav.replace(createElement(LoginScreen, { email }));
   }
 
-  useEffect(() => {
+  const attemptOnce = useEffectEvent(() => {
     if (started.current) return;
     started.current = true;
-    void _attempt();
-    // Runs once, when the screen is first shown.
-  }, []);
+    void attempt();
+  });
+  // Runs once, when the screen is first shown.
+  useEffect(() => attemptOnce(), []);
 
   return (
     <Box
@@ -56,10 +57,10 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
       ) : (
         <>
           <Typography sx={{ color: 'grey.500' }}>Fingerprint check failed or was cancelled.</Typography>
-          <Button variant="contained" onClick={() => void _attempt()}>
+          <Button variant="contained" onClick={() => void attempt()}>
             Try Again
           </Button>
-          <Button onClick={_usePasswordInstead}>Use password instead</Button>
+          <Button onClick={switchToPassword}>Use password instead</Button>
         </>
       )}
     </Box>

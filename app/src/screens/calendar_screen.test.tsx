@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderBlock } from '../quests/test_ui';
+import { renderBlock } from '../test/render_block';
 import type { QuestRow } from '../quests/quest_row';
 import { formatDay } from '../quests/day_rules';
 import { CalendarScreen } from './calendar_screen';

@@ -8,7 +8,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useRoute } from '../navigation/navigator';
 import {
-  _questsOn,
+  questsOn,
   dotCount,
   inRange,
   monthGrid,
@@ -130,7 +130,7 @@ export function CalendarScreen({
               const reachable = inRange(day, today);
               const isSelected = sameDay(day, selected);
               const isToday = sameDay(day, today);
-              const dots = dotCount(_questsOn(quests, day).length);
+              const dots = dotCount(questsOn(quests, day).length);
               const weekend = day.getDay() === 0 || day.getDay() === 6;
               return (
                 <Box key={formatDay(day)} role="gridcell" sx={{ display: 'flex', justifyContent: 'center' }}>

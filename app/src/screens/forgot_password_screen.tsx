@@ -22,7 +22,7 @@ export function ForgotPasswordScreen() {
   const [codeSent, setCodeSent] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  async function _sendCode() {
+  async function sendCode() {
     const trimmed = email.trim();
     if (!trimmed) return;
     setBusy(true);
@@ -38,7 +38,7 @@ export function ForgotPasswordScreen() {
     }
   }
 
-  async function _reset() {
+  async function reset() {
     const trimmedCode = code.trim();
     const rule = passwordError(password);
     if (rule) {
@@ -64,7 +64,7 @@ export function ForgotPasswordScreen() {
 
   return (
     <Scaffold title="Reset Password">
-      <FormColumn onSubmit={() => void (codeSent ? _reset() : _sendCode())}>
+      <FormColumn onSubmit={() => void (codeSent ? reset() : sendCode())}>
         <EmailField value={email} onChange={setEmail} disabled={codeSent} />
         {!codeSent ? (
           <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
@@ -98,7 +98,7 @@ export function ForgotPasswordScreen() {
             <Button type="submit" variant="contained" size="large" fullWidth disabled={busy}>
               Reset Password
             </Button>
-            <Button onClick={() => void _sendCode()} disabled={busy}>
+            <Button onClick={() => void sendCode()} disabled={busy}>
               Resend Code
             </Button>
           </>

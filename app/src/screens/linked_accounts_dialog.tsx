@@ -1,5 +1,5 @@
 // LinkedAccountsDialog: the accounts linked to this one, the Warrior's own code, adding another Warrior, and unlinking.
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -49,7 +49,7 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
   const [code, setCode] = useState('');
   const [adding, setAdding] = useState(false);
 
-  const _fetch = async () => {
+  const reload = async () => {
     try {
       const s = await LinkingService.status();
       if (!route.mounted()) return;
@@ -62,12 +62,11 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
     }
   };
 
-  useEffect(() => {
-    void _fetch();
-    // Runs once when the dialog opens.
-  }, []);
+  const load = useEffectEvent(() => void reload());
+  // Runs once when the dialog opens.
+  useEffect(() => load(), []);
 
-  const _addWarrior = async () => {
+  const addWarrior = async () => {
     const trimmed = code.trim();
     if (trimmed === '') return;
     setAdding(true);
@@ -83,11 +82,11 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
     if (route.mounted()) setAdding(false);
   };
 
-  const _unlink = async (account: LinkedAccount) => {
+  const unlink = async (account: LinkedAccount) => {
     const yes = await nav.showDialog<boolean>((c) => <ConfirmUnlink close={c} />);
     if (!yes || !route.mounted()) return;
     await runGuarded(route, () => LinkingService.unlink(account.id));
-    if (route.mounted()) await _fetch();
+    if (route.mounted()) await reload();
   };
 
   const isWarrior = status?.role === 'resident';
@@ -132,7 +131,7 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
                   </Box>
                   <IconButton
                     aria-label={`Unlink ${a.display_name ?? ''}`}
-                    onClick={() => void _unlink(a)}
+                    onClick={() => void unlink(a)}
                     sx={{ color: '#EF4444' }}
                   >
                     <LinkOff />
@@ -156,7 +155,7 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
                   <Button
                     variant="contained"
                     disabled={adding}
-                    onClick={() => void _addWarrior()}
+                    onClick={() => void addWarrior()}
                     sx={{ minWidth: 72 }}
                   >
                     {adding ? <CircularProgress size={18} color="inherit" aria-label="Adding" /> : 'Add'}

@@ -26,7 +26,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
 
-  async function _login(typedEmail: string, typedPassword: string) {
+  async function login(typedEmail: string, typedPassword: string) {
     setBusy(true);
     try {
       const userId = await AuthService.login(typedEmail, typedPassword);
@@ -62,7 +62,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void _login(email.trim(), password.trim());
+        void login(email.trim(), password.trim());
       }}
       sx={kCentredColumn}
     >

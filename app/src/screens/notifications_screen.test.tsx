@@ -1,8 +1,8 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { renderBlock } from '../quests/test_ui';
-import type { AppNotificationModel } from '../services/notification_store';
+import { renderBlock } from '../test/render_block';
+import type { AppNotificationModel } from '../notifications/notification_store';
 import { NotificationsScreen, type FeedHolder } from './notifications_screen';
 
 const entry = (title: string, dateStr = '2026-03-10'): AppNotificationModel => ({

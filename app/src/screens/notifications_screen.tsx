@@ -17,7 +17,7 @@ import AppBar from '@mui/material/AppBar';
 import Toolbar from '@mui/material/Toolbar';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator, useRoute } from '../navigation/navigator';
-import type { AppNotificationModel } from '../services/notification_store';
+import type { AppNotificationModel } from '../notifications/notification_store';
 
 /** The dashboard's feed holder: the screen changes its `feed` in place. */
 export interface FeedHolder {

@@ -1,5 +1,5 @@
 // Sign-up code check: the back end e-mails a six-digit code, the user types it, then the biometric offer and the home screen.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
@@ -59,7 +59,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
   const [sendError, setSendError] = useState<string | null>(null);
   const sentOnce = useRef(false);
 
-  async function _send() {
+  async function send() {
     setSending(true);
     setSendError(null);
     try {
@@ -71,18 +71,19 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
     }
   }
 
-  useEffect(() => {
+  const sendOnce = useEffectEvent(() => {
     if (sentOnce.current) return;
     sentOnce.current = true;
-    void _send();
-    // Runs once, when the screen is first shown.
-  }, []);
+    void send();
+  });
+  // Runs once, when the screen is first shown.
+  useEffect(() => sendOnce(), []);
 
   function _nav() {
     nav.clearAll(dashboardElement(dashboardFor(role, accountMode)));
   }
 
-  async function _promptBiometrics() {
+  async function promptBiometrics() {
     const choice = await nav.showDialog<Offer>((close) => <BiometricOfferDialog close={close} />, {
       backClosable: false,
     });
@@ -92,7 +93,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
     if (route.mounted()) _nav();
   }
 
-  async function _verify() {
+  async function verify() {
     const trimmed = code.trim();
     if (!isSixDigitCode(trimmed)) {
       showMessage('Enter the 6-digit code from your email.', { durationMs: 4000 });
@@ -110,7 +111,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
     }
     if (verified && route.mounted()) {
       try {
-        await _promptBiometrics();
+        await promptBiometrics();
       } catch (error) {
         if (route.mounted()) showMessage(withoutExceptionPrefix(error));
       }
@@ -119,7 +120,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
 
   return (
     <Scaffold title="Verify Your Email">
-      <FormColumn centred onSubmit={() => void _verify()}>
+      <FormColumn centred onSubmit={() => void verify()}>
         <MarkEmailUnread color="primary" sx={{ fontSize: 72 }} />
         <Typography align="center">
           {sending
@@ -155,7 +156,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
         >
           {verifying ? <CircularProgress size={22} color="inherit" aria-label="Verifying" /> : 'Verify'}
         </Button>
-        <Button onClick={() => void _send()} disabled={sending}>
+        <Button onClick={() => void send()} disabled={sending}>
           {sending ? 'Sending...' : 'Resend Code'}
         </Button>
       </FormColumn>

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { fakePhoto, MemoryCamera } from '../platform/memory/camera';
-import { deferred, renderBlock } from '../quests/test_ui';
+import { deferred, renderBlock } from '../test/render_block';
 import { currentMessage } from '../ui/message_bar';
 import { openPhotoProofModal } from './photo_proof_modal';
 

@@ -1,5 +1,5 @@
 // PhotoProofModal: the Warrior takes or picks proof photos, may ask for partial credit, and sends them for review.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -86,9 +86,13 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
   const [partial, setPartial] = useState(false);
   const alive = useRef(true);
 
+  const readGalleryAllowed = useEffectEvent(() =>
+    (props.galleryAllowed ?? (() => AuthService.isGalleryAccessEnabled()))(),
+  );
+  // Read once, as the dialog opens.
   useEffect(() => {
     alive.current = true;
-    (props.galleryAllowed ?? (() => AuthService.isGalleryAccessEnabled()))()
+    readGalleryAllowed()
       .then((allowed) => {
         if (alive.current) setGalleryAllowed(allowed);
       })
@@ -96,7 +100,6 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
     return () => {
       alive.current = false;
     };
-    // Read once, as the dialog opens.
   }, []);
 
   const takePhoto = async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, renderBlock } from '../quests/test_ui';
+import { deferred, renderBlock } from '../test/render_block';
 import { currentMessage } from '../ui/message_bar';
 import type { QuestFormResult } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';

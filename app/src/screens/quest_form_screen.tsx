@@ -1,5 +1,5 @@
 // QuestFormScreen: the four-step wizard on which every quest is written, and saveQuestEdit, the edit path with its series question.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -135,8 +135,7 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
   const set = (patch: Partial<QuestFormState>) => setForm((f) => ({ ...f, ...patch }));
   const close = () => (props.onClose ? props.onClose() : route.pop());
 
-  useEffect(() => {
-    alive.current = true;
+  const prefill = useEffectEvent(() => {
     const warriorId = props.warriorId;
     if (!props.initialQuest && warriorId) {
       const source = props.reminderDefaults ?? ReminderDefaultsService;
@@ -152,10 +151,14 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
         })
         .catch(() => {});
     }
+  });
+  // The pre-fill runs once, as the form opens.
+  useEffect(() => {
+    alive.current = true;
+    prefill();
     return () => {
       alive.current = false;
     };
-    // The pre-fill runs once, as the form opens.
   }, []);
 
   const next = () => {

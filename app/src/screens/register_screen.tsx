@@ -5,7 +5,6 @@ import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { setCurrentBrand, useCurrentBrand, worldForSlug, type BrandConfig } from '../brand/brand_config';
-import { appConfig } from '../backend';
 import { platform } from '../platform';
 import { passwordError } from '../account/password_rule';
 import { useNavigator, useRoute } from '../navigation/navigator';
@@ -21,9 +20,6 @@ export function registerTitle(role: string, world: BrandConfig): string {
   if (role === 'resident') return world.usesWarTheme ? 'Enlist Warrior' : 'Add ' + world.childTerm;
   return world.usesWarTheme ? 'Appoint The Strategist' : 'Add ' + world.parentTerm;
 }
-
-/** The password rule of sign-up and reset. */
-export const _passwordError = passwordError;
 
 /** Parameters fixed when the screen opens. */
 export interface RegisterScreenProps {
@@ -43,16 +39,16 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
   const [confirm, setConfirm] = useState('');
   const [submitting, setSubmitting] = useState(false);
 
-  const _openUrl = (url: string) =>
+  const openUrl = (url: string) =>
     void platform()
       .urlLauncher.open(url)
       .catch(() => {});
 
-  async function _submit() {
+  async function submit() {
     const trimmedEmail = email.trim();
     const trimmedName = displayName.trim();
     if (!trimmedEmail || !trimmedName) return;
-    const rule = _passwordError(password);
+    const rule = passwordError(password);
     if (rule) {
       showMessage(rule);
       return;
@@ -78,16 +74,11 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
     }
   }
 
-  let links: { termsUrl: string; privacyUrl: string } = { termsUrl: '', privacyUrl: '' };
-  try {
-    links = appConfig();
-  } catch {
-    // No settings yet (only in tests): the links open nothing.
-  }
+  const links = AuthService.legalLinks();
 
   return (
     <Scaffold title={registerTitle(role, world)}>
-      <FormColumn onSubmit={() => void _submit()}>
+      <FormColumn onSubmit={() => void submit()}>
         <TextField
           label="Real Name / Display Name"
           value={displayName}
@@ -113,7 +104,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
             component="button"
             type="button"
             variant="caption"
-            onClick={() => _openUrl(links.termsUrl)}
+            onClick={() => openUrl(links.termsUrl)}
             sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}
           >
             Terms of Service
@@ -123,7 +114,7 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
             component="button"
             type="button"
             variant="caption"
-            onClick={() => _openUrl(links.privacyUrl)}
+            onClick={() => openUrl(links.privacyUrl)}
             sx={{ fontWeight: 700, textDecoration: 'underline', verticalAlign: 'baseline' }}
           >
             Privacy Policy

@@ -1,5 +1,8 @@
 // Every screen the navigator opens, each loaded on first use so the first route stays small.
-import { lazy } from 'react';
+import { createElement, lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { StackNavigator } from '../navigation/navigator';
+import { showMessage } from '../ui/message_bar';
+import type { SettingsMenuOptions } from './settings_menu';
 
 export const AccountModeScreen = lazy(() =>
   import('./account_mode_screen').then((m) => ({ default: m.AccountModeScreen })),
@@ -30,10 +33,58 @@ export const BiometricLockScreen = lazy(() =>
   import('./biometric_lock_screen').then((m) => ({ default: m.BiometricLockScreen })),
 );
 export const WarriorScreen = lazy(() =>
-  import('./warrior_screen').then((m) => ({ default: m.WarriorScreen })),
+  import('./warrior/warrior_screen').then((m) => ({ default: m.WarriorScreen })),
 );
 export const StrategistScreen = lazy(() =>
-  import('./strategist_screen').then((m) => ({ default: m.StrategistScreen })),
+  import('./strategist/strategist_screen').then((m) => ({ default: m.StrategistScreen })),
 );
-export const SoloScreen = lazy(() => import('./solo_screen').then((m) => ({ default: m.SoloScreen })));
+export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({ default: m.SoloScreen })));
+
+/** The props each screen of a later part is opened with. */
+export interface LaterScreenProps {
+  BalanceHistoryScreen: { warriorId: string; title: string };
+  WarriorStatsScreen: { isSolo: boolean };
+  StrategistPaymentsScreen: { warriorId: string; warriorName: string };
+  DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
+  SettingsMenuModal: SettingsMenuOptions;
+}
+
+type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
+
+/** A lazily loaded screen whose props are checked against its entry. */
+export function later<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  return lazy(() => load().then((c) => ({ default: c })));
+}
+
+/** Screens of later parts: `null` while this build has none, else e.g. `later(() => import('./duel_hub_screen').then((m) => m.DuelHubScreen))`. */
+export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScreenProps[K]> | null } = {
+  BalanceHistoryScreen: null,
+  WarriorStatsScreen: null,
+  StrategistPaymentsScreen: null,
+  DuelHubScreen: null,
+  SettingsMenuModal: null,
+};
+
+/** Shown when a screen of a later part is not in this build yet. */
+export const kComingSoon = 'This part of Quillmere is coming soon.';
+
+/** Whether this build has the screen. */
+export function hasScreen(name: keyof LaterScreenProps): boolean {
+  return laterScreens[name] !== null;
+}
+
+/** Pushes the screen with its props; without it, `missing` runs (by default a "coming soon" line). */
+export async function pushLater<K extends keyof LaterScreenProps>(
+  nav: StackNavigator,
+  name: K,
+  props: LaterScreenProps[K],
+  missing: () => void = () => showMessage(kComingSoon),
+): Promise<unknown> {
+  const screen = laterScreens[name] as LazyScreen<LaterScreenProps[K]> | null;
+  if (!screen) {
+    missing();
+    return undefined;
+  }
+  return nav.push(createElement(screen as ComponentType<LaterScreenProps[K]>, props));
+}
 export const UpdateDialog = lazy(() => import('./update_dialog').then((m) => ({ default: m.UpdateDialog })));

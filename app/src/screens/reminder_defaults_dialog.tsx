@@ -139,7 +139,7 @@ export function ReminderDefaultsDialog({
       })
       // A failed read keeps the dialog loading, so nothing half-known can be saved over the stored row.
       .catch(() => {});
-  }, [service, warriorId]);
+  }, [service, warriorId, alive, setValues]);
 
   return (
     <Dialog open onClose={() => close()} fullWidth maxWidth="xs">

@@ -1,5 +1,5 @@
 // Sign-up, sign-in, the login profile that decides routing, and this device's settings for the signed-in person.
-import { backend, currentSession } from '../backend';
+import { appConfig, backend, currentSession } from '../backend';
 import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
 import { guardedRead } from '../util/guarded_store';
@@ -66,6 +66,16 @@ async function safely(step: () => Promise<unknown>, timeoutMs: number): Promise<
 
 /** The auth service; every operation reads or writes the back end or the secure store. */
 export const AuthService = {
+  /** The terms and privacy pages the sign-up form links to; empty before the settings are loaded. */
+  legalLinks(): { termsUrl: string; privacyUrl: string } {
+    try {
+      const { termsUrl, privacyUrl } = appConfig();
+      return { termsUrl, privacyUrl };
+    } catch {
+      return { termsUrl: '', privacyUrl: '' };
+    }
+  },
+
   /** Signs in and returns the user id. */
   async login(email: string, password: string): Promise<string> {
     const { data, error } = await backend().auth.signInWithPassword({ email, password });

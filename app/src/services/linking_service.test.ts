@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signUpAs, startServer, useAppClient, type TestServer } from '../dashboard/test_server';
+import { signUpAs, startServer, useAppClient, type TestServer } from '../test/test_server';
 import { LinkingService } from './linking_service';
 import { ProfileService } from './profile_service';
 

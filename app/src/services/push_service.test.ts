@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { platform } from '../platform';
 import type { MemoryPush } from '../platform/memory';
-import { signUpAs, startServer, useAppClient, type TestServer } from '../dashboard/test_server';
+import { signUpAs, startServer, useAppClient, type TestServer } from '../test/test_server';
 import { PushService } from './push_service';
 
 let server: TestServer;
@@ -48,8 +48,8 @@ describe('PushService', () => {
     expect(await ownTokens()).toEqual(['device-token-A']);
 
     let upserts = 0;
-    const real = PushService._upsert;
-    PushService._upsert = async (u, t) => {
+    const real = PushService.upsert;
+    PushService.upsert = async (u, t) => {
       upserts += 1;
       await real(u, t);
     };
@@ -58,7 +58,7 @@ describe('PushService', () => {
       await until(async () => (await ownTokens()).includes('device-token-B'));
       expect(upserts).toBe(1);
     } finally {
-      PushService._upsert = real;
+      PushService.upsert = real;
     }
 
     await useAppClient(server, second);

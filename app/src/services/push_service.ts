@@ -1,7 +1,7 @@
 // PushService: registers this device's push token with the back end so reminders reach it, and keeps the token current.
 import { appConfig, backend } from '../backend';
 import { platform } from '../platform';
-import { localIsoString } from './notification_store';
+import { localIsoString } from '../notifications/notification_store';
 
 let initialised = false;
 let stopRefresh: (() => void) | null = null;
@@ -42,14 +42,14 @@ export const PushService = {
     }
     try {
       const token = await push.getToken(vapidKey());
-      if (token) await PushService._upsert(userId, token);
+      if (token) await PushService.upsert(userId, token);
     } catch {
       // No token now; a refresh may bring one.
     }
     try {
       stopRefresh?.();
       stopRefresh = push.onTokenRefresh((token) => {
-        void PushService._upsert(userId, token);
+        void PushService.upsert(userId, token);
       });
     } catch {
       stopRefresh = null;
@@ -57,7 +57,7 @@ export const PushService = {
   },
 
   /** Writes the token for the user; a token that moves to another account is re-assigned to it. */
-  async _upsert(userId: string, token: string): Promise<void> {
+  async upsert(userId: string, token: string): Promise<void> {
     try {
       await backend()
         .from('device_tokens')

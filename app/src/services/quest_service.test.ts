@@ -8,7 +8,7 @@ import {
   type QuestServiceApi,
   type SignedUrlEntry,
 } from './quest_service';
-import { failSwitch, startFamily, tinyJpeg, type Family } from '../quests/test_family';
+import { failSwitch, startFamily, tinyJpeg, type Family } from '../test/test_family';
 import type { QuestRow } from '../quests/quest_row';
 import { formatDay } from '../quests/day_rules';
 import { addDays } from '../quests/calendar_rules';

@@ -1,5 +1,5 @@
 // QuestService: every read and change of quests, their proof photos and reminders goes through here.
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import type { ApproveQuestResult, CompleteQuestSoloResult, DenyQuestResult } from '@quillmere/contract';
 import { backend } from '../backend';
@@ -295,8 +295,42 @@ export function createQuestService(deps: QuestServiceDeps) {
       const sent = (data as { sent_to_devices?: unknown } | null)?.sent_to_devices;
       return typeof sent === 'number' ? sent : Number(sent ?? 0) || 0;
     },
+
+    /** Calls `onChange` on every change of the Warrior's quests, and after a dropped connection rejoins; returns the stop. */
+    watch(warriorId: string, onChange: () => void): () => void {
+      let channel: RealtimeChannel | null = null;
+      let joinedBefore = false;
+      watchCount += 1;
+      try {
+        channel = db()
+          .channel(`quests-${warriorId}-${watchCount}`)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` },
+            () => onChange(),
+          )
+          .subscribe((status) => {
+            // After a dropped socket rejoins, changes made meanwhile were never sent: the caller catches up.
+            if (status === 'SUBSCRIBED') {
+              if (joinedBefore) onChange();
+              joinedBefore = true;
+            }
+          });
+      } catch {
+        // Without realtime the caller's periodic poll keeps things current.
+      }
+      return () => {
+        if (channel)
+          void db()
+            .removeChannel(channel)
+            .catch(() => {});
+      };
+    },
   };
 }
+
+// Each watch gets its own channel, so two screens watching one Warrior never share a subscription.
+let watchCount = 0;
 
 /** The quest service's operations. */
 export type QuestServiceApi = ReturnType<typeof createQuestService>;

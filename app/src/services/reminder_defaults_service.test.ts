@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createReminderDefaultsService } from './reminder_defaults_service';
-import { startFamily, type Family } from '../quests/test_family';
+import { startFamily, type Family } from '../test/test_family';
 
 let fam: Family;
 beforeAll(async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { backend, initBackend, resetBackendForTests } from '../backend';
 import { platform } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { startFamily, type Family } from '../quests/test_family';
+import { startFamily, type Family } from '../test/test_family';
 import { WeeklySummaryService } from './weekly_summary_service';
 
 const root = resolve(import.meta.dirname, '..', '..', '..');

@@ -13,7 +13,7 @@ const q = (fields: Partial<QuestRow>): QuestRow => ({
   ...fields,
 });
 
-describe('WidgetService._nextUpcoming', () => {
+describe('WidgetService.nextUpcoming', () => {
   it.each([
     [
       'nothing without an active dated quest',
@@ -50,11 +50,11 @@ describe('WidgetService._nextUpcoming', () => {
       'active',
     ],
   ])('picks %s', (_n, quests, title) => {
-    expect(WidgetService._nextUpcoming(quests)?.title ?? null).toBe(title);
+    expect(WidgetService.nextUpcoming(quests)?.title ?? null).toBe(title);
   });
 });
 
-describe('WidgetService._formatDue', () => {
+describe('WidgetService.formatDue', () => {
   it.each([
     [{ due_date: null }, ''],
     [{ due_date: '2026-03-02' }, 'Mon 2 Mar'],
@@ -63,7 +63,7 @@ describe('WidgetService._formatDue', () => {
     [{ due_date: 'someday' }, 'someday'],
     [{ due_date: '2026-02-30', due_time: '09:00' }, '2026-02-30, 09:00'],
   ])('formats %o as %j', (fields, text) => {
-    expect(WidgetService._formatDue(q(fields))).toBe(text);
+    expect(WidgetService.formatDue(q(fields))).toBe(text);
   });
 });
 

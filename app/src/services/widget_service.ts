@@ -22,7 +22,7 @@ function whole(v: unknown): number {
 /** The home-screen panel feed; callers never wait for it. */
 export const WidgetService = {
   /** The active dated quest that comes first by day and time (untimed quests count as 23:59), or null. */
-  _nextUpcoming(quests: readonly QuestRow[]): QuestRow | null {
+  nextUpcoming(quests: readonly QuestRow[]): QuestRow | null {
     const key = (q: QuestRow) => `${q.due_date} ${q.due_time ?? '23:59'}`;
     let best: QuestRow | null = null;
     for (const q of quests) {
@@ -33,7 +33,7 @@ export const WidgetService = {
   },
 
   /** The due day as "EEE d MMM" with ", HH:mm" when timed; the raw text when the day cannot be read. */
-  _formatDue(quest: QuestRow): string {
+  formatDue(quest: QuestRow): string {
     if (!present(quest.due_date)) return '';
     const day = parseDay(quest.due_date);
     const time = quest.due_time;
@@ -45,13 +45,13 @@ export const WidgetService = {
   /** Writes the six panel values and asks the panel to redraw; every failure is ignored. */
   async push(profile: ProgressProfile | null | undefined, quests: readonly QuestRow[]): Promise<void> {
     try {
-      const q = WidgetService._nextUpcoming(quests);
+      const q = WidgetService.nextUpcoming(quests);
       const panel = platform().homePanel;
       await panel.save({
         world_slug: present(profile?.preferred_world_slug) ? profile.preferred_world_slug : 'three_kingdoms',
         has_quest: String(q !== null),
         quest_title: q?.title ?? '',
-        quest_due: q ? WidgetService._formatDue(q) : '',
+        quest_due: q ? WidgetService.formatDue(q) : '',
         quest_reward_coins: String(q ? whole(q.reward_coins) : 0),
         quest_reward_xp: String(q ? whole(q.reward_xp) : 0),
       });

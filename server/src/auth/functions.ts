@@ -7,6 +7,7 @@ import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
 import { checkCode, recordSend, storeCode, type CodeCheck, type CodePurpose } from './codes.js';
 import { clear, limitKey } from './limits.js';
 import { hashPassword, passwordProblem } from './passwords.js';
+import { liveSessionId, signedInId } from './request.js';
 import {
   endSessions,
   isValidEmail,
@@ -16,8 +17,6 @@ import {
   userById,
   type UserRow,
 } from './users.js';
-
-const UUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function field(body: unknown, name: string): unknown {
   return body && typeof body === 'object' && !Array.isArray(body)
@@ -42,15 +41,13 @@ function typedEmail(body: unknown): string {
 
 /** The signed-in caller's account; refuses anonymous callers and ended sessions. */
 async function callerAccount(tx: Queryable, caller: Claims): Promise<UserRow> {
-  if (caller.role !== 'authenticated' || typeof caller.sub !== 'string' || !UUID_RE.test(caller.sub)) {
-    throw new FunctionError(401, 'Please sign in first.');
-  }
-  const sid =
-    typeof caller.session_id === 'string' && UUID_RE.test(caller.session_id) ? caller.session_id : null;
-  if (sid && !(await sessionExists(tx, sid, caller.sub))) {
+  const id = signedInId(caller);
+  if (!id) throw new FunctionError(401, 'Please sign in first.');
+  const sid = liveSessionId(caller);
+  if (sid && !(await sessionExists(tx, sid, id))) {
     throw new FunctionError(401, 'Your session has ended. Please sign in again.');
   }
-  const user = await userById(tx, caller.sub);
+  const user = await userById(tx, id);
   if (!user) throw new FunctionError(401, 'Please sign in first.');
   return user;
 }

@@ -1,4 +1,5 @@
 // The scheduled jobs: what each one does in the database and what it finishes after the commit.
+import type { QuestRow } from '@quillmere/contract';
 import type { ServerContext } from '../context.js';
 import type { Queryable } from '../db/types.js';
 import { sendToUser } from '../push/index.js';
@@ -109,13 +110,13 @@ const scheduledReminders: JobDef = {
   name: 'reminders',
   period: 'tick',
   async run(tx, { now, timeZone }) {
-    const { rows } = await tx.query<{
-      quest_id: number;
-      warrior_id: string;
-      title: string;
-      due_time: string;
-      offsets: number[];
-    }>(
+    const { rows } = await tx.query<
+      Pick<QuestRow, 'warrior_id' | 'title'> & {
+        quest_id: QuestRow['id'];
+        due_time: NonNullable<QuestRow['due_time']>;
+        offsets: number[];
+      }
+    >(
       'select quest_id, warrior_id, title, due_time, offsets from private.take_due_reminders($1::timestamptz, $2)',
       [now.toISOString(), timeZone],
     );

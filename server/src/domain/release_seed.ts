@@ -1,10 +1,11 @@
 // Keeps the release record (app_meta row 1) at least at the version of the app this server ships with.
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import type { AppMetaRow } from '@quillmere/contract';
 import type { ServerContext } from '../context.js';
+import { APP_PACKAGE_DIR } from '../paths.js';
 
-const APP_PACKAGE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'app', 'package.json');
+const APP_PACKAGE = join(APP_PACKAGE_DIR, 'package.json');
 
 /** The first three numeric parts of a version ("1.2.3+4" gives [1, 2, 3]); parts that are not numbers count as 0. */
 export function versionParts(v: string): [number, number, number] {
@@ -39,7 +40,7 @@ export function shippedAppVersion(path = APP_PACKAGE): string | null {
  */
 export async function seedReleaseRecord(ctx: ServerContext, version = shippedAppVersion()): Promise<void> {
   if (!version) return;
-  const { rows } = await ctx.db.query<{ latest_version: string | null }>(
+  const { rows } = await ctx.db.query<Pick<AppMetaRow, 'latest_version'>>(
     'select latest_version from public.app_meta where id = 1',
   );
   if (rows.length === 0) {

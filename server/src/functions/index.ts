@@ -1,9 +1,8 @@
 // Server functions under /functions/v1/<name>: the caller is verified, then the named handler runs.
 import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { Claims } from '../db/types.js';
 import type { ServerContext } from '../context.js';
-import { apiKeyError, resolveCaller } from '../http/caller.js';
+import { apiKeyError, clientAddress, limitBody, resolveCaller } from '../http/index.js';
 
 export interface FunctionRequest {
   ctx: ServerContext;
@@ -30,23 +29,11 @@ export class FunctionError extends Error {
   }
 }
 
-export function functionRoutes(
-  ctx: ServerContext,
-  handlers: Record<string, FunctionHandler>,
-  clientIp: (c: any) => string,
-) {
+export function functionRoutes(ctx: ServerContext, handlers: Record<string, FunctionHandler>) {
   const app = new Hono();
-  // Refused before it is read, so a huge body cannot exhaust the server's memory.
   app.use(
     '*',
-    bodyLimit({
-      maxSize: MAX_FUNCTION_BODY,
-      onError: (c) => {
-        // The unread rest of the body makes the connection unusable for another request.
-        c.header('connection', 'close');
-        return c.json({ error: 'The request body is too large.' }, 413);
-      },
-    }),
+    limitBody(MAX_FUNCTION_BODY, (c) => c.json({ error: 'The request body is too large.' }, 413)),
   );
   app.all('/:name', async (c) => {
     const handler = Object.hasOwn(handlers, c.req.param('name')) ? handlers[c.req.param('name')] : undefined;
@@ -67,7 +54,7 @@ export function functionRoutes(
       }
     }
     try {
-      const reply = await handler({ ctx, caller: caller.claims, body, ip: clientIp(c) });
+      const reply = await handler({ ctx, caller: caller.claims, body, ip: clientAddress(c) });
       return c.json(reply.body as object, reply.status as 200);
     } catch (err) {
       if (err instanceof FunctionError) return c.json({ error: err.message }, err.status as 400);

@@ -1,11 +1,12 @@
-// The publishable-key check every API route shares, and reading the caller's claims from a request.
+// The publishable-key check every API surface shares, and reading the caller's claims from a request.
 import type { Context } from 'hono';
 import { ANON_CLAIMS, type Claims } from '../db/types.js';
 import type { ServerContext } from '../context.js';
 
+export type ApiKeyProblem = 'no_api_key' | 'bad_api_key';
+
 export type CallerResult =
-  | { ok: true; claims: Claims; token: string | null }
-  | { ok: false; reason: 'no_api_key' | 'bad_api_key' | 'bad_jwt' };
+  { ok: true; claims: Claims; token: string | null } | { ok: false; reason: ApiKeyProblem | 'bad_jwt' };
 
 function bearer(c: Context): string | null {
   const h = c.req.header('authorization');
@@ -19,23 +20,33 @@ export function requestApiKey(c: Context): string | null {
   return c.req.header('apikey') ?? c.req.query('apikey') ?? null;
 }
 
+/** What is wrong with the publishable key a request carries, or null when it is this server's. */
+export function apiKeyProblem(ctx: ServerContext, key: string | null | undefined): ApiKeyProblem | null {
+  if (!key) return 'no_api_key';
+  return key === ctx.config.publishableKey ? null : 'bad_api_key';
+}
+
 /**
- * Checks the publishable key, then the bearer token: the publishable key itself (or no bearer)
- * means anonymous; anything else must be a valid access token signed by this server.
+ * The claims of a bearer token: no token or the publishable key itself means anonymous; anything else
+ * must be a valid access token signed by this server (null when it is not).
  */
+export async function claimsForToken(ctx: ServerContext, token: string | null): Promise<Claims | null> {
+  if (!token || token === ctx.config.publishableKey) return ANON_CLAIMS;
+  return ctx.tokens.verify(token);
+}
+
+/** Checks the publishable key, then the bearer token. */
 export async function resolveCaller(ctx: ServerContext, c: Context): Promise<CallerResult> {
-  const key = requestApiKey(c);
-  if (!key) return { ok: false, reason: 'no_api_key' };
-  if (key !== ctx.config.publishableKey) return { ok: false, reason: 'bad_api_key' };
+  const problem = apiKeyProblem(ctx, requestApiKey(c));
+  if (problem) return { ok: false, reason: problem };
   const token = bearer(c);
-  if (!token || token === ctx.config.publishableKey) return { ok: true, claims: ANON_CLAIMS, token: null };
-  const claims = await ctx.tokens.verify(token);
+  const claims = await claimsForToken(ctx, token);
   if (!claims) return { ok: false, reason: 'bad_jwt' };
-  return { ok: true, claims, token };
+  return { ok: true, claims, token: token && token !== ctx.config.publishableKey ? token : null };
 }
 
 /** The gateway's answer to a missing or wrong publishable key. */
-export function apiKeyError(c: Context, reason: 'no_api_key' | 'bad_api_key') {
+export function apiKeyError(c: Context, reason: ApiKeyProblem) {
   return c.json(
     reason === 'no_api_key'
       ? { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' }

@@ -1,6 +1,7 @@
 // Push sending for the whole server: picks Web Push or FCM per token, cleans up dead tokens, and lets tests swap the sender.
 import type { ServerContext } from '../context.js';
 import { storeVapidKeys } from '../config.js';
+import type { DeviceTokenRow } from '@quillmere/contract';
 import type { PushMessage, PushOutcome, PushSender } from './types.js';
 import { createWebPushSender, generateVapidKeys, looksLikeBrowserToken } from './web_push.js';
 import { createFcmSender, readServiceAccount } from './fcm.js';
@@ -101,7 +102,7 @@ export async function sendToUser(
   userId: string,
   message: PushMessage,
 ): Promise<DeliveryReport> {
-  const { rows } = await ctx.db.query<{ fcm_token: string }>(
+  const { rows } = await ctx.db.query<Pick<DeviceTokenRow, 'fcm_token'>>(
     'select fcm_token from public.device_tokens where user_id = $1',
     [userId],
   );

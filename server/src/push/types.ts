@@ -1,12 +1,11 @@
 // What a push carries and what sending one can come to.
+import type { PushPayload } from '@quillmere/contract';
 
-/** One notification as every device kind receives it. */
-export interface PushMessage {
-  title: string;
-  body: string;
-  /** Extra string values the app reads when the notification opens it (e.g. { type: 'update_available' }). */
-  data?: Record<string, string>;
-}
+/**
+ * One notification as every device kind receives it: the payload the app reads, where data (the values
+ * the app reads when the notification opens it) may be left out.
+ */
+export type PushMessage = Omit<PushPayload, 'data'> & { data?: PushPayload['data'] };
 
 /** "gone" means the push service says the token will never work again, so it is deleted. */
 export type PushOutcome = 'sent' | 'gone' | 'failed';

@@ -232,3 +232,28 @@ export function toErrorResponse(err: unknown, role: string): { status: number; b
     body: { code: 'PGRST000', message: 'Internal server error', details: null, hint: null },
   };
 }
+
+/** What a database failure means, for the surfaces that answer in error shapes of their own (auth, storage, realtime). */
+export type DatabaseRefusal =
+  /** Insufficient privilege or a row-security policy said no (42501). */
+  | 'not_allowed'
+  /** A unique key already holds the value (23505). */
+  | 'duplicate'
+  /** A foreign key names a row that does not exist (23503). */
+  | 'missing_reference'
+  /** A procedure or trigger raised a sentence for the person (P0001). */
+  | 'raised'
+  /** Any other data or integrity failure (classes 22 and 23). */
+  | 'bad_data';
+
+/** Classifies a database error; null for anything that is not one of the refusals above. */
+export function databaseRefusal(err: unknown): DatabaseRefusal | null {
+  if (!isDatabaseError(err)) return null;
+  const code = err.code;
+  if (code === '42501') return 'not_allowed';
+  if (code === '23505') return 'duplicate';
+  if (code === '23503') return 'missing_reference';
+  if (code === 'P0001') return 'raised';
+  if (/^2[23]/.test(code)) return 'bad_data';
+  return null;
+}

@@ -1,8 +1,7 @@
 // /rest/v1: the table API and /rpc procedures, answered the way PostgREST answers supabase-js.
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ServerContext } from '../context.js';
-import { apiKeyError, resolveCaller } from '../http/caller.js';
+import { apiKeyError, limitBody, resolveCaller } from '../http/index.js';
 import { Catalog } from './catalog.js';
 import { handleApiRequest, MAX_BODY, type ApiResponse, type RawRequest } from './api.js';
 import { refuse, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
@@ -48,17 +47,14 @@ export function restRoutes(ctx: ServerContext) {
   const catalog = new Catalog(ctx.db);
   app.use(
     '*',
-    bodyLimit({
-      maxSize: MAX_BODY,
-      // The unread rest of the body makes the connection unusable for another request.
-      onError: (c) =>
-        errorResponse(
-          c,
-          413,
-          { code: 'PGRST102', message: 'The request body is too large', details: null, hint: null },
-          { connection: 'close' },
-        ),
-    }),
+    limitBody(MAX_BODY, (c) =>
+      errorResponse(c, 413, {
+        code: 'PGRST102',
+        message: 'The request body is too large',
+        details: null,
+        hint: null,
+      }),
+    ),
   );
 
   const handle = async (c: Context, kind: 'table' | 'rpc', name: string) => {

@@ -1,0 +1,237 @@
+// The Warrior dashboard's card, header and dialogs.
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AlarmOutlined from '@mui/icons-material/AlarmOutlined';
+import LockClock from '@mui/icons-material/LockClock';
+import MonetizationOn from '@mui/icons-material/MonetizationOn';
+import TaskAlt from '@mui/icons-material/TaskAlt';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
+import type { QuestRow } from '../../quests/quest_row';
+import { levelProgress, type DynastyRank } from '../../progress/ranks';
+import { rankIcon } from '../../progress/rank_icons';
+import { statusOf, twoDecimals, warriorCardAction } from '../../quests/dashboard_rules';
+
+const rgb = (n: number) => '#' + (n & 0xffffff).toString(16).padStart(6, '0');
+
+/** Rank, level bar and coin balance. */
+export function WarriorHeader({
+  level,
+  rank,
+  xp,
+  coins,
+  onCoins,
+}: {
+  level: number;
+  rank: DynastyRank;
+  xp: number;
+  coins: unknown;
+  onCoins: () => void;
+}) {
+  const Icon = rankIcon(rank.icon);
+  const colour = rgb(rank.color);
+  return (
+    <Card
+      sx={{ mx: 1.5, mt: 1.5, p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, borderRadius: '18px' }}
+      data-testid="warrior-header"
+    >
+      <Avatar sx={{ width: 52, height: 52, bgcolor: colour + '40' }}>
+        <Icon sx={{ color: colour, fontSize: 30 }} />
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          data-testid="rank-line"
+          sx={{ fontWeight: 800, color: 'primary.main', fontSize: 14, lineHeight: 1.3 }}
+        >
+          {`RANK ${level}: ${rank.title}`}
+        </Typography>
+        <LinearProgress
+          variant="determinate"
+          value={levelProgress(xp) * 100}
+          aria-label="Progress to the next rank"
+          sx={{ mt: 0.75, height: 8, borderRadius: 4 }}
+        />
+      </Box>
+      <ButtonBase
+        onClick={onCoins}
+        aria-label="Balance history"
+        sx={{ borderRadius: '12px', px: 1, py: 0.5 }}
+      >
+        <Typography
+          data-testid="coin-balance"
+          sx={{ fontWeight: 800, fontSize: 18 }}
+        >{`🪙 ${twoDecimals(coins)}`}</Typography>
+      </ButtonBase>
+    </Card>
+  );
+}
+
+/** One quest of the Warrior's day. */
+export function WarriorQuestCard({
+  quest,
+  now,
+  onOpen,
+  onVerify,
+  onReminders,
+}: {
+  quest: QuestRow;
+  now: Date;
+  onOpen: () => void;
+  onVerify: () => void;
+  onReminders: () => void;
+}) {
+  const action = warriorCardAction(quest, now);
+  return (
+    <Card
+      data-testid="quest-card"
+      data-quest-id={quest.id}
+      sx={{ borderRadius: '16px', position: 'relative' }}
+    >
+      <CardActionArea onClick={onOpen} aria-label={`Details of ${quest.title}`} sx={{ p: 1.75, pb: 1 }}>
+        <Typography sx={{ fontWeight: 700, fontSize: 16, pr: quest.reminders_enabled === true ? 5 : 0 }}>
+          {quest.title}
+        </Typography>
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5, flexWrap: 'wrap' }}>
+          <Typography
+            sx={{ color: 'primary.main', fontWeight: 700, fontSize: 14 }}
+          >{`🪙 ${quest.reward_coins ?? 0} Coins`}</Typography>
+          <Typography
+            sx={{ color: '#7DD3FC', fontWeight: 700, fontSize: 14 }}
+          >{`+${quest.reward_xp ?? 0} XP`}</Typography>
+        </Box>
+      </CardActionArea>
+      {quest.reminders_enabled === true && (
+        <Tooltip title="Adjust reminders">
+          <IconButton
+            size="small"
+            aria-label="Adjust reminders"
+            onClick={onReminders}
+            sx={{ position: 'absolute', top: 10, right: 10 }}
+          >
+            <AlarmOutlined fontSize="small" />
+          </IconButton>
+        </Tooltip>
+      )}
+      <Box sx={{ px: 1.75, pb: 1.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+          {QuestStatusHelper.buildBadge(statusOf(quest), quest.denial_reason)}
+          <Box sx={{ flex: 1 }} />
+          {action?.kind === 'unlocks' && (
+            <Chip icon={<LockClock />} label={action.label} size="small" variant="outlined" />
+          )}
+          {action?.kind === 'verify' && (
+            <Button
+              variant="contained"
+              size="small"
+              startIcon={<TaskAlt />}
+              onClick={onVerify}
+              sx={{ fontWeight: 700, borderRadius: '10px' }}
+            >
+              Verify
+            </Button>
+          )}
+        </Box>
+        {QuestStatusHelper.buildDenialBanner(quest.denial_reason)}
+        {QuestStatusHelper.buildRolloverBanner(quest.rolled_from_date)}
+      </Box>
+    </Card>
+  );
+}
+
+/** "Complete Quest?" for a quest that needs no photo; `onChoose` runs with the partial flag, then the dialog closes. */
+export function CompleteQuestDialog({
+  onChoose,
+  close,
+}: {
+  onChoose: (partial: boolean) => Promise<void>;
+  close: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const choose = async (partial: boolean) => {
+    setBusy(true);
+    await onChoose(partial);
+    close();
+  };
+  return (
+    <Dialog open onClose={() => !busy && close()}>
+      <DialogTitle>Complete Quest?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Only got part of it done? You can mark it as partial credit instead of full credit.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()} disabled={busy}>
+          Cancel
+        </Button>
+        <Button onClick={() => void choose(true)} disabled={busy}>
+          Partial Credit
+        </Button>
+        <Button variant="contained" onClick={() => void choose(false)} disabled={busy}>
+          Complete
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** "Royal Treasury Settlement": confirms a payout; stays open until the confirmation worked. */
+export function PayoutDialog({
+  amount,
+  onConfirm,
+  close,
+}: {
+  amount: unknown;
+  onConfirm: () => Promise<boolean>;
+  close: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const confirm = async () => {
+    setBusy(true);
+    const ok = await onConfirm();
+    if (ok) close();
+    else setBusy(false);
+  };
+  return (
+    <Dialog open onClose={() => {}}>
+      <DialogTitle sx={{ textAlign: 'center' }}>Royal Treasury Settlement</DialogTitle>
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
+      >
+        <MonetizationOn sx={{ fontSize: 64, color: '#F59E0B' }} />
+        <Typography
+          sx={{ fontWeight: 700 }}
+        >{`The Strategist sent £${twoDecimals(amount)} to you.`}</Typography>
+        <Typography variant="body2" color="text.secondary">
+          Confirming receipt will reset your active coin balance to zero. Your Honour and XP will remain
+          intact!
+        </Typography>
+      </DialogContent>
+      <DialogActions sx={{ justifyContent: 'center', pb: 2 }}>
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => void confirm()}
+          sx={{ fontWeight: 700, minWidth: 180 }}
+        >
+          {busy ? <CircularProgress size={20} color="inherit" aria-label="Confirming" /> : 'Confirm Receipt'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

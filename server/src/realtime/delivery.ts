@@ -1,0 +1,200 @@
+// Delivering one row change to the channels bound to it, each subscriber sent only what it may read.
+import type { ServerContext } from '../context.js';
+import { asUser, type Claims } from '../db/index.js';
+import { databaseRefusal } from '../rest/pg_errors.js';
+import {
+  isObject,
+  send,
+  shutChannel,
+  tokenExpired,
+  type Binding,
+  type Channel,
+  type ChangeType,
+  type Connection,
+} from './channels.js';
+import { matchesFilter } from './filters.js';
+import type { Frame } from './protocol.js';
+import type { TableInfo, TableLookup } from './tables.js';
+
+/** What realtime.notify_change() sends over NOTIFY for one row change. */
+export interface ChangeNotice {
+  schema: string;
+  table: string;
+  type: ChangeType;
+  commit_timestamp: string;
+  id: unknown;
+  old?: Record<string, unknown> | null;
+}
+
+function quoteIdent(name: string): string {
+  return '"' + name.replace(/"/g, '""') + '"';
+}
+
+function isoTime(value: string): string {
+  const d = new Date(value);
+  return Number.isNaN(d.getTime()) ? value : d.toISOString();
+}
+
+/** Reads a NOTIFY payload; null when it is not a change notice. */
+export function parseNotice(payload: string): ChangeNotice | null {
+  let change: ChangeNotice;
+  try {
+    change = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!isObject(change) || typeof change.schema !== 'string' || typeof change.table !== 'string') return null;
+  if (change.type !== 'INSERT' && change.type !== 'UPDATE' && change.type !== 'DELETE') return null;
+  return change;
+}
+
+/** Delivers changes to the given open connections. */
+export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, connections: Set<Connection>) {
+  async function mayRead(claims: Claims, oid: number): Promise<boolean> {
+    const r = await asUser(ctx.db, claims, (tx) =>
+      tx.query<{ ok: boolean }>("select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as ok", [
+        String(oid),
+      ]),
+    );
+    return r.rows[0]?.ok === true;
+  }
+
+  /** The row as one subscriber may read it (null when row security hides it), column privileges respected. */
+  async function rowAs(
+    claims: Claims,
+    change: ChangeNotice,
+    info: TableInfo,
+  ): Promise<Record<string, unknown> | null> {
+    const from = `${quoteIdent(change.schema)}.${quoteIdent(change.table)} t`;
+    try {
+      const r = await asUser(ctx.db, claims, (tx) =>
+        tx.query<{ r: Record<string, unknown> }>(`select to_jsonb(t) as r from ${from} where t.id = $1`, [
+          change.id,
+        ]),
+      );
+      return r.rows[0]?.r ?? null;
+    } catch (err) {
+      if (databaseRefusal(err) !== 'not_allowed') throw err;
+    }
+    // Some columns are not readable by this subscriber: send the ones that are.
+    return asUser(ctx.db, claims, async (tx) => {
+      const cols = await tx.query<{ name: string }>(
+        `select a.attname as name from pg_catalog.pg_attribute a
+          where a.attrelid = $1::oid and a.attnum > 0 and not a.attisdropped
+            and pg_catalog.has_column_privilege($1::oid, a.attnum, 'SELECT')
+          order by a.attnum`,
+        [String(info.oid)],
+      );
+      if (cols.rows.length === 0 || !cols.rows.some((c) => c.name === 'id')) return null;
+      const pairs = cols.rows
+        .map((c) => `'${c.name.replace(/'/g, "''")}', t.${quoteIdent(c.name)}`)
+        .join(', ');
+      const r = await tx.query<{ r: Record<string, unknown> }>(
+        `select jsonb_build_object(${pairs}) as r from ${from} where t.id = $1`,
+        [change.id],
+      );
+      return r.rows[0]?.r ?? null;
+    }).catch(() => null);
+  }
+
+  return async function deliver(change: ChangeNotice) {
+    const targets: { conn: Connection; ch: Channel; bindings: Binding[] }[] = [];
+    for (const conn of connections) {
+      for (const ch of conn.channels.values()) {
+        const bindings = ch.bindings.filter(
+          (b) =>
+            b.schema === change.schema &&
+            b.table === change.table &&
+            (b.event === '*' || b.event === change.type),
+        );
+        if (bindings.length > 0) targets.push({ conn, ch, bindings });
+      }
+    }
+    if (targets.length === 0) return;
+    const info = await tableInfo(change.schema, change.table);
+    if (!info) return;
+    const base = {
+      schema: change.schema,
+      table: change.table,
+      commit_timestamp: isoTime(change.commit_timestamp),
+      type: change.type,
+      columns: info.columns,
+      errors: null,
+    };
+
+    const frameFor = (ch: Channel, ids: number[], record: unknown, old_record: unknown): Frame => ({
+      join_ref: ch.joinRef,
+      ref: null,
+      topic: ch.topic,
+      event: 'postgres_changes',
+      payload: { ids, data: { ...base, record, old_record } },
+    });
+
+    if (change.type === 'DELETE') {
+      // The row is gone, so row security cannot be asked: the filter and the right to read the table
+      // decide, and the subscriber learns only the key and the columns its own filter named.
+      const old = isObject(change.old) ? change.old : { id: change.id };
+      const readers = new Map<string, Promise<boolean>>();
+      for (const { conn, ch, bindings } of targets) {
+        const hits = bindings.filter((b) => matchesFilter(b.conditions, old, info.types));
+        if (hits.length === 0 || !conn.channels.has(ch.topic)) continue;
+        if (tokenExpired(ch.claims)) {
+          shutChannel(conn, ch, 'Token has expired');
+          continue;
+        }
+        const who = `${ch.claims.role}:${ch.claims.sub ?? ''}`;
+        let may = readers.get(who);
+        if (!may) {
+          may = mayRead(ch.claims, info.oid).catch(() => false);
+          readers.set(who, may);
+        }
+        if (!(await may)) continue;
+        const keep = new Set(['id', ...hits.flatMap((b) => b.conditions.map((c) => c.column))]);
+        const oldRecord = Object.fromEntries(Object.entries(old).filter(([k]) => keep.has(k)));
+        send(
+          conn,
+          frameFor(
+            ch,
+            hits.map((b) => b.id),
+            null,
+            oldRecord,
+          ),
+        );
+      }
+      return;
+    }
+
+    const current = await ctx.db.query<{ r: Record<string, unknown> }>(
+      `select to_jsonb(t) as r from ${quoteIdent(change.schema)}.${quoteIdent(change.table)} t where t.id = $1`,
+      [change.id],
+    );
+    const row = current.rows[0]?.r;
+    if (!row) return; // deleted again before we got here; its delete notice follows
+    const views = new Map<string, Promise<Record<string, unknown> | null>>();
+    for (const { conn, ch, bindings } of targets) {
+      const hits = bindings.filter((b) => matchesFilter(b.conditions, row, info.types));
+      if (hits.length === 0 || !conn.channels.has(ch.topic)) continue;
+      if (tokenExpired(ch.claims)) {
+        shutChannel(conn, ch, 'Token has expired');
+        continue;
+      }
+      const who = `${ch.claims.role}:${ch.claims.sub ?? ''}`;
+      let view = views.get(who);
+      if (!view) {
+        view = rowAs(ch.claims, change, info);
+        views.set(who, view);
+      }
+      const record = await view;
+      if (!record) continue;
+      send(
+        conn,
+        frameFor(
+          ch,
+          hits.map((b) => b.id),
+          record,
+          change.type === 'UPDATE' ? { id: row.id } : null,
+        ),
+      );
+    }
+  };
+}
