@@ -9,6 +9,8 @@ import ListItemText from '@mui/material/ListItemText';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import Logout from '@mui/icons-material/Logout';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import Typography from '@mui/material/Typography';
+import { AppUpdater } from '../app_updater';
 import { friendlyError } from '../errors';
 import { navigatorKey, type StackNavigator } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
@@ -59,6 +61,9 @@ function MenuDialog({ options, close }: { options: SettingsMenuOptions; close: (
           <ListItemText primary="Sign Out" slotProps={{ primary: { sx: { color: 'error.main' } } }} />
         </ListItemButton>
       </List>
+      <Typography variant="caption" color="text.secondary" sx={{ px: 3, pb: 2 }}>
+        Quillmere v{AppUpdater.version()}
+      </Typography>
     </Dialog>
   );
 }
