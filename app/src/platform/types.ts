@@ -139,7 +139,7 @@ export interface Installer {
   readonly needsPackage: boolean;
   /**
    * Fetches the release, reporting progress, then installs it (browser: the waiting service worker fetches the new
-   * build, is activated and the page reloads; Android: the package is downloaded and handed to the system installer).
+   * build, is activated and the page reloads, so the call never returns; Android: the package is downloaded and handed to the system installer).
    * Throws with a message a person can read when it cannot; the running version stays as it was.
    */
   install(release: Release, onProgress: DownloadProgress): Promise<void>;

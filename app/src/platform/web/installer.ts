@@ -84,13 +84,18 @@ async function workerVersion(worker: ServiceWorker): Promise<string | null> {
   return version;
 }
 
+/** Reloads the page and never settles: closing the dialog now would move the history and cancel the reload. */
+function reloadForGood(): Promise<void> {
+  location.reload();
+  return new Promise<void>(() => {});
+}
+
 async function installWebRelease(release: Release, onProgress: DownloadProgress): Promise<void> {
   const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
   if (!reg) {
     // Without a service worker the page holds no copy of the app: loading it again loads the new build.
     onProgress(1, 1);
-    location.reload();
-    return;
+    return reloadForGood();
   }
   const worker = await waitingWorker(reg, release.version);
   const version = await workerVersion(worker);
@@ -114,7 +119,7 @@ async function installWebRelease(release: Release, onProgress: DownloadProgress)
   });
   worker.postMessage({ type: kSkipWaiting });
   await tookOver;
-  location.reload();
+  return reloadForGood();
 }
 
 /** The browser's installer. */
