@@ -9,6 +9,7 @@ import ListItemText from '@mui/material/ListItemText';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import Logout from '@mui/icons-material/Logout';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import IosShare from '@mui/icons-material/IosShare';
 import Typography from '@mui/material/Typography';
 import { AppUpdater } from '../app_updater';
 import { friendlyError } from '../errors';
@@ -48,6 +49,14 @@ function MenuDialog({ options, close }: { options: SettingsMenuOptions; close: (
             <ListItemText primary="Switch Warrior" />
           </ListItemButton>
         )}
+        {options.isStrategist && options.onShareWeek && (
+          <ListItemButton onClick={() => close('share')}>
+            <ListItemIcon>
+              <IosShare />
+            </ListItemIcon>
+            <ListItemText primary="Share My Week" />
+          </ListItemButton>
+        )}
         <ListItemButton
           disabled={busy}
           onClick={() => {
@@ -77,6 +86,8 @@ export async function openSettingsMenu(nav: StackNavigator, options: SettingsMen
   const choice = await nav.showDialog<string>((close) => <MenuDialog options={options} close={close} />);
   if (choice === 'linked') {
     await nav.showDialog((close) => <LinkedAccountsDialog close={() => close()} />);
+  } else if (choice === 'share') {
+    options.onShareWeek?.();
   } else if (choice === 'switch') {
     await AuthService.clearSelectedWarriorId().catch(() => {});
     (navigatorKey() ?? nav).clearAll(createElement(StrategistScreen));
