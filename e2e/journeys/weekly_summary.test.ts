@@ -79,8 +79,8 @@ beforeAll(async () => {
     ['Tidy the bedroom', 3],
     ['Feed the cat', 2.5],
   ] as const) {
-    const [quest] = await call(
-      s.client.from('quests').insert({ warrior_id: w.id, title, reward_coins: coins }).select('id'),
+    const quest = await call(
+      s.client.from('quests').insert({ warrior_id: w.id, title, reward_coins: coins }).select('id').single(),
     );
     await call(w.client.from('quests').update({ status: 'pending_approval' }).eq('id', quest.id));
     await call(s.client.rpc('rpc_approve_quest', { p_quest_id: quest.id }));
