@@ -60,9 +60,10 @@ async function account(
   return { id: data.user!.id, client };
 }
 
-async function call<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
+async function call<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
   const { data, error } = await p;
   if (error) throw error;
+  if (data == null) throw new Error('The server answered with no data.');
   return data;
 }
 
