@@ -60,10 +60,9 @@ async function account(
   return { id: data.user!.id, client };
 }
 
-async function call<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<NonNullable<T>> {
+async function call<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const { data, error } = await p;
   if (error) throw error;
-  if (data == null) throw new Error('The server answered with no data.');
   return data;
 }
 
@@ -83,8 +82,8 @@ beforeAll(async () => {
     const quest = await call(
       s.client.from('quests').insert({ warrior_id: w.id, title, reward_coins: coins }).select('id').single(),
     );
-    await call(w.client.from('quests').update({ status: 'pending_approval' }).eq('id', quest.id));
-    await call(s.client.rpc('rpc_approve_quest', { p_quest_id: quest.id }));
+    await call(w.client.from('quests').update({ status: 'pending_approval' }).eq('id', quest!.id));
+    await call(s.client.rpc('rpc_approve_quest', { p_quest_id: quest!.id }));
   }
 }, 120_000);
 
