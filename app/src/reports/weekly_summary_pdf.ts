@@ -12,10 +12,12 @@ import fontkit from '@pdf-lib/fontkit';
 import {
   fmtAmount,
   nextLevelText,
+  num,
   shortDate,
   shortDateTime,
   streakText,
   xpText,
+  whole,
   type WeeklySummary,
 } from './weekly_summary_model';
 
@@ -281,8 +283,8 @@ function questRows(w: Writer, s: WeeklySummary): void {
   const padX = 12;
   const padY = 9;
   const rows = s.quests.map((q) => {
-    const coins = `${fmtAmount(Number(q.reward_coins ?? 0) || 0)} coins`;
-    const xp = `+${Math.trunc(Number(q.reward_xp ?? 0) || 0)} XP`;
+    const coins = `${fmtAmount(num(q.reward_coins))} coins`;
+    const xp = `+${whole(q.reward_xp)} XP`;
     const coinsW = w.width(coins, 10.5, fonts.bold);
     const xpW = w.width(xp, 10.5, fonts.regular);
     const titleW = kContentWidth - 2 * padX - coinsW - 10 - xpW - 12;
