@@ -25,12 +25,20 @@ const quest = (id: number, fields: Partial<QuestRow> = {}): QuestRow => ({
 function feedFor(kinds: typeof kWarriorSets | typeof kStrategistSets) {
   const os: string[] = [];
   const preloaded: string[] = [];
+  const closed: number[] = [];
   const feed = new DashboardFeed('u', kinds, {
+    closeOs: (questId) => closed.push(questId),
     now: () => today,
     notifyOs: (_id, title) => os.push(title),
     preloadImages: (urls) => preloaded.push(...urls),
   });
-  return { feed, os, preloaded, entries: () => feed.feed.map((n) => `${n.title}|${n.body}|${n.dateStr}`) };
+  return {
+    feed,
+    os,
+    preloaded,
+    closed,
+    entries: () => feed.feed.map((n) => `${n.title}|${n.body}|${n.dateStr}`),
+  };
 }
 
 describe('Warrior derivation', () => {
@@ -152,7 +160,7 @@ describe('Strategist derivation', () => {
   });
 
   it("marks a prompt handled by the other Strategist's decision, keeps it after a reload, and ignores its own", async () => {
-    const { feed } = feedFor(kStrategistSets);
+    const { feed, closed } = feedFor(kStrategistSets);
     feed.noteStrategistAlerts([
       quest(8, { status: 'pending_approval' }),
       quest(9, { status: 'proposed_by_resident', proposed_by: 'resident' }),
@@ -168,6 +176,7 @@ describe('Strategist derivation', () => {
     ).toBe(true);
     const handled = () => Object.fromEntries(feed.feed.map((n) => [n.questId, n.handled]));
     expect(handled()).toEqual({ 8: 'Approved by Mum', 9: 'Accepted by Mum', 10: undefined });
+    expect(closed.sort()).toEqual([8, 9]);
 
     await feed.saveNotificationState();
     const again = feedFor(kStrategistSets);

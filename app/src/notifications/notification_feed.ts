@@ -14,6 +14,8 @@ export interface FeedDeps {
   now?: () => Date;
   /** Raises a device notification. */
   notifyOs?: (id: number, title: string, body: string, questId?: number) => void;
+  /** Closes the device notifications about a quest. */
+  closeOs?: (questId: number) => void;
   /** Warms the image cache for proof photos. */
   preloadImages?: (urls: readonly string[]) => void;
 }
@@ -33,6 +35,10 @@ function defaultNotifyOs(id: number, title: string, body: string, questId?: numb
   NotificationService.showNotification(id, title, body, questId).catch(() => {});
 }
 
+function defaultCloseOs(questId: number) {
+  NotificationService.closeQuestNotifications(questId).catch(() => {});
+}
+
 function defaultPreload(urls: readonly string[]) {
   if (typeof Image === 'undefined') return;
   for (const url of urls) {
@@ -49,6 +55,7 @@ export class DashboardFeed {
   private readonly now: () => Date;
   private readonly notifyOs: (id: number, title: string, body: string, questId?: number) => void;
   private readonly preloadImages: (urls: readonly string[]) => void;
+  private readonly closeOs: (questId: number) => void;
 
   constructor(
     readonly userId: string,
@@ -58,6 +65,7 @@ export class DashboardFeed {
     this.now = deps.now ?? (() => new Date());
     this.notifyOs = deps.notifyOs ?? defaultNotifyOs;
     this.preloadImages = deps.preloadImages ?? defaultPreload;
+    this.closeOs = deps.closeOs ?? defaultCloseOs;
     for (const k of kinds.int) this.ints.set(k, new Set());
     for (const k of kinds.text) this.texts.set(k, new Set());
   }
@@ -112,7 +120,10 @@ export class DashboardFeed {
     if (alsoNotifyOs) this.notifyOs(nextNotificationId(), title, body, questId);
   }
 
-  /** Marks the entries about quests another Strategist has decided on with who decided; returns whether any changed. */
+  /**
+   * Marks the entries about quests another Strategist has decided on with who decided, and closes their
+   * device notifications; returns whether any changed.
+   */
   markHandled(quests: readonly QuestRow[]): boolean {
     const byId = new Map(quests.map((q) => [q.id, q]));
     let changed = false;
@@ -121,6 +132,7 @@ export class DashboardFeed {
       const text = q && present(q.decided_by) && q.decided_by !== this.userId ? decisionText(q) : null;
       if (!text) return n;
       changed = true;
+      this.closeOs(n.questId!);
       return { ...n, handled: text };
     });
     return changed;

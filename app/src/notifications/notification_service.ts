@@ -68,6 +68,11 @@ export const NotificationService = {
     return hour >= 21 || hour < 9;
   },
 
+  /** Closes what the device still shows about a quest someone else has handled. */
+  async closeQuestNotifications(questId: number): Promise<void> {
+    await platform().localNotifications.cancelQuest(questId);
+  },
+
   /** Shows a notification now unless it is quiet hours; suppressed ones are not kept for later. */
   async showNotification(id: number, title: string, body: string, questId?: number): Promise<void> {
     if (NotificationService.isQuietHours(new Date())) return;

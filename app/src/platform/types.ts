@@ -50,6 +50,8 @@ export interface LocalNotifications {
   show(request: LocalNotificationRequest): Promise<void>;
   cancel(id: number): Promise<void>;
   cancelAll(): Promise<void>;
+  /** Closes every notification shown about the quest (it was handled elsewhere). */
+  cancelQuest(questId: number): Promise<void>;
   /** The device's IANA time zone, e.g. "Europe/London"; throws when it cannot be read. */
   localTimeZone(): Promise<string>;
 }

@@ -15,6 +15,7 @@ export const noLocalNotifications: LocalNotifications = {
   show: async () => {},
   cancel: async () => {},
   cancelAll: async () => {},
+  cancelQuest: async () => {},
   localTimeZone: async () => Intl.DateTimeFormat().resolvedOptions().timeZone,
 };
 

@@ -109,6 +109,9 @@ export class MemoryLocalNotifications implements LocalNotifications {
   async cancelAll() {
     this.shown = [];
   }
+  async cancelQuest(questId: number) {
+    this.shown = this.shown.filter((n) => n.questId !== questId);
+  }
   async localTimeZone() {
     if (!this.timeZone) throw new Error('No time zone.');
     return this.timeZone;

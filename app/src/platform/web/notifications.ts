@@ -75,6 +75,12 @@ export function createWebLocalNotifications(): LocalNotifications {
       const reg = await registration();
       for (const n of (await reg?.getNotifications()) ?? []) if (n.tag.startsWith('quillmere-')) n.close();
     },
+    async cancelQuest(questId) {
+      const tag = questTag(questId);
+      const reg = await registration();
+      for (const n of (await reg?.getNotifications()) ?? [])
+        if (n.tag === tag || n.tag.startsWith(`${tag}-`)) n.close();
+    },
     async localTimeZone() {
       const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
       if (!zone) throw new Error('The time zone is not known.');
