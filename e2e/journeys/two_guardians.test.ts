@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
+import { topScreen } from '../pages/screen';
 import {
   FeedPage,
   LinkingPage,
@@ -102,6 +103,9 @@ describe('a Warrior with two Strategists', () => {
       .nth(1)
       .evaluate((img: HTMLImageElement) => img.decode());
     await shot(dadPage, 'reused-photo-hint');
+    await dadPage.setViewportSize({ width: 360, height: 640 });
+    await shot(dadPage, 'reused-photo-hint-small');
+    await dadPage.setViewportSize({ width: 390, height: 844 });
   });
 
   it("clears the other guardian's prompt within 5 s once one approves, and shows who decided", async () => {
@@ -121,5 +125,23 @@ describe('a Warrior with two Strategists', () => {
     expect(await entry.textContent()).toContain('Approved by Mum');
     await shot(dadPage, 'feed-handled');
     await feed.close();
+  });
+
+  it("turns the other guardian's open proposal review into who accepted it", async () => {
+    await kid.propose({ title: 'Wash the car', coins: '2' });
+    for (const s of [mum, dad]) {
+      await s
+        .card('Wash the car')
+        .getByRole('button', { name: 'Review Proposal', exact: true })
+        .waitFor({ timeout: 5000 });
+    }
+    await dad.card('Wash the car').getByRole('button', { name: 'Review Proposal', exact: true }).click();
+    await topScreen(dadPage).getByRole('button', { name: 'Approve & Activate Quest' }).waitFor();
+    await mum.reviewProposal('Wash the car');
+    await topScreen(dadPage).getByText('Accepted by Mum').waitFor({ timeout: 5000 });
+    expect(await topScreen(dadPage).getByRole('button', { name: 'Approve & Activate Quest' }).count()).toBe(
+      0,
+    );
+    await shot(dadPage, 'proposal-decided-elsewhere');
   });
 });

@@ -15,6 +15,8 @@ import type { QuestRow } from '../quests/quest_row';
 import { QuestFormScreen } from './quest_form_screen';
 import { kRedAccent } from './validate_proof_dialog';
 import { GoBackBar } from '../ui/scaffold';
+import { decisionText } from '../notifications/decisions';
+import { useQuests } from '../state/quests';
 
 /** What the Strategist dashboard passes to the proposal review. */
 export interface ProposalReviewScreenProps {
@@ -57,6 +59,12 @@ export function ProposalReviewScreen({
   const close = () => (onClose ? onClose() : route.pop());
   const details = typeof proposal.details === 'string' ? proposal.details.trim() : '';
   const due = dueText(proposal);
+  // The listed copy follows realtime changes: a decision made on another phone replaces the actions.
+  const now = useQuests(proposal.warrior_id, { enabled: false }).data?.find((q) => q.id === proposal.id);
+  const decided =
+    now && now.status !== 'proposed_by_resident'
+      ? (decisionText(now) ?? 'This proposal was accepted.')
+      : null;
 
   const modify = () => {
     void nav.push(
@@ -91,7 +99,7 @@ export function ProposalReviewScreen({
             <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#F97316', letterSpacing: 0.5 }}>
               {`PROPOSED BY ${brand.childTerm.toUpperCase()}`}
             </Typography>
-            {QuestStatusHelper.buildBadge('proposed_by_resident')}
+            {QuestStatusHelper.buildBadge(decided && now?.status ? now.status : 'proposed_by_resident')}
           </Box>
           <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, mb: 1.5 }}>
             {proposal.title}
@@ -127,33 +135,41 @@ export function ProposalReviewScreen({
           >{`Photo Verification: ${photoVerificationText(proposal)}`}</Typography>
         </Paper>
 
-        <Button
-          variant="contained"
-          startIcon={<CheckCircle />}
-          fullWidth
-          sx={{ height: 52, bgcolor: '#16A34A', color: '#fff', '&:hover': { bgcolor: '#15803D' } }}
-          onClick={async () => {
-            close();
-            await onApprove();
-          }}
-        >
-          Approve & Activate Quest
-        </Button>
-        <Button variant="outlined" startIcon={<Edit />} fullWidth sx={{ height: 52 }} onClick={modify}>
-          Modify Quest Before Activating
-        </Button>
-        <Button
-          variant="text"
-          startIcon={<Close />}
-          fullWidth
-          sx={{ height: 48, color: kRedAccent }}
-          onClick={async () => {
-            close();
-            await onDecline();
-          }}
-        >
-          Decline Proposal
-        </Button>
+        {decided ? (
+          <Typography role="status" align="center" sx={{ fontWeight: 700, color: '#4ADE80', py: 1 }}>
+            {decided}
+          </Typography>
+        ) : (
+          <>
+            <Button
+              variant="contained"
+              startIcon={<CheckCircle />}
+              fullWidth
+              sx={{ height: 52, bgcolor: '#16A34A', color: '#fff', '&:hover': { bgcolor: '#15803D' } }}
+              onClick={async () => {
+                close();
+                await onApprove();
+              }}
+            >
+              Approve & Activate Quest
+            </Button>
+            <Button variant="outlined" startIcon={<Edit />} fullWidth sx={{ height: 52 }} onClick={modify}>
+              Modify Quest Before Activating
+            </Button>
+            <Button
+              variant="text"
+              startIcon={<Close />}
+              fullWidth
+              sx={{ height: 48, color: kRedAccent }}
+              onClick={async () => {
+                close();
+                await onDecline();
+              }}
+            >
+              Decline Proposal
+            </Button>
+          </>
+        )}
       </Box>
     </Box>
   );
