@@ -26,6 +26,8 @@ export interface BiometricPrompt {
   hasEnrolledBiometrics(): Promise<boolean>;
   /** Runs the check with the reason shown to the user; true only when the user passed it. */
   authenticate(reason: string): Promise<boolean>;
+  /** A sentence saying why the lock cannot be turned on here, or null when it can. */
+  unavailableReason(): Promise<string | null>;
 }
 
 /** One device notification to show now or at a time. */

@@ -39,6 +39,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
               email: typedEmail,
               role: profile.role,
               accountMode: profile.accountMode,
+              worldSlug: profile.worldSlug,
             }),
           );
         return;
@@ -48,7 +49,8 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       await AuthService.saveSession(typedEmail, biometrics, profile.role);
       await AppUpdater.checkForUpdates(route);
       void PushService.registerToken(userId).catch(() => {});
-      if (route.mounted()) nav.replace(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
+      // The dashboard is the bottom of the stack: going back never returns to the sign-in screens.
+      if (route.mounted()) nav.clearAll(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
     } catch (error) {
       if (route.mounted()) showMessage(friendlyError(error), { durationMs: 4000 });
     } finally {
@@ -62,7 +64,8 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void login(email.trim(), password.trim());
+        // A password is used exactly as typed: blanks in it are part of it.
+        void login(email.trim(), password);
       }}
       sx={kCentredColumn}
     >

@@ -80,6 +80,11 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
     this.prompts.push(reason);
     return this.answers.shift() ?? this.defaultAnswer;
   }
+  /** What `unavailableReason` answers. */
+  blockedReason: string | null = null;
+  async unavailableReason() {
+    return this.blockedReason;
+  }
 }
 
 /** Records shown and cancelled notifications. */

@@ -3,6 +3,14 @@
 // the check only guards opening the app on this device, as the phone's own fingerprint prompt would.
 import type { BiometricPrompt, SecureStore } from '../types';
 
+/** Why the fingerprint lock cannot be turned on in this browser. */
+export const kBiometricBlocked = {
+  insecure:
+    'The fingerprint lock needs a secure connection. Open Quillmere from its https:// address (not an IP address) to turn it on.',
+  noApi: "This browser can't check a fingerprint or face, so the lock can't be turned on here.",
+  noAuthenticator: "This device has no fingerprint or face unlock set up, so the lock can't be turned on.",
+} as const;
+
 const CREDENTIAL_KEY = 'biometric_credential_id';
 const TIMEOUT_MS = 30_000;
 
@@ -74,6 +82,12 @@ export function createWebBiometrics(store: SecureStore): BiometricPrompt {
   }
 
   return {
+    async unavailableReason() {
+      // WebAuthn exists only in secure contexts (https or localhost); an address like http://192.168.1.5 is not one.
+      if (!window.isSecureContext) return kBiometricBlocked.insecure;
+      if (typeof PublicKeyCredential === 'undefined') return kBiometricBlocked.noApi;
+      return (await available()) ? null : kBiometricBlocked.noAuthenticator;
+    },
     isDeviceSupported: available,
     hasEnrolledBiometrics: available,
     async authenticate(reason) {
