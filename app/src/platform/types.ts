@@ -26,7 +26,7 @@ export interface BiometricPrompt {
   hasEnrolledBiometrics(): Promise<boolean>;
   /** Runs the check with the reason shown to the user; true only when the user passed it. */
   authenticate(reason: string): Promise<boolean>;
-  /** A sentence saying why the lock cannot be turned on here, or null when it can. */
+  /** Why this page can never run the check (e.g. opened by an IP address), as a sentence for the user; null when it may. */
   unavailableReason(): Promise<string | null>;
 }
 

@@ -146,7 +146,7 @@ describe('OtpVerificationScreen', () => {
 
   it('"Enable" where the lock cannot work says why and stores it off', async () => {
     const { email } = await makeAccount(t);
-    memory().biometrics.blockedReason = 'The fingerprint lock needs a secure connection.';
+    memory().biometrics.unavailable = 'The fingerprint lock needs a secure connection.';
     await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
     await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
     await verifyWith(await t.latestCode(email));

@@ -15,6 +15,7 @@ import { setCurrentBrand, worldForSlug } from '../brand/brand_config';
 import { friendlyError } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService, kCodeWaitMessage } from '../services/auth_service';
+import { SettingsService } from '../services/settings_service';
 import { dashboardElement, dashboardFor } from '../routing';
 import { FormColumn } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
@@ -120,7 +121,7 @@ export function OtpVerificationScreen({ email, role, accountMode, worldSlug }: O
   }
 
   async function enableBiometrics(): Promise<boolean> {
-    const blocked = await AuthService.biometricsUnavailableReason();
+    const blocked = await SettingsService.biometricsUnavailableReason();
     if (blocked) {
       showMessage(blocked, { durationMs: 6000 });
       return false;

@@ -231,15 +231,6 @@ export const AuthService = {
     }
   },
 
-  /** Why the fingerprint lock cannot be turned on on this device, or null when it can. */
-  async biometricsUnavailableReason(): Promise<string | null> {
-    try {
-      return await withTimeout(platform().biometrics.unavailableReason(), 5000);
-    } catch {
-      return null;
-    }
-  },
-
   /** Asks for the notification permission; the answer is not used. */
   async requestAppPermissions(): Promise<void> {
     await platform().notificationPermission.request();

@@ -69,6 +69,8 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
   /** Answers given in turn; when empty, `defaultAnswer`. */
   answers: boolean[] = [];
   defaultAnswer = true;
+  /** What `unavailableReason` answers. */
+  unavailable: string | null = null;
   prompts: string[] = [];
   async isDeviceSupported() {
     return this.supported;
@@ -80,10 +82,8 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
     this.prompts.push(reason);
     return this.answers.shift() ?? this.defaultAnswer;
   }
-  /** What `unavailableReason` answers. */
-  blockedReason: string | null = null;
   async unavailableReason() {
-    return this.blockedReason;
+    return this.unavailable;
   }
 }
 

@@ -3,14 +3,6 @@
 // the check only guards opening the app on this device, as the phone's own fingerprint prompt would.
 import type { BiometricPrompt, SecureStore } from '../types';
 
-/** Why the fingerprint lock cannot be turned on in this browser. */
-export const kBiometricBlocked = {
-  insecure:
-    'The fingerprint lock needs a secure connection. Open Quillmere from its https:// address (not an IP address) to turn it on.',
-  noApi: "This browser can't check a fingerprint or face, so the lock can't be turned on here.",
-  noAuthenticator: "This device has no fingerprint or face unlock set up, so the lock can't be turned on.",
-} as const;
-
 const CREDENTIAL_KEY = 'biometric_credential_id';
 const TIMEOUT_MS = 30_000;
 
@@ -25,6 +17,20 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
+}
+
+/** Whether the page's host is an IP address, which WebAuthn refuses as a relying party. */
+export function isIpHost(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[') || hostname.includes(':');
+}
+
+/** Why a page at this address can never register a credential, or null when it can. */
+export function webUnavailableReason(page: { isSecureContext: boolean; hostname: string }): string | null {
+  if (!page.isSecureContext)
+    return 'Fingerprint Lock can only be turned on over a secure connection. Open Quillmere at its https:// address, then turn it on there.';
+  if (isIpHost(page.hostname))
+    return `Fingerprint Lock can't be turned on while Quillmere is opened by an IP address (${page.hostname}): browsers allow fingerprint and face checks only on a named address. Open Quillmere by its name, then turn it on there.`;
+  return null;
 }
 
 /** The browser's biometric prompt; the credential id is kept in the secure store. */
@@ -83,10 +89,7 @@ export function createWebBiometrics(store: SecureStore): BiometricPrompt {
 
   return {
     async unavailableReason() {
-      // WebAuthn exists only in secure contexts (https or localhost); an address like http://192.168.1.5 is not one.
-      if (!window.isSecureContext) return kBiometricBlocked.insecure;
-      if (typeof PublicKeyCredential === 'undefined') return kBiometricBlocked.noApi;
-      return (await available()) ? null : kBiometricBlocked.noAuthenticator;
+      return webUnavailableReason({ isSecureContext: window.isSecureContext, hostname: location.hostname });
     },
     isDeviceSupported: available,
     hasEnrolledBiometrics: available,
