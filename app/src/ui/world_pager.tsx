@@ -83,13 +83,13 @@ export function WorldPreviewCard({
         borderRadius: 5,
         border: `2px solid ${color}`,
         bgcolor: colors.card,
-        [kShort]: { gap: 1.25, p: 2 },
+        [kShort]: { gap: 1, p: 2 },
       }}
     >
       <Typography
         variant="h4"
         component="h2"
-        sx={{ fontWeight: 800, overflowWrap: 'anywhere', [kShort]: { fontSize: 28 } }}
+        sx={{ fontWeight: 800, overflowWrap: 'anywhere', [kShort]: { fontSize: 24, lineHeight: 1.15 } }}
       >
         {world.name}
       </Typography>
@@ -104,11 +104,11 @@ export function WorldPreviewCard({
           p: 1.5,
           borderRadius: 3,
           bgcolor: colors.strip,
-          [kShort]: { p: 1 },
+          [kShort]: { p: 0.75 },
         }}
       >
         <AutoAwesome sx={{ color: colors.stripText }} />
-        <Typography variant="body2" sx={{ color: colors.stripText }}>
+        <Typography variant="body2" sx={{ color: colors.stripText, [kShort]: { fontSize: 13 } }}>
           {t.cards}
         </Typography>
       </Box>
@@ -135,6 +135,7 @@ export function WorldPreviewCard({
             py: 1.25,
             minHeight: 48,
             fontWeight: 700,
+            [kShort]: { py: 0.5 },
           }}
         >
           {/* One text run, so a long name wraps as a sentence instead of splitting into columns. */}
@@ -209,9 +210,16 @@ export function WorldPager({
 
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2, pb: 2, [kShort]: { gap: 1, pb: 1 } }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        gap: 2,
+        pb: 2,
+        [kShort]: { gap: 0.5, pb: 0.5 },
+      }}
     >
-      <Typography variant="body2" sx={{ color: 'text.secondary', px: 3 }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary', px: 3, [kShort]: { fontSize: 13 } }}>
         {note}
       </Typography>
       <Box
@@ -247,7 +255,12 @@ export function WorldPager({
         ))}
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-        <IconButton aria-label="Previous world" onClick={() => goTo(page - 1)} disabled={page === 0}>
+        <IconButton
+          aria-label="Previous world"
+          onClick={() => goTo(page - 1)}
+          disabled={page === 0}
+          sx={{ width: 48, height: 48 }}
+        >
           <ChevronLeft />
         </IconButton>
         {/* Nine 48 px wide dots do not fit a small phone: each dot's target is the full 48 px height and an equal share of the row. */}
@@ -289,6 +302,7 @@ export function WorldPager({
           aria-label="Next world"
           onClick={() => goTo(page + 1)}
           disabled={page === kWorlds.length - 1}
+          sx={{ width: 48, height: 48 }}
         >
           <ChevronRight />
         </IconButton>
