@@ -3,6 +3,8 @@ import { kWorlds } from './brand_config';
 import { blend, contrastRatio } from './contrast';
 import { buildTheme } from './theme';
 import { worldCardColors } from '../ui/world_pager';
+import { colouredBar } from '../ui/message_bar';
+import { kRecoveryColour } from '../quests/dashboard_rules';
 
 const kChoices = ['dark', 'light', 'yellow_turban', 'shu', 'wei', 'wu'];
 
@@ -32,6 +34,8 @@ function pairs(): Array<[string, string, string]> {
         (bar['& .MuiButton-root'] as { color: string }).color,
         barBg,
       ]);
+      const coloured = colouredBar(kRecoveryColour);
+      out.push([at('coloured message bar action'), coloured['& .MuiButton-root'].color, coloured.bgcolor]);
       const c = worldCardColors(world, p.background.default, p.mode === 'dark');
       out.push([at('world name on its card'), p.text.primary, c.card]);
       out.push([at('terms line on its card'), c.accentText, c.card]);
