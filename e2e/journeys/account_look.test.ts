@@ -147,3 +147,37 @@ describe('accounts on a small phone', () => {
     await page.context().close();
   });
 });
+
+describe('a second tap after sign-up', () => {
+  it('goes on to verification without signing up again, and a code sent moments ago is a hint with the time left', async () => {
+    const shot = screenshotter('second-tap');
+    const page = await open(browser(), kSizes[0]);
+    const onboarding = new OnboardingPage(page);
+    await onboarding.waitForAccountMode();
+    await onboarding.chooseFamily();
+    await onboarding.chooseStrategist();
+    const register = new RegisterPage(page);
+    await register.waitFor('Appoint The Strategist');
+    const email = freshEmail('second-tap');
+    await register.fill({ name: 'Twice', email, password: 'tapped twice 42' });
+    await register.submit();
+    const otp = new OtpPage(page);
+    await otp.waitForSent(email);
+    await topScreen(page).getByRole('button', { name: 'Back' }).click();
+    await register.waitFor('Appoint The Strategist');
+    await register.submit();
+    const hint = topScreen(page).getByRole('status');
+    await hint.waitFor();
+    expect(await hint.textContent()).toMatch(
+      /^A code was sent less than a minute ago\. Check your inbox; you can ask for another in \d+ s\.$/,
+    );
+    expect(await page.getByText(/already registered/i).count()).toBe(0);
+    expect(await topScreen(page).getByRole('alert').count()).toBe(0);
+    await shot(page, 'code-screen-hint');
+    await otp.verify(await mailedCode(email));
+    await otp.waitForOffer();
+    await otp.declineBiometrics();
+    await new DashboardPage(page).waitFor('strategist');
+    await page.context().close();
+  });
+});
