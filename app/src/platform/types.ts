@@ -162,6 +162,12 @@ export interface AudioPort {
   create(src: string): AudioPlayer;
 }
 
+/** The shared disk cache of network pictures (browser: the service worker's image cache). */
+export interface ImageCache {
+  /** Fetches the picture at the address into the cache; throws when it cannot be fetched. */
+  precache(url: string): Promise<void>;
+}
+
 /** Permission answers for device notifications. */
 export type PermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -191,5 +197,6 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   appVersion: AppVersion;
   audio: AudioPort;
+  imageCache: ImageCache;
   notificationPermission: NotificationPermission;
 }
