@@ -36,3 +36,6 @@ export const StrategistScreen = lazy(() =>
   import('./strategist_screen').then((m) => ({ default: m.StrategistScreen })),
 );
 export const SoloScreen = lazy(() => import('./solo_screen').then((m) => ({ default: m.SoloScreen })));
+export const CompendiumScreen = lazy(() =>
+  import('./compendium_screen').then((m) => ({ default: m.CompendiumScreen })),
+);

@@ -46,6 +46,7 @@ import { confirmReceived } from '../dashboard/payments';
 import { precacheCardArt } from '../dashboard/card_art';
 import { useLevelUpDialog } from '../dashboard/level_up';
 import { pushLater } from '../dashboard/later_screens';
+import { CompendiumScreen } from './registry';
 import { pushNotificationsScreen } from '../dashboard/open_notifications';
 import { openSettingsMenu } from '../dashboard/settings_menu';
 import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../dashboard/use_dashboard';
@@ -292,7 +293,9 @@ export function WarriorScreen() {
               color="inherit"
               aria-label="Honour & Cards"
               onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false })
+                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false }, () =>
+                  nav.push(<CompendiumScreen />),
+                )
               }
             >
               <ShieldOutlined />

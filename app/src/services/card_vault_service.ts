@@ -62,7 +62,9 @@ export const CardVaultService = {
     const { data, error } = await backend()
       .from('warrior_card_unlocks')
       .select('card_id, is_shiny')
-      .eq('warrior_id', warriorId);
+      .eq('warrior_id', warriorId)
+      // The compendium offers "Retry" itself; offline it should say so at once, not after the back-off.
+      .retry(false);
     if (error) throw error;
     return unlockMapFromRows(data);
   },
