@@ -96,7 +96,11 @@ function Compendium() {
           >
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          <Typography
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontSize: 18, lineHeight: 1.2, overflowWrap: 'anywhere' }}
+          >
             {`${brand.name} Compendium`}
           </Typography>
           <Tooltip title="Play a Duel">
