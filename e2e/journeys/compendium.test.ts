@@ -31,8 +31,14 @@ async function rpc(client: SupabaseClient, name: string, params?: Record<string,
   return data;
 }
 
-// A Strategist links up and approves quests: the Warrior reaches level 3 and holds 12 cards.
-async function raiseToLevelThree() {
+interface Family {
+  warrior: SupabaseClient;
+  strategist: SupabaseClient;
+  warriorId: string;
+}
+
+// A Strategist signs up and links with the Warrior.
+async function linkStrategist(): Promise<Family> {
   const warrior = await apiClient();
   const w = await warrior.auth.signInWithPassword({ email: warriorEmail, password: kPassword });
   if (w.error) throw w.error;
@@ -46,6 +52,11 @@ async function raiseToLevelThree() {
   const status = (await rpc(warrior, 'rpc_get_linking_status')) as { linking_code: string };
   await rpc(strategist, 'rpc_request_link', { p_linking_code: status.linking_code });
   await rpc(warrior, 'rpc_respond_link', { p_strategist_id: s.data.user!.id, p_approve: true });
+  return { warrior, strategist, warriorId: w.data.user.id };
+}
+
+// The Strategist approves quests until the Warrior reaches level 3 (12 cards).
+async function raiseToLevelThree({ warrior, strategist, warriorId }: Family) {
   const today = new Date().toLocaleDateString('en-CA');
   // Each approved quest is worth 100 XP; level 3 starts at 500.
   for (let n = 1; n <= 10; n++) {
@@ -55,7 +66,7 @@ async function raiseToLevelThree() {
     if (profile.current_level >= 3) return;
     const quest = await strategist
       .from('quests')
-      .insert({ warrior_id: w.data.user.id, title: `Sort card shelf ${n}`, reward_coins: 1, due_date: today })
+      .insert({ warrior_id: warriorId, title: `Sort card shelf ${n}`, reward_coins: 1, due_date: today })
       .select('id')
       .single();
     if (quest.error) throw quest.error;
@@ -81,7 +92,21 @@ describe('the compendium of a level-3 Warrior', () => {
 
   it('shows the collected count, the unlocked art and the locked silhouettes', async () => {
     await signUpOnPhone(page, 'warrior', 'Zhao Yun', warriorEmail, kPassword);
-    await raiseToLevelThree();
+    const family = await linkStrategist();
+    await page.reload();
+    await new DashboardPage(page).waitFor('warrior');
+    // A new Warrior holds the first four cards; the rest are silhouettes.
+    await compendium.openFromDashboard();
+    await compendium.waitForLoaded();
+    const first = await compendium.tileStates();
+    expect(await compendium.collected()).toBe(`4/${first.length} collected`);
+    expect(first.filter((s) => s === 'locked')).toHaveLength(first.length - 4);
+    await page.setViewportSize({ width: 360, height: 640 });
+    await shot(page, 'level-1-small-phone');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await compendium.back();
+
+    await raiseToLevelThree(family);
     await page.reload();
     await page.getByRole('button', { name: 'Continue Campaign' }).click();
     await new DashboardPage(page).waitFor('warrior');

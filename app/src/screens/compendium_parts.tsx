@@ -130,8 +130,13 @@ export function CompendiumHeader({
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, fontFamily: kDisplayFont }}>Collection Progress</Typography>
-        <Typography data-testid="collected-count" sx={{ color: kAmber, fontWeight: 800 }}>
+        <Typography sx={{ fontWeight: 700, fontFamily: kDisplayFont, fontSize: 15, minWidth: 0 }} noWrap>
+          Collection Progress
+        </Typography>
+        <Typography
+          data-testid="collected-count"
+          sx={{ color: kAmber, fontWeight: 800, fontSize: 15, whiteSpace: 'nowrap' }}
+        >
           {`${unlocked}/${total} collected`}
         </Typography>
       </Box>
