@@ -110,6 +110,16 @@ describe('the compendium of a level-3 Warrior', () => {
     await page.reload();
     await page.getByRole('button', { name: 'Continue Campaign' }).click();
     await new DashboardPage(page).waitFor('warrior');
+    // The dashboard's load puts the unlocked cards' art into the service worker's image cache before any is shown.
+    await page.waitForFunction(
+      async (want) => {
+        const cache = await caches.open('images');
+        const keys = await cache.keys();
+        return keys.filter((r) => r.url.includes('/card-art/')).length >= want;
+      },
+      12,
+      { polling: 250, timeout: 20_000 },
+    );
 
     await compendium.openFromDashboard();
     await compendium.waitForLoaded();
@@ -136,13 +146,6 @@ describe('the compendium of a level-3 Warrior', () => {
   });
 
   it('offline still shows the count and the art from the image cache, with "Retry"', async () => {
-    // The dashboard's load put the unlocked cards' art into the service worker's image cache.
-    const cached = await page.evaluate(async () => {
-      const cache = await caches.open('images');
-      return (await cache.keys()).map((r) => r.url).filter((u) => u.includes('/card-art/')).length;
-    });
-    expect(cached).toBeGreaterThanOrEqual(Math.min(12, online.states.length));
-
     await compendium.back();
     await context.setOffline(true);
     await compendium.openFromDashboard();
