@@ -47,6 +47,7 @@ export interface LaterScreenProps {
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
+  CompendiumScreen: Record<string, never>;
 }
 
 type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
@@ -63,6 +64,7 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   StrategistPaymentsScreen: null,
   DuelHubScreen: null,
   SettingsMenuModal: null,
+  CompendiumScreen: later(() => import('./compendium_screen').then((m) => m.CompendiumScreen)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */
