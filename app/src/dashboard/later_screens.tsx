@@ -10,6 +10,7 @@ const modules = import.meta.glob([
   '../screens/warrior_stats_screen.tsx',
   '../screens/strategist_payments_screen.tsx',
   '../screens/duel_hub_screen.tsx',
+  '../screens/duel_screen.tsx',
   '../screens/settings_menu_modal.tsx',
 ]) as Record<string, Loader>;
 

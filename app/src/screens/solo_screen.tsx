@@ -155,7 +155,14 @@ export function SoloScreen() {
               color="inherit"
               aria-label="Cards & Progress"
               onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: true })
+                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: true }, () =>
+                  // Until the stats screen is in, this entry opens a duel against the computer.
+                  pushLater(nav, 'duel_screen', 'DuelScreen', {
+                    role: 'warrior',
+                    warriorId: userId,
+                    opponentKind: 'ai',
+                  }),
+                )
               }
             >
               <ShieldOutlined />

@@ -380,7 +380,15 @@ export function StrategistScreen() {
       'duel_hub_screen',
       'DuelHubScreen',
       { role: 'strategist', warriorId, warriorName },
-      () => showMessage(kDuelHubComing),
+      // Until the hub is in, the button opens a duel against the computer.
+      () =>
+        void pushLater(
+          nav,
+          'duel_screen',
+          'DuelScreen',
+          { role: 'strategist', warriorId, opponentKind: 'ai' },
+          () => showMessage(kDuelHubComing),
+        ),
     );
   };
 

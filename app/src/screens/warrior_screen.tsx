@@ -292,7 +292,14 @@ export function WarriorScreen() {
               color="inherit"
               aria-label="Honour & Cards"
               onClick={() =>
-                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false })
+                void pushLater(nav, 'warrior_stats_screen', 'WarriorStatsScreen', { isSolo: false }, () =>
+                  // Until the stats screen is in, this entry opens a duel against the computer.
+                  pushLater(nav, 'duel_screen', 'DuelScreen', {
+                    role: 'warrior',
+                    warriorId: userId,
+                    opponentKind: 'ai',
+                  }),
+                )
               }
             >
               <ShieldOutlined />
