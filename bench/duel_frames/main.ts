@@ -9,7 +9,7 @@ import react from '@vitejs/plugin-react';
 import { chromium, type Page } from 'playwright-core';
 
 const kStrikes = 4;
-const kRounds = 5;
+const kRounds = Number(process.env.DUEL_FRAMES_ROUNDS ?? 5);
 const kThrottle = Number(process.env.DUEL_FRAMES_THROTTLE ?? 4);
 const kGoalWorstMs = 50;
 const kGoalMedianFps = 55;
@@ -38,9 +38,13 @@ async function measure(page: Page, ms: number, act: () => Promise<void>): Promis
   await page.evaluate(`(() => {
     window.frameLog = [];
     window.longLog = [];
+    window.loafDetail = window.loafDetail || (${process.env.DUEL_FRAMES_DETAIL ? 'true' : 'false'} ? [] : null);
     window.frameRun = true;
     window.longObserver = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.longLog.push(e.duration);
+      for (const e of list.getEntries()) {
+        window.longLog.push(e.duration);
+        if (window.loafDetail) window.loafDetail.push({ d: Math.round(e.duration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts: e.scripts.map((x) => x.invoker + ':' + Math.round(x.duration)).join(',') });
+      }
     });
     window.longObserver.observe({ type: 'long-animation-frame' });
     const tick = (t) => {
@@ -124,6 +128,8 @@ async function main() {
         longFrames.push(...strike.long);
         idleLong.push(...idle.long);
       }
+      if (process.env.DUEL_FRAMES_DETAIL)
+        console.log(JSON.stringify(await page.evaluate('window.loafDetail')));
       await context.close();
     }
   } finally {

@@ -99,6 +99,14 @@ export class DuelController {
   }
 
   private run(effects: readonly DuelEffect[]): void {
+    // Timed inputs due at the same moment share one timer, so the board redraws once for them.
+    let due: Map<number, DuelInput[]> | null = null;
+    const later = (delayMs: number, input: DuelInput) => {
+      due ??= new Map();
+      const group = due.get(delayMs);
+      if (group) group.push(input);
+      else due.set(delayMs, [input]);
+    };
     for (const e of effects) {
       switch (e.kind) {
         case 'sound':
@@ -114,13 +122,13 @@ export class DuelController {
           this.board.message(e.text, e.durationMs);
           break;
         case 'clearJustHit':
-          this.after(e.delayMs, () => this.apply({ op: 'clearJustHit', uid: e.uid }));
+          later(e.delayMs, { op: 'clearJustHit', uid: e.uid });
           break;
         case 'removeDead':
-          this.after(e.delayMs, () => this.apply({ op: 'removeDead', uid: e.uid }));
+          later(e.delayMs, { op: 'removeDead', uid: e.uid });
           break;
         case 'computerStep':
-          this.after(e.delayMs, () => this.apply({ op: 'computerStep', step: e.step }));
+          later(e.delayMs, { op: 'computerStep', step: e.step });
           break;
         case 'deleteSavedDuel':
           this.board.deleteSavedDuel();
@@ -130,6 +138,13 @@ export class DuelController {
           break;
         case 'pushPvp':
           break;
+      }
+    }
+    if (due) {
+      for (const [delayMs, inputs] of due as Map<number, DuelInput[]>) {
+        this.after(delayMs, () => {
+          for (const input of inputs) this.apply(input);
+        });
       }
     }
   }

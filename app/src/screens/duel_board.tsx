@@ -1,7 +1,6 @@
 // The board: both commanders, both battle lines and the log in one shaking panel, then the hand and "END TURN".
-import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { canAttackWith, playerMayAct, type DuelInput, type DuelState } from '@quillmere/duel-engine';
+import { useState, type CSSProperties } from 'react';
+import { playerMayAct, type DuelInput, type DuelState } from '@quillmere/duel-engine';
 import {
   cinzel,
   enemyTargetLit,
@@ -10,13 +9,12 @@ import {
   kEndTurnWidth,
   kHandRowHeight,
 } from '../duel/duel_view_rules';
-import { hitTest, type Point } from '../duel/duel_motion';
-import type { DuelAnimator, PieceKey } from './duel_animator';
-import type { PressHandlers } from './duel_gestures';
-import { CommanderRow, HandCardView, UnitTile } from './duel_pieces';
+import type { DuelAnimator } from './duel_animator';
+import { useBoardHandlers, type Drag } from './duel_board_handlers';
+import { HandCardView, UnitTile } from './duel_pieces';
+import { CommanderRow } from './duel_commander_row';
 
-/** What is being dragged and which drop target it is over. */
-export type Drag = { kind: 'unit' | 'card'; uid: number; over: PieceKey | null } | null;
+export type { Drag } from './duel_board_handlers';
 
 export interface DuelBoardProps {
   state: DuelState;
@@ -27,99 +25,75 @@ export interface DuelBoardProps {
   setDrag: (d: Drag) => void;
 }
 
-/** The drop targets of the drag in progress; kept across renders. */
-interface DragSession {
-  targets: Map<PieceKey, DOMRect>;
-  over: PieceKey | null;
-}
-
-function tapOnly(onTap: () => void): PressHandlers {
-  return { onTap, canDrag: () => false, onDragStart() {}, onDragMove() {}, onDrop() {}, onDragCancel() {} };
-}
-
-function dragHandlers(
-  p: DuelBoardProps,
-  session: DragSession,
-  kind: 'unit' | 'card',
-  uid: number,
-  onTap: () => void,
-  canDrag: () => boolean,
-): PressHandlers {
-  const { animator } = p;
-  const move = (f: Point) => {
-    if (kind === 'unit') animator.updateDragLine(f);
-    else animator.moveGhost(f);
-    const hit = hitTest(f, session.targets);
-    if (hit !== session.over) {
-      session.over = hit;
-      p.setDrag({ kind, uid, over: hit });
-    }
-  };
-  const stop = () => {
-    animator.endDragLine();
-    animator.moveGhost(null);
-    p.setDrag(null);
-  };
-  return {
-    onTap,
-    canDrag,
-    onDragStart(f) {
-      const keys: PieceKey[] =
-        kind === 'unit'
-          ? [...p.state.oppBoard.map((m) => `u${m.uid}` as const), 'enemyFace']
-          : ['playerLine'];
-      session.targets = animator.boxes(keys);
-      session.over = null;
-      if (kind === 'unit') animator.beginDragLine(uid);
-      p.setDrag({ kind, uid, over: null });
-      move(f);
-    },
-    onDragMove: move,
-    onDrop(f) {
-      const hit = hitTest(f, session.targets);
-      stop();
-      if (!hit) return;
-      if (kind === 'card' && hit === 'playerLine') p.apply({ op: 'tapHandCard', uid });
-      else if (kind === 'unit' && hit === 'enemyFace') p.apply({ op: 'attackFace', attackerUid: uid });
-      else if (kind === 'unit' && hit.startsWith('u'))
-        p.apply({ op: 'attackMinion', attackerUid: uid, targetUid: Number(hit.slice(1)) });
-    },
-    onDragCancel: stop,
-  };
-}
+const lineStyle: CSSProperties = {
+  display: 'flex',
+  gap: 6,
+  overflowX: 'auto',
+  padding: '4px 8px',
+  minHeight: 108,
+  alignItems: 'center',
+};
+const emptyStyle: CSSProperties = {
+  color: kDuelColors.grey,
+  fontStyle: 'italic',
+  fontSize: 12,
+  width: '100%',
+  textAlign: 'center',
+};
 
 function Line({ children, empty, testId }: { children: React.ReactNode[]; empty: string; testId: string }) {
   return (
-    <Box
-      data-testid={testId}
-      sx={{
-        display: 'flex',
-        gap: '6px',
-        overflowX: 'auto',
-        px: 1,
-        py: 0.5,
-        minHeight: 108,
-        alignItems: 'center',
-      }}
-    >
-      {children.length ? (
-        children
-      ) : (
-        <Box
-          sx={{
-            color: kDuelColors.grey,
-            fontStyle: 'italic',
-            fontSize: 12,
-            width: '100%',
-            textAlign: 'center',
-          }}
-        >
-          {empty}
-        </Box>
-      )}
-    </Box>
+    <div data-testid={testId} style={lineStyle}>
+      {children.length ? children : <div style={emptyStyle}>{empty}</div>}
+    </div>
   );
 }
+
+const panelStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 6,
+  margin: '8px 8px 4px',
+  padding: 6,
+  borderRadius: 24,
+  border: `1px solid ${kDuelColors.gold}55`,
+  background: '#0D0B08CC',
+  willChange: 'transform',
+};
+const middleStyle: CSSProperties = {
+  flex: 1,
+  minHeight: 0,
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'space-between',
+};
+const logStyle: CSSProperties = {
+  margin: '0 8px',
+  padding: '4px 8px',
+  borderRadius: 12,
+  background: '#00000066',
+  minHeight: 48,
+};
+const logLineStyle: CSSProperties = {
+  color: kDuelColors.grey,
+  fontSize: 11,
+  lineHeight: 1.4,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+const handStyle: CSSProperties = {
+  height: kHandRowHeight,
+  flex: 'none',
+  display: 'flex',
+  gap: 4,
+  overflowX: 'auto',
+  padding: '0 4px',
+  alignItems: 'flex-start',
+};
 
 /** The board panel, the hand row and the "END TURN" button. */
 export function DuelBoard(p: DuelBoardProps) {
@@ -128,27 +102,10 @@ export function DuelBoard(p: DuelBoardProps) {
   const draggingUnit = drag?.kind === 'unit';
   const faceLit = enemyTargetLit(s, draggingUnit, drag?.over === 'enemyFace');
   const cardOverLine = drag?.kind === 'card' && drag.over === 'playerLine';
-  const session = useRef<DragSession>({ targets: new Map(), over: null }).current;
+  const handlers = useBoardHandlers(p);
   return (
     <>
-      <Box
-        ref={animator.ref('panel')}
-        data-testid="duel-board"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 0.75,
-          m: 1,
-          mb: 0.5,
-          p: 0.75,
-          borderRadius: 3,
-          border: `1px solid ${kDuelColors.gold}55`,
-          bgcolor: '#0D0B08CC',
-          willChange: 'transform',
-        }}
-      >
+      <div ref={animator.ref('panel')} data-testid="duel-board" style={panelStyle}>
         <CommanderRow
           side="enemy"
           hp={s.oppHp}
@@ -156,18 +113,9 @@ export function DuelBoard(p: DuelBoardProps) {
           maxMana={s.oppMaxMana}
           highlighted={faceLit}
           rowRef={animator.ref('enemyFace')}
-          handlers={tapOnly(() => s.selectedUid !== null && apply({ op: 'tapEnemyFace' }))}
+          handlers={handlers('enemyFace', 0)}
         />
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: 'auto',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-          }}
-        >
+        <div style={middleStyle}>
           <Line testId="enemy-line" empty="No enemy units deployed">
             {s.oppBoard.map((m) => (
               <UnitTile
@@ -179,36 +127,23 @@ export function DuelBoard(p: DuelBoardProps) {
                 targeted={enemyTargetLit(s, draggingUnit, drag?.over === `u${m.uid}`)}
                 dragging={false}
                 tileRef={animator.ref(`u${m.uid}`)}
-                handlers={tapOnly(() => apply({ op: 'tapEnemyMinion', uid: m.uid }))}
+                handlers={handlers('enemy', m.uid)}
               />
             ))}
           </Line>
-          <Box
-            data-testid="battle-log"
-            sx={{ mx: 1, px: 1, py: 0.5, borderRadius: 1.5, bgcolor: '#00000066', minHeight: 48 }}
-          >
+          <div data-testid="battle-log" style={logStyle}>
             {s.log.map((line, i) => (
-              <Box
-                key={`${s.log.length}-${i}-${line}`}
-                sx={{
-                  color: kDuelColors.grey,
-                  fontSize: 11,
-                  lineHeight: 1.4,
-                  whiteSpace: 'nowrap',
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                }}
-              >
+              <div key={`${s.log.length}-${i}-${line}`} style={logLineStyle}>
                 {line}
-              </Box>
+              </div>
             ))}
-          </Box>
-          <Box
+          </div>
+          <div
             ref={animator.ref('playerLine')}
-            sx={{
-              borderRadius: 2,
+            style={{
+              borderRadius: 16,
               border: `2px solid ${cardOverLine ? kDuelColors.player : 'transparent'}`,
-              mt: 0.5,
+              marginTop: 4,
             }}
             data-hovered={cardOverLine}
           >
@@ -223,19 +158,12 @@ export function DuelBoard(p: DuelBoardProps) {
                   targeted={false}
                   dragging={drag?.kind === 'unit' && drag.uid === m.uid}
                   tileRef={animator.ref(`u${m.uid}`)}
-                  handlers={dragHandlers(
-                    p,
-                    session,
-                    'unit',
-                    m.uid,
-                    () => apply({ op: 'tapOwnMinion', uid: m.uid }),
-                    () => canAttackWith(p.state, m.uid),
-                  )}
+                  handlers={handlers('own', m.uid)}
                 />
               ))}
             </Line>
-          </Box>
-        </Box>
+          </div>
+        </div>
         <CommanderRow
           side="player"
           hp={s.playerHp}
@@ -244,19 +172,8 @@ export function DuelBoard(p: DuelBoardProps) {
           highlighted={false}
           rowRef={animator.ref('playerFace')}
         />
-      </Box>
-      <Box
-        data-testid="hand"
-        sx={{
-          height: kHandRowHeight,
-          flex: 'none',
-          display: 'flex',
-          gap: '4px',
-          overflowX: 'auto',
-          px: 0.5,
-          alignItems: 'flex-start',
-        }}
-      >
+      </div>
+      <div data-testid="hand" style={handStyle}>
         {s.playerHand.map((c) => (
           <HandCardView
             key={c.uid}
@@ -265,17 +182,10 @@ export function DuelBoard(p: DuelBoardProps) {
             mana={s.playerMana}
             art={p.artUrls.get(c.def.id)}
             dragging={drag?.kind === 'card' && drag.uid === c.uid}
-            handlers={dragHandlers(
-              p,
-              session,
-              'card',
-              c.uid,
-              () => apply({ op: 'tapHandCard', uid: c.uid }),
-              () => playerMayAct(p.state),
-            )}
+            handlers={handlers('card', c.uid)}
           />
         ))}
-      </Box>
+      </div>
       <EndTurn enabled={mayAct} onPress={() => apply({ op: 'endPlayerTurn' })} />
     </>
   );
@@ -284,12 +194,12 @@ export function DuelBoard(p: DuelBoardProps) {
 function EndTurn({ enabled, onPress }: { enabled: boolean; onPress: () => void }) {
   const [pressed, setPressed] = useState(false);
   return (
-    <Box
-      sx={{
+    <div
+      style={{
         display: 'flex',
         justifyContent: 'center',
-        pb: 'max(10px, env(safe-area-inset-bottom))',
-        pt: 0.5,
+        paddingBottom: 'max(10px, env(safe-area-inset-bottom))',
+        paddingTop: 4,
         flex: 'none',
       }}
     >
@@ -314,6 +224,6 @@ function EndTurn({ enabled, onPress }: { enabled: boolean; onPress: () => void }
       >
         END TURN
       </button>
-    </Box>
+    </div>
   );
 }

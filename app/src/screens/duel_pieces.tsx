@@ -1,14 +1,10 @@
-// The board's pieces: a commander row, a unit tile and a hand card.
-import { useState, type CSSProperties, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
+// The board's pieces: a unit tile and a hand card, plain elements redrawn only when what they show changes.
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { rarityColor, typeColor, type DuelCardDef, type DuelMinion } from '@quillmere/duel-engine';
 import {
   cinzel,
-  commandPips,
-  commanderHpText,
   handCardOpacity,
-  hpBarFraction,
   kDuelColors,
   kHandCardWidth,
   kUnitTileHeight,
@@ -19,7 +15,7 @@ import {
 } from '../duel/duel_view_rules';
 import { usePress, type PressHandlers } from './duel_gestures';
 
-const kNoPress: PressHandlers = {
+export const kNoPress: PressHandlers = {
   onTap: () => {},
   canDrag: () => false,
   onDragStart: () => {},
@@ -28,7 +24,7 @@ const kNoPress: PressHandlers = {
   onDragCancel: () => {},
 };
 
-const noSelect: CSSProperties = {
+export const noSelect: CSSProperties = {
   userSelect: 'none',
   WebkitUserSelect: 'none',
   WebkitTouchCallout: 'none',
@@ -39,7 +35,7 @@ const noSelect: CSSProperties = {
 function Art({ url, type, height }: { url: string | undefined; type: string; height: number }) {
   const [failed, setFailed] = useState(false);
   return (
-    <Box sx={{ height, bgcolor: '#14110C', display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+    <div style={{ height, background: '#14110C', display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
       {url && !failed ? (
         <img
           src={url}
@@ -49,22 +45,22 @@ function Art({ url, type, height }: { url: string | undefined; type: string; hei
           style={{ width: '100%', height: '100%', objectFit: 'cover' }}
         />
       ) : (
-        <ShieldOutlined sx={{ color: typeColor(type), fontSize: height * 0.6 }} />
+        <ShieldOutlined style={{ color: typeColor(type), fontSize: height * 0.6 }} />
       )}
-    </Box>
+    </div>
   );
 }
 
 function Stats({ atk, hp, size }: { atk: number; hp: number; size: number }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 0.75, pb: 0.5 }}>
+    <div style={{ display: 'flex', justifyContent: 'space-between', padding: '0 6px 4px' }}>
       <span style={cinzel(kDuelColors.atk, size)} data-testid="atk">
         ⚔{atk}
       </span>
       <span style={cinzel(kDuelColors.hp, size)} data-testid="hp">
         ♥{hp}
       </span>
-    </Box>
+    </div>
   );
 }
 
@@ -75,93 +71,6 @@ const clamp2: CSSProperties = {
   overflow: 'hidden',
   lineHeight: 1.15,
 };
-
-export interface CommanderRowProps {
-  side: 'enemy' | 'player';
-  hp: number;
-  mana: number;
-  maxMana: number;
-  highlighted: boolean;
-  rowRef: (el: HTMLElement | null) => void;
-  handlers?: PressHandlers;
-}
-
-/** One commander: avatar, name, hit-point bar and text, Command pips. */
-export function CommanderRow(p: CommanderRowProps) {
-  const press = usePress(p.handlers ?? kNoPress);
-  const color = p.side === 'enemy' ? kDuelColors.enemy : kDuelColors.player;
-  return (
-    <div ref={p.rowRef} style={noSelect} {...press}>
-      <Box
-        data-testid={p.side === 'enemy' ? 'enemy-commander' : 'player-commander'}
-        data-highlighted={p.highlighted}
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1,
-          px: 1,
-          py: 0.5,
-          borderRadius: 2,
-          bgcolor: '#0F0D0A',
-          border: `${p.highlighted ? 2.5 : 1}px solid ${p.highlighted ? kDuelColors.enemy : `${color}66`}`,
-          boxSizing: 'border-box',
-          minHeight: 46,
-        }}
-      >
-        <Box
-          sx={{
-            width: 32,
-            height: 32,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            fontSize: 18,
-            bgcolor: `${color}33`,
-            border: `1.5px solid ${color}`,
-            flex: 'none',
-          }}
-          aria-hidden
-        >
-          {p.side === 'enemy' ? '🐉' : '⚔️'}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
-            <span style={cinzel('#EEE', 12, 0.3)}>{p.side === 'enemy' ? 'Enemy Commander' : 'You'}</span>
-            <span style={cinzel(kDuelColors.hp, 11)} data-testid="commander-hp">
-              {commanderHpText(p.hp)}
-            </span>
-          </Box>
-          <Box sx={{ height: 6, borderRadius: 3, bgcolor: '#2A241B', overflow: 'hidden', my: 0.5 }}>
-            <Box
-              sx={{
-                height: '100%',
-                width: '100%',
-                bgcolor: color,
-                transformOrigin: 'left',
-                transform: `scaleX(${hpBarFraction(p.hp)})`,
-                transition: 'transform 300ms ease-out',
-              }}
-            />
-          </Box>
-          <Box sx={{ display: 'flex', gap: '3px' }} data-testid="command-pips" data-lit={p.mana}>
-            {commandPips(p.mana, p.maxMana).map((lit, i) => (
-              <Box
-                key={i}
-                sx={{
-                  width: 9,
-                  height: 9,
-                  borderRadius: '50%',
-                  bgcolor: lit ? kDuelColors.gold : '#2E2820',
-                  boxShadow: lit ? `0 0 5px ${kDuelColors.gold}` : 'none',
-                }}
-              />
-            ))}
-          </Box>
-        </Box>
-      </Box>
-    </div>
-  );
-}
 
 export interface UnitTileProps {
   unit: DuelMinion;
@@ -175,7 +84,7 @@ export interface UnitTileProps {
 }
 
 /** A deployed unit; the outer box carries the strike wobble, the inner one its own state. */
-export function UnitTile(p: UnitTileProps) {
+export const UnitTile = memo(function UnitTile(p: UnitTileProps) {
   const press = usePress(p.handlers ?? kNoPress);
   const { unit } = p;
   const border = unitBorder(unit.def.rarity, p.selected, p.targeted);
@@ -220,9 +129,9 @@ export function UnitTile(p: UnitTileProps) {
         <Art url={p.art} type={unit.def.type} height={46} />
         <Dot type={unit.def.type} />
         {unit.def.vanguard && <Badge>VG</Badge>}
-        <Box sx={{ px: 0.75, pt: 0.4, height: 27 }}>
+        <div style={{ padding: '3px 6px 0', height: 27 }}>
           <span style={{ ...cinzel('#FFF', 9, undefined, 600), ...clamp2 }}>{unit.def.name}</span>
-        </Box>
+        </div>
         <Stats atk={unit.def.atk} hp={shownHp(unit.hp)} size={12} />
         <div
           style={{
@@ -233,12 +142,13 @@ export function UnitTile(p: UnitTileProps) {
             opacity: unit.justHit ? 1 : 0,
             transition: 'opacity 120ms linear',
             pointerEvents: 'none',
+            willChange: 'opacity',
           }}
         />
       </div>
     </div>
   );
-}
+});
 
 function Dot({ type }: { type: string }) {
   return (
@@ -285,7 +195,7 @@ export interface HandCardProps {
 }
 
 /** A card in the hand, with its cost badge over the corner. */
-export function HandCardView(p: HandCardProps) {
+export const HandCardView = memo(function HandCardView(p: HandCardProps) {
   const press = usePress(p.handlers ?? kNoPress);
   const { def } = p;
   return (
@@ -310,11 +220,11 @@ export function HandCardView(p: HandCardProps) {
         }}
       >
         <Art url={p.art} type={def.type} height={40} />
-        <Box sx={{ px: 0.6, pt: 0.25, height: 44 }}>
+        <div style={{ padding: '2px 5px 0', height: 44 }}>
           {def.vanguard && <div style={cinzel(kDuelColors.gold, 6.5, 0.3)}>VANGUARD</div>}
           <div style={{ ...cinzel('#FFF', 9.5, undefined, 600), ...clamp2 }}>{def.name}</div>
           <div style={cinzel(typeColor(def.type), 7, 0.3)}>{def.type}</div>
-        </Box>
+        </div>
         <Stats atk={def.atk} hp={def.hp} size={11} />
       </div>
       <span
@@ -338,4 +248,4 @@ export function HandCardView(p: HandCardProps) {
       </span>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 // DuelScreen: a duel against the computer on one board, or the loading, error and locked views before it.
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -72,11 +72,47 @@ function Shell({ children }: { children: React.ReactNode }) {
   );
 }
 
+interface TitleActions {
+  leave: () => void;
+  toggleMusicMute: () => void;
+  showRules: () => void;
+}
+
+// Redrawn only when the turn or the music flag changes, not on every move.
+const DuelTitleBar = memo(function DuelTitleBar(p: { turn: number; muted: boolean; actions: TitleActions }) {
+  const label = p.muted ? 'Unmute music' : 'Mute music';
+  return (
+    <TitleBar title="Duels" onBack={p.actions.leave}>
+      <Box sx={{ color: kDuelColors.grey, fontSize: 13, mr: 0.5 }} data-testid="turn">{`Turn ${p.turn}`}</Box>
+      <Tooltip title={label}>
+        <IconButton aria-label={label} onClick={p.actions.toggleMusicMute} sx={{ color: kDuelColors.gold }}>
+          {p.muted ? <MusicOff /> : <MusicNote />}
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Rules">
+        <IconButton aria-label="Rules" onClick={p.actions.showRules} sx={{ color: kDuelColors.gold }}>
+          <InfoOutlined />
+        </IconButton>
+      </Tooltip>
+    </TitleBar>
+  );
+});
+
 /** The duel board screen. */
 export function DuelScreen(props: DuelScreenProps) {
   const m = useDuelScreen(props);
   const route = useRoute();
   const [drag, setDrag] = useState<Drag>(null);
+  const latest = useRef(m);
+  latest.current = m;
+  const actions = useMemo<TitleActions>(
+    () => ({
+      leave: () => latest.current.leave(),
+      toggleMusicMute: () => latest.current.toggleMusicMute(),
+      showRules: () => latest.current.showRules(),
+    }),
+    [],
+  );
 
   // A drag must not scroll the page or a row under the finger.
   useEffect(() => {
@@ -140,26 +176,7 @@ export function DuelScreen(props: DuelScreenProps) {
   if (!s) return <Shell>{null}</Shell>;
   return (
     <Shell>
-      <TitleBar title="Duels" onBack={m.leave}>
-        <Box
-          sx={{ color: kDuelColors.grey, fontSize: 13, mr: 0.5 }}
-          data-testid="turn"
-        >{`Turn ${s.turn}`}</Box>
-        <Tooltip title={m.muted ? 'Unmute music' : 'Mute music'}>
-          <IconButton
-            aria-label={m.muted ? 'Unmute music' : 'Mute music'}
-            onClick={m.toggleMusicMute}
-            sx={{ color: kDuelColors.gold }}
-          >
-            {m.muted ? <MusicOff /> : <MusicNote />}
-          </IconButton>
-        </Tooltip>
-        <Tooltip title="Rules">
-          <IconButton aria-label="Rules" onClick={m.showRules} sx={{ color: kDuelColors.gold }}>
-            <InfoOutlined />
-          </IconButton>
-        </Tooltip>
-      </TitleBar>
+      <DuelTitleBar turn={s.turn} muted={m.muted} actions={actions} />
       <Box
         ref={m.animator.ref('stack')}
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
