@@ -54,21 +54,27 @@ function TitleBar({
   );
 }
 
+const shellStyle: React.CSSProperties = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  background: kBackground,
+  color: '#EEE',
+  overflow: 'hidden',
+};
+const stackStyle: React.CSSProperties = {
+  position: 'relative',
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  flexDirection: 'column',
+};
+
 function Shell({ children }: { children: React.ReactNode }) {
   return (
-    <Box
-      data-testid="duel-screen"
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        background: kBackground,
-        color: '#EEE',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="duel-screen" style={shellStyle}>
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -177,9 +183,9 @@ export function DuelScreen(props: DuelScreenProps) {
   return (
     <Shell>
       <DuelTitleBar turn={s.turn} muted={m.muted} actions={actions} />
-      <Box
+      <div
         ref={m.animator.ref('stack')}
-        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        style={stackStyle}
         data-player-turn={s.isPlayerTurn}
         data-game-over={s.gameOver}
       >
@@ -194,7 +200,7 @@ export function DuelScreen(props: DuelScreenProps) {
         <SlashLayer animator={m.animator} />
         <TargetLineLayer animator={m.animator} />
         <BannerLayer text={m.bannerText} />
-      </Box>
+      </div>
       <DragGhost animator={m.animator} drag={drag} state={s} />
       <GameOverOverlay state={s} onPlayAgain={m.playAgain} />
     </Shell>
