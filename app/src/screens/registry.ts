@@ -48,6 +48,13 @@ export interface LaterScreenProps {
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
   CompendiumScreen: Record<string, never>;
+  DuelScreen: {
+    role: 'warrior' | 'strategist';
+    warriorId: string;
+    opponentKind?: 'ai';
+    sessionId?: string;
+    opponentId?: string;
+  };
 }
 
 type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
@@ -64,7 +71,8 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   StrategistPaymentsScreen: null,
   DuelHubScreen: null,
   SettingsMenuModal: null,
-  CompendiumScreen: later(() => import('./compendium_screen').then((m) => m.CompendiumScreen)),
+  CompendiumScreen: later(() => import('./compendium/compendium_screen').then((m) => m.CompendiumScreen)),
+  DuelScreen: later(() => import('./duel/duel_screen').then((m) => m.DuelScreen)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */

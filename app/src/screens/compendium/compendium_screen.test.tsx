@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { fetchAppConfig, initBackend, resetBackendForTests, type AppConfig } from '../backend';
-import { renderBlock } from '../test/render_block';
-import { resetCardVaultForTests } from '../services/card_vault_service';
-import { makeAccount, type AppTestServer } from '../test/backend_harness';
-import { currentMessage } from '../ui/message_bar';
+import { fetchAppConfig, initBackend, resetBackendForTests, type AppConfig } from '../../backend';
+import { renderBlock } from '../../test/render_block';
+import { resetCardVaultForTests } from '../../services/card_vault_service';
+import { makeAccount, type AppTestServer } from '../../test/backend_harness';
+import { currentMessage } from '../../ui/message_bar';
 import { CardDetailDialog, CompendiumCardTile } from './compendium_parts';
 import { CompendiumScreen } from './compendium_screen';
 

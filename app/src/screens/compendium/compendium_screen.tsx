@@ -17,17 +17,17 @@ import Check from '@mui/icons-material/Check';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Sort from '@mui/icons-material/Sort';
 import Style from '@mui/icons-material/Style';
-import { useCurrentBrand } from '../brand/brand_config';
-import { friendlyError } from '../errors';
-import { cardId, type CatalogCard } from '../cards/catalog';
-import { byId, collectionProgress, rarityCounts, sortedCards, type SortMode } from '../cards/compendium';
-import { PullIndicator } from '../ui/dashboard_parts';
-import { usePullToRefresh } from '../ui/pull_to_refresh';
-import { useNavigator, useRoute } from '../navigation/navigator';
-import { AuthService } from '../services/auth_service';
-import { useCardCatalogue, useOwnUnlocks } from '../state/cards';
-import { showMessage } from '../ui/message_bar';
-import { pushLater } from './registry';
+import { useCurrentBrand } from '../../brand/brand_config';
+import { friendlyError } from '../../errors';
+import { cardId, type CatalogCard } from '../../cards/catalog';
+import { byId, collectionProgress, rarityCounts, sortedCards, type SortMode } from '../../cards/compendium';
+import { PullIndicator } from '../../ui/dashboard_parts';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import { AuthService } from '../../services/auth_service';
+import { useCardCatalogue, useOwnUnlocks } from '../../state/cards';
+import { showMessage } from '../../ui/message_bar';
+import { pushLater } from '../registry';
 import { CardDetailDialog, CompendiumCardTile, CompendiumHeader } from './compendium_parts';
 
 /** Shown for a tap on a locked card. */
@@ -66,7 +66,13 @@ function Compendium() {
   const openDuelHub = () => {
     const userId = AuthService.currentUserId();
     if (!userId) return;
-    void pushLater(nav, 'DuelHubScreen', { role: 'warrior', warriorId: userId, warriorName: '' });
+    // Until the hub is in, this opens a duel against the computer.
+    void pushLater(
+      nav,
+      'DuelHubScreen',
+      { role: 'warrior', warriorId: userId, warriorName: '' },
+      () => void pushLater(nav, 'DuelScreen', { role: 'warrior', warriorId: userId, opponentKind: 'ai' }),
+    );
   };
 
   const onTapCard = (card: CatalogCard) => {

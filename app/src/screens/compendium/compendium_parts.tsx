@@ -19,9 +19,9 @@ import {
   cardTitle,
   kRarityOrder,
   type CatalogCard,
-} from '../cards/catalog';
-import { kRarityTargets, rarityLabel, statFill } from '../cards/compendium';
-import { kDisplayFont } from '../brand/theme';
+} from '../../cards/catalog';
+import { kRarityTargets, rarityLabel, statFill } from '../../cards/compendium';
+import { kDisplayFont } from '../../brand/theme';
 
 /** Amber of the collection figures. */
 export const kAmber = '#F59E0B';
