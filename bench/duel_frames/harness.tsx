@@ -1,5 +1,7 @@
 // The duel screen on a board set up for strikes that kill: four ready units facing four one-hit units, each
 // wearing a catalogue card's art (served beside the page as art/<card id>.svg), with the real sound effects.
+import '@fontsource/cinzel/700.css';
+import '@fontsource/cinzel/900.css';
 import { createRoot } from 'react-dom/client';
 import {
   DuelDeckResult,

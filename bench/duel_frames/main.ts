@@ -53,6 +53,8 @@ async function measure(page: Page, ms: number, act: () => Promise<void>): Promis
     window.frameLog = [];
     window.longLog = [];
     window.loafDetail = window.loafDetail || (${process.env.DUEL_FRAMES_DETAIL ? 'true' : 'false'} ? [] : null);
+    // A loop of an earlier window may still have a frame queued; only this window's loop records.
+    const gen = (window.frameGen = (window.frameGen || 0) + 1);
     window.frameRun = true;
     window.longObserver = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
@@ -62,6 +64,7 @@ async function measure(page: Page, ms: number, act: () => Promise<void>): Promis
     });
     window.longObserver.observe({ type: 'long-animation-frame' });
     const tick = (t) => {
+      if (window.frameGen !== gen) return;
       window.frameLog.push(t);
       if (window.frameRun) requestAnimationFrame(tick);
     };
@@ -119,6 +122,17 @@ async function main() {
       await page.goto(`http://127.0.0.1:${port}/`);
       await page.locator('[data-player-turn="true"]').waitFor();
       await page.waitForTimeout(500);
+      // DUEL_FRAMES_SHOTS=<dir> keeps a picture of the board on both phone sizes, to look at the art.
+      const shots = process.env.DUEL_FRAMES_SHOTS;
+      if (shots && round === 0) {
+        mkdirSync(shots, { recursive: true });
+        await page.screenshot({ path: join(shots, 'board-390.png') });
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: join(shots, 'board-360.png') });
+        await page.setViewportSize({ width: 390, height: 844 });
+        await page.waitForTimeout(300);
+      }
       // Taps go in as raw input at points read beforehand: the test driver's own page scripts stay out of the frames.
       const centre = async (uid: number) => {
         const b = (await page.locator(`[data-uid="${uid}"]`).boundingBox())!;

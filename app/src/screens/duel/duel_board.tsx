@@ -8,6 +8,7 @@ import {
   kEndTurnHeight,
   kEndTurnWidth,
   kHandRowHeight,
+  kUnitTileHeight,
 } from '../../duel/duel_view_rules';
 import type { DuelAnimator } from './duel_animator';
 import { useBoardHandlers, type Drag } from './duel_board_handlers';
@@ -30,7 +31,9 @@ const lineStyle: CSSProperties = {
   gap: 6,
   overflowX: 'auto',
   padding: '4px 8px',
-  minHeight: 108,
+  // Room for a tile and its 1.06 selection scale, and no more: on a 640-high phone both lines must fit.
+  minHeight: kUnitTileHeight + 8,
+  boxSizing: 'border-box',
   alignItems: 'center',
 };
 const emptyStyle: CSSProperties = {
@@ -143,7 +146,7 @@ export function DuelBoard(p: DuelBoardProps) {
             style={{
               borderRadius: 16,
               border: `2px solid ${cardOverLine ? kDuelColors.player : 'transparent'}`,
-              marginTop: 4,
+              marginTop: 2,
             }}
             data-hovered={cardOverLine}
           >

@@ -93,10 +93,12 @@ export function DragGhost({
   animator,
   drag,
   state,
+  artUrls,
 }: {
   animator: DuelAnimator;
   drag: Drag;
   state: DuelState;
+  artUrls: ReadonlyMap<string, string>;
 }) {
   const card = drag?.kind === 'card' ? state.playerHand.find((c) => c.uid === drag.uid) : undefined;
   return (
@@ -114,7 +116,13 @@ export function DragGhost({
       aria-hidden
     >
       {card && (
-        <HandCardView uid={card.uid} def={card.def} mana={Infinity} art={undefined} dragging={false} />
+        <HandCardView
+          uid={card.uid}
+          def={card.def}
+          mana={Infinity}
+          art={artUrls.get(card.def.id)}
+          dragging={false}
+        />
       )}
     </div>
   );

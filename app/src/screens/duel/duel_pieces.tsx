@@ -31,18 +31,49 @@ export const noSelect: CSSProperties = {
   touchAction: 'pan-x pan-y',
 };
 
-/** Card art cropped to fill, or the type-coloured shield when there is none or it fails. */
-function Art({ url, type, height }: { url: string | undefined; type: string; height: number }) {
+// The part of a card picture (240 × 336, figure in the upper middle) a piece shows: the head and shoulders,
+// inside the picture's own frame, so the figure and not the sky fills the short window above the name.
+const kArt = { width: 240, left: 12, top: 76, shown: 216 };
+
+/** Card art cropped to the figure, or the type-coloured shield when there is none or it fails. */
+function Art({
+  url,
+  type,
+  width,
+  height,
+}: {
+  url: string | undefined;
+  type: string;
+  width: number;
+  height: number;
+}) {
   const [failed, setFailed] = useState(false);
+  const scale = width / kArt.shown;
   return (
-    <div style={{ height, background: '#14110C', display: 'grid', placeItems: 'center', overflow: 'hidden' }}>
+    <div
+      style={{
+        position: 'relative',
+        height,
+        background: '#14110C',
+        display: 'grid',
+        placeItems: 'center',
+        overflow: 'hidden',
+      }}
+    >
       {url && !failed ? (
         <img
           src={url}
           alt=""
           draggable={false}
+          decoding="async"
           onError={() => setFailed(true)}
-          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          style={{
+            position: 'absolute',
+            left: -kArt.left * scale,
+            top: -kArt.top * scale,
+            width: kArt.width * scale,
+            height: 'auto',
+          }}
         />
       ) : (
         <ShieldOutlined style={{ color: typeColor(type), fontSize: height * 0.6 }} />
@@ -126,7 +157,7 @@ export const UnitTile = memo(function UnitTile(p: UnitTileProps) {
           willChange: 'transform, opacity',
         }}
       >
-        <Art url={p.art} type={unit.def.type} height={46} />
+        <Art url={p.art} type={unit.def.type} width={kUnitTileWidth - 3} height={46} />
         <Dot type={unit.def.type} />
         {unit.def.vanguard && <Badge>VG</Badge>}
         <div style={{ padding: '3px 6px 0', height: 27 }}>
@@ -219,7 +250,7 @@ export const HandCardView = memo(function HandCardView(p: HandCardProps) {
           transition: 'opacity 120ms linear',
         }}
       >
-        <Art url={p.art} type={def.type} height={40} />
+        <Art url={p.art} type={def.type} width={kHandCardWidth - 3} height={40} />
         <div style={{ padding: '2px 5px 0', height: 44 }}>
           {def.vanguard && <div style={cinzel(kDuelColors.gold, 6.5, 0.3)}>VANGUARD</div>}
           <div style={{ ...cinzel('#FFF', 9.5, undefined, 600), ...clamp2 }}>{def.name}</div>

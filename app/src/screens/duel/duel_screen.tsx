@@ -201,7 +201,7 @@ export function DuelScreen(props: DuelScreenProps) {
         <TargetLineLayer animator={m.animator} />
         <BannerLayer text={m.bannerText} />
       </div>
-      <DragGhost animator={m.animator} drag={drag} state={s} />
+      <DragGhost animator={m.animator} drag={drag} state={s} artUrls={m.artUrls} />
       <GameOverOverlay state={s} onPlayAgain={m.playAgain} />
     </Shell>
   );
