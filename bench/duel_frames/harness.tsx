@@ -44,6 +44,8 @@ const state = {
   playerMaxMana: 4,
   oppMana: 0,
   oppMaxMana: 4,
+  // "?oppHp=1" sets up a finishing blow, to look at the end of a duel.
+  oppHp: Number(new URLSearchParams(location.search).get('oppHp') ?? newDuelState(1).oppHp),
   playerBoard: Array.from({ length: 4 }, (_, i) => unit(100 + i, card(i, 3, 9))),
   oppBoard: Array.from({ length: 4 }, (_, i) => unit(200 + i, card(10 + i, 0, 1))),
   playerHand: Array.from({ length: 5 }, (_, i) => ({ uid: 300 + i, def: card(20 + i, 2, 2) })),

@@ -92,7 +92,8 @@ async function main() {
   });
   writeArt(outDir);
   const server = createServer((req, res) => {
-    const path = resolve(outDir, '.' + (req.url === '/' ? '/index.html' : (req.url ?? '').split('?')[0]));
+    const url = (req.url ?? '/').split('?')[0];
+    const path = resolve(outDir, '.' + (url === '/' ? '/index.html' : url));
     if (!path.startsWith(outDir) || !existsSync(path)) {
       res.writeHead(404).end();
       return;
@@ -132,6 +133,16 @@ async function main() {
         await page.screenshot({ path: join(shots, 'board-360.png') });
         await page.setViewportSize({ width: 390, height: 844 });
         await page.waitForTimeout(300);
+        // The end of a duel: one blow at the enemy commander's last hit point.
+        const end = await context.newPage();
+        await end.goto(`http://127.0.0.1:${port}/?oppHp=1`);
+        await end.locator('[data-player-turn="true"]').waitFor();
+        await end.locator('[data-uid="100"]').click();
+        await end.getByTestId('enemy-commander').click();
+        await end.getByTestId('game-over').waitFor();
+        await end.waitForTimeout(600);
+        await end.screenshot({ path: join(shots, 'victory-390.png') });
+        await end.close();
       }
       // Taps go in as raw input at points read beforehand: the test driver's own page scripts stay out of the frames.
       const centre = async (uid: number) => {

@@ -73,6 +73,9 @@ async function backToDashboard(p: Page) {
   await p.locator('[data-testid="dashboard-warrior"]').waitFor();
 }
 
+/** The next answer to a request whose address contains `path`. */
+const heard = (path: string) => page.waitForResponse((r) => r.url().includes(path), { timeout: 30_000 });
+
 /** Ends turns until the player has a card they can pay for. */
 async function untilAffordable(): Promise<number> {
   for (let i = 0; i < 8; i++) {
@@ -146,8 +149,10 @@ describe('a duel against the computer', () => {
     await wLink.answerRequest(true);
     await page.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor();
     await sContext.close();
-    // Below level 3 the deck is still locked.
+    // Below level 3 the deck is still locked; opening the screen loads the effect clips all the same.
+    const clip = heard('/sounds/duel/attack_hit.ogg');
     await openDuel(page);
+    expect((await clip).ok()).toBe(true);
     expect(await duel.lockedText()).toBe(
       'Duels unlock at level 3. Currently level 1 -- keep questing to unlock a deck.',
     );
@@ -159,8 +164,11 @@ describe('a duel against the computer', () => {
     warriorId = (await client.auth.getUser()).data.user!.id;
     await earnLevelThree(warriorId);
 
+    // A dealt duel starts the music: the first track is fetched to keep on the phone.
+    const music = heard('/storage/v1/object/public/duel-music/music_theme.mp3');
     await openDuel(page);
     await duel.waitForBoard();
+    expect((await music).status()).toBe(200);
     await duel.waitForPlayerTurn();
     expect(await duel.hpOf('player')).toBe('25 / 25 HP');
     expect(await duel.hpOf('enemy')).toBe('25 / 25 HP');
