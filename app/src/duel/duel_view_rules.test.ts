@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { newDuelState } from '@quillmere/duel-engine';
 import {
+  kMinNameSize,
+  nameFontSize,
   commandPips,
   commanderHpText,
   enemyTargetLit,
@@ -59,6 +61,18 @@ describe('unit tiles and hand cards', () => {
 
   it('shows hit points below zero as zero', () => {
     expect([shownHp(-3), shownHp(0), shownHp(4)]).toEqual([0, 0, 4]);
+  });
+});
+
+describe('card names', () => {
+  it.each([
+    ['a short name keeps the base size', 'Granary Clerk', 9.5, 69, 9.5],
+    ['a long word shrinks to fit', 'Border Crossbowman', 9.5, 69, 8.5],
+    ['words after a hyphen count on their own', 'Iron-Armoured Warrior', 9.5, 69, 9.5],
+    ['a very long word stops at the smallest size', 'Circumnavigator', 9.5, 69, kMinNameSize],
+    ['an empty name keeps the base size', '', 9, 77, 9],
+  ])('%s', (_, name, base, width, size) => {
+    expect(nameFontSize(name, base, width)).toBe(size);
   });
 });
 

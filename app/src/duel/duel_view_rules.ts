@@ -71,6 +71,22 @@ export function handCardOpacity(cost: number, mana: number, dragging: boolean): 
   return mana < cost ? 0.4 : 1;
 }
 
+// Average advance of a Cinzel capital, in em: the face is wide, so long words need a smaller size to fit.
+const kCinzelLetterEm = 0.72;
+/** The smallest size a card name is shrunk to; past it the name breaks inside its longest word. */
+export const kMinNameSize = 7;
+
+/**
+ * Font size for a card name in a box `width` wide: `base`, or smaller (in half steps, not below kMinNameSize)
+ * until its longest word fits on one line; names break between words and after hyphens.
+ */
+export function nameFontSize(name: string, base: number, width: number): number {
+  const longest = Math.max(0, ...name.split(/[\s-]+/).map((w) => w.length));
+  if (longest === 0) return base;
+  const fits = Math.floor((2 * width) / (longest * kCinzelLetterEm)) / 2;
+  return Math.min(base, Math.max(kMinNameSize, fits));
+}
+
 /** Whether enemy pieces light up as targets: a unit is selected, or a dragged unit hovers over this one. */
 export function enemyTargetLit(state: DuelState, draggingUnit: boolean, hovered: boolean): boolean {
   return state.selectedUid !== null || (draggingUnit && hovered);

@@ -9,6 +9,7 @@ import {
   kHandCardWidth,
   kUnitTileHeight,
   kUnitTileWidth,
+  nameFontSize,
   shownHp,
   unitBorder,
   unitOpacity,
@@ -95,8 +96,14 @@ function Stats({ atk, hp, size }: { atk: number; hp: number; size: number }) {
   );
 }
 
+// Room for a name inside each piece's border and padding.
+const kUnitNameWidth = kUnitTileWidth - 3 - 12;
+const kHandNameWidth = kHandCardWidth - 3 - 8;
+
 const clamp2: CSSProperties = {
   display: '-webkit-box',
+  overflowWrap: 'anywhere',
+  hyphens: 'auto',
   WebkitLineClamp: 2,
   WebkitBoxOrient: 'vertical',
   overflow: 'hidden',
@@ -161,7 +168,14 @@ export const UnitTile = memo(function UnitTile(p: UnitTileProps) {
         <Dot type={unit.def.type} />
         {unit.def.vanguard && <Badge>VG</Badge>}
         <div style={{ padding: '3px 6px 0', height: 27 }}>
-          <span style={{ ...cinzel('#FFF', 9, undefined, 600), ...clamp2 }}>{unit.def.name}</span>
+          <span
+            style={{
+              ...cinzel('#FFF', nameFontSize(unit.def.name, 9, kUnitNameWidth), undefined, 600),
+              ...clamp2,
+            }}
+          >
+            {unit.def.name}
+          </span>
         </div>
         <Stats atk={unit.def.atk} hp={shownHp(unit.hp)} size={12} />
         <div
@@ -251,9 +265,16 @@ export const HandCardView = memo(function HandCardView(p: HandCardProps) {
         }}
       >
         <Art url={p.art} type={def.type} width={kHandCardWidth - 3} height={40} />
-        <div style={{ padding: '2px 5px 0', height: 44 }}>
+        <div style={{ padding: '2px 4px 0', height: 44 }}>
           {def.vanguard && <div style={cinzel(kDuelColors.gold, 6.5, 0.3)}>VANGUARD</div>}
-          <div style={{ ...cinzel('#FFF', 9.5, undefined, 600), ...clamp2 }}>{def.name}</div>
+          <div
+            style={{
+              ...cinzel('#FFF', nameFontSize(def.name, 9.5, kHandNameWidth), undefined, 600),
+              ...clamp2,
+            }}
+          >
+            {def.name}
+          </div>
           <div style={cinzel(typeColor(def.type), 7, 0.3)}>{def.type}</div>
         </div>
         <Stats atk={def.atk} hp={def.hp} size={11} />
