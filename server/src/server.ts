@@ -2,10 +2,9 @@
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { createServer as createHttpsServer } from 'node:https';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +24,7 @@ import { domainFunctions } from './domain_functions.js';
 import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
 import { seed } from './seed.js';
+import { sendAppIndex, serveAppFiles } from './http/static_files.js';
 import { MIGRATIONS_DIR } from './paths.js';
 
 const ALLOWED_HEADERS = [
@@ -102,7 +102,6 @@ export function buildApp(ctx: ServerContext): Hono {
 
   const appDir = ctx.config.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    const root = relative(process.cwd(), appDir) || '.';
     app.use('*', async (c, next) => {
       await next();
       if (
@@ -116,18 +115,12 @@ export function buildApp(ctx: ServerContext): Hono {
       c.header('X-Frame-Options', 'DENY');
       c.header('Referrer-Policy', 'no-referrer');
     });
-    app.use('/assets/*', async (c, next) => {
-      await next();
-      if (c.res.status === 200) c.header('cache-control', 'public, max-age=31536000, immutable');
-    });
-    app.use('*', serveStatic({ root }));
-    const indexHtml = () => readFileSync(join(appDir, 'index.html'), 'utf8');
+    app.use('*', serveAppFiles(appDir));
     app.get('*', (c) => {
       const p = c.req.path;
       if (/^\/(rest|auth|storage|functions|realtime)\/v1\b/.test(p) || /\.[a-z0-9]+$/i.test(p))
         return c.notFound();
-      c.header('cache-control', 'no-cache');
-      return c.html(indexHtml());
+      return sendAppIndex(c, appDir) ?? c.notFound();
     });
   } else {
     app.get('/', (c) =>
