@@ -23,11 +23,11 @@ function paletteTable(): Plugin {
   };
 }
 
-/** Screens the first route can open with (signed out): fetched with the entry instead of after it runs. */
-const kFirstRouteModules = [
-  /\/src\/screens\/account_mode_screen\.tsx$/,
-  /\/src\/screens\/login_screen\.tsx$/,
-];
+/**
+ * The screen a first visit opens on (signed out, no saved address): fetched with the entry instead of
+ * after it runs. The login screen loads on demand: its form fields would compete for the bandwidth.
+ */
+const kFirstRouteModules = [/\/src\/screens\/account_mode_screen\.tsx$/];
 const kFirstRoutePackages = [/\/node_modules\/@supabase\/supabase-js\//];
 
 /** Adds modulepreload links for the lazily loaded chunks the first screen always needs. */

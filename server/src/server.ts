@@ -1,6 +1,5 @@
 // Builds the HTTP application and starts the whole server: database, migrations, seed, routes, realtime, jobs.
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { createServer as createHttpsServer } from 'node:https';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -25,6 +24,7 @@ import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
 import { seed } from './seed.js';
 import { sendAppIndex, serveAppFiles } from './http/static_files.js';
+import { apiCors } from './http/cors.js';
 import { MIGRATIONS_DIR } from './paths.js';
 
 const ALLOWED_HEADERS = [
@@ -60,12 +60,11 @@ const CSP = [
 /** The HTTP application for a ready context. */
 export function buildApp(ctx: ServerContext): Hono {
   const app = new Hono();
-  const api = cors({
-    origin: '*',
+  const api = apiCors({
     allowHeaders: ALLOWED_HEADERS,
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     exposeHeaders: ['content-range', 'content-length', 'x-supabase-api-version'],
-    maxAge: 86400,
+    maxAgeSeconds: 86400,
   });
   for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) app.use(prefix, api);
 

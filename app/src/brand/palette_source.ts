@@ -61,6 +61,6 @@ export function paletteTableSource(): string {
 export function withFreshPaletteTable(text: string): string {
   return text.replace(
     /\/\* palettes:start \*\/[\s\S]*\/\* palettes:end \*\//,
-    `/* palettes:start */ ${paletteTableSource()} /* palettes:end */`,
+    `/* palettes:start */ ${paletteTableSource()}; /* palettes:end */`,
   );
 }

@@ -1,7 +1,7 @@
 // Opening the database and running work as a caller or as the server itself.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
-import type { Claims, Database, Queryable } from './types.js';
+import type { Claims, Database, Queryable, QueryResult, SessionSettings } from './types.js';
 import { openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
@@ -37,6 +37,29 @@ export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => P
     );
     return fn(tx);
   });
+}
+
+/** The role and claims settings a caller's statements run under. */
+export function callerSettings(claims: Claims): SessionSettings {
+  return {
+    role: ROLES.has(claims.role) ? claims.role : 'anon',
+    claims: JSON.stringify(claims),
+    sub: claims.sub ?? '',
+  };
+}
+
+/**
+ * Runs one statement as the caller, like asUser but without a transaction of its own: the driver sets role
+ * and claims for this statement only, in the fewest round trips it can.
+ */
+export function queryAsUser<T = Record<string, any>>(
+  db: Database,
+  claims: Claims,
+  sql: string,
+  params: unknown[],
+  readOnly: boolean,
+): Promise<QueryResult<T>> {
+  return db.queryWith<T>(callerSettings(claims), sql, params, readOnly);
 }
 
 /** Runs fn in one transaction as the server (row security bypassed), for server functions and jobs. */
