@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { kCardFixtures } from '../seed/card_fixtures.js';
+import { catalogWithArt } from '../src/domain/catalog_seed.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -35,8 +35,8 @@ describe('the compiled server', () => {
       const config = (await (await fetch(`${url}/config.json`)).json()) as { publishableKey: string };
       expect(config.publishableKey).toMatch(/^sb_publishable_/);
 
-      const card = kCardFixtures[0];
-      const art = await fetch(`${url}/storage/v1/object/public/card-art/${card.world_slug}/${card.id}.svg`);
+      const card = catalogWithArt().rows[0];
+      const art = await fetch(`${url}/storage/v1/object/public/card-art/${card.artwork_path}`);
       expect(art.status).toBe(200);
       expect(await art.text()).toContain('<svg');
     } finally {

@@ -19,11 +19,11 @@ async function unlocks(warriorId: string) {
 }
 
 describe('card catalogue', () => {
-  it('holds twelve cards per world with art in the public bucket, readable once signed in', async () => {
+  it('holds a hundred cards per world with art in the public bucket, readable once signed in', async () => {
     const user = await signUpWarrior(server);
     const { data, error } = await user.client.from('card_catalog').select('*').eq('world_slug', 'viking_age');
     expect(error).toBeNull();
-    expect(data).toHaveLength(12);
+    expect(data).toHaveLength(100);
     const rarities = new Set(data!.map((c) => c.rarity));
     expect([...rarities].sort()).toEqual(['common', 'epic', 'mythicFoil', 'rare', 'uncommon']);
     const card = data!.find((c) => c.id === 'viking_age_001')!;
@@ -140,11 +140,11 @@ describe('duel decks', () => {
 
   it("gives up to 24 of the Warrior's unlocked cards of their world as playable cards", async () => {
     const { strategist, warrior } = await makeFamily(server);
-    await grantXp(server, warrior.id, 750); // level 4: all 12 starter cards
+    await grantXp(server, warrior.id, 750); // level 4: the first 16 cards
     const raw = await rpcOk(strategist, 'rpc_get_duel_deck', { p_warrior_id: warrior.id });
     const deck = DuelDeckResult.fromJson(raw);
     expect(deck.locked).toBe(false);
-    expect(deck.cards).toHaveLength(12);
+    expect(deck.cards).toHaveLength(16);
     const held = new Set((await unlocks(warrior.id)).map((u) => u.card_id));
     for (const c of deck.cards) {
       expect(held.has(c.id)).toBe(true);
@@ -154,7 +154,7 @@ describe('duel decks', () => {
       expect(c.atk).toBeGreaterThanOrEqual(1);
       expect(c.hp).toBeGreaterThanOrEqual(1);
     }
-    // Guan Yu: honour is his strongest power and he is epic, so he stands in the vanguard.
+    // The glaive general: honour is his strongest power and he is epic, so he stands in the vanguard.
     expect(deck.cards.find((c) => c.id === 'three_kingdoms_011')).toMatchObject({
       type: 'HONOUR',
       vanguard: true,
@@ -180,14 +180,14 @@ describe('duel decks', () => {
     );
   });
 
-  it('draws p_count random cards of a world, repeating when the world has fewer', async () => {
+  it('draws p_count distinct random cards of a world', async () => {
     const user = await signUpStrategist(server);
     const deck = DuelDeckResult.fromJson(
       await rpcOk(user, 'rpc_get_random_duel_deck', { p_world_slug: 'ancient_egypt', p_count: 24 }),
     );
     expect(deck.cards).toHaveLength(24);
     expect(deck.cards.every((c) => c.id.startsWith('ancient_egypt_'))).toBe(true);
-    expect(new Set(deck.cards.map((c) => c.id)).size).toBe(12);
+    expect(new Set(deck.cards.map((c) => c.id)).size).toBe(24);
     const small = await rpcOk(user, 'rpc_get_random_duel_deck', { p_world_slug: 'wildlife', p_count: 5 });
     expect(small.cards).toHaveLength(5);
     expect(new Set(small.cards.map((c: any) => c.id)).size).toBe(5);

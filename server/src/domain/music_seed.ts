@@ -1,8 +1,8 @@
 // Uploads the duel music (files plus storage rows in the public bucket "duel-music").
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { SEED_DIR } from '../paths.js';
 import type { ServerContext } from '../context.js';
 import { objectFile } from '../storage/paths.js';
 import { placeFile, stageFile } from '../storage/files.js';
@@ -12,7 +12,7 @@ export const DUEL_MUSIC_BUCKET = 'duel-music';
 /** The tracks in play order; the app asks for these names. */
 export const kDuelMusicTracks = ['music_theme.mp3', 'music_theme_2.mp3'] as const;
 
-const MUSIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'seed', 'music');
+const MUSIC_DIR = join(SEED_DIR, 'music');
 
 async function readIfPresent(path: string): Promise<Buffer | null> {
   try {
