@@ -65,3 +65,37 @@ export function httpGetter(base: string, workers: number, headers: Record<string
 
 export const fmt = (r: LoadResult) =>
   `${r.perSecond.toFixed(0)}/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms${r.errors ? `, ${r.errors} errors` : ''}`;
+
+/** A keep-alive JSON POST that resolves once the whole answer has arrived with a 2xx status. */
+export function httpPoster(base: string, workers: number, headers: Record<string, string>) {
+  const agent = new Agent({ keepAlive: true, maxSockets: workers });
+  const url = new URL(base);
+  return (path: string, body: unknown, extra: Record<string, string> = {}) =>
+    new Promise<void>((resolve, reject) => {
+      const text = JSON.stringify(body);
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: {
+            ...headers,
+            ...extra,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(text),
+          },
+        },
+        (res) => {
+          let answer = '';
+          res.on('data', (d) => (answer += d));
+          res.on('end', () =>
+            res.statusCode! < 300 ? resolve() : reject(new Error(`status ${res.statusCode}: ${answer}`)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(text);
+    });
+}

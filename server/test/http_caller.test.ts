@@ -34,6 +34,6 @@ describe('bearer tokens', () => {
     await new Promise((r) => setTimeout(r, 2100));
     const expired = await profile(token);
     expect(expired.status).toBe(401);
-    expect((await expired.json()).message).toMatch(/expired/i);
+    expect(((await expired.json()) as { message: string }).message).toMatch(/expired/i);
   });
 });
