@@ -1,8 +1,8 @@
 // Opening the database and running work as a caller or as the server itself.
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import type { Claims, Database, Queryable, QueryResult, SessionSettings } from './types.js';
-import { openPglite } from './pglite.js';
+import { createPgliteCluster, openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
 export * from './types.js';
@@ -16,6 +16,7 @@ export async function openDatabase(opts: {
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'pgdata');
     mkdirSync(dir, { recursive: true });
+    if (!existsSync(join(dir, 'PG_VERSION'))) await createPgliteCluster(dir);
     return openPglite(dir);
   }
   return openPglite(undefined);
