@@ -40,13 +40,20 @@ export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => P
   });
 }
 
+// Verified claims are kept frozen per token, so a session's settings are worked out once.
+const settingsOf = new WeakMap<Claims, SessionSettings>();
+
 /** The role and claims settings a caller's statements run under. */
 export function callerSettings(claims: Claims): SessionSettings {
-  return {
+  const known = settingsOf.get(claims);
+  if (known) return known;
+  const settings: SessionSettings = {
     role: ROLES.has(claims.role) ? claims.role : 'anon',
     claims: JSON.stringify(claims),
     sub: claims.sub ?? '',
   };
+  if (Object.isFrozen(claims)) settingsOf.set(claims, settings);
+  return settings;
 }
 
 /**
