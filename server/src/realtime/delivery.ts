@@ -1,6 +1,6 @@
 // Delivering one row change to the channels bound to it, each subscriber sent only what it may read.
 import type { ServerContext } from '../context.js';
-import { asUser, queryAsUser, type Claims } from '../db/index.js';
+import { asUser, type Claims } from '../db/index.js';
 import { databaseRefusal } from '../rest/pg_errors.js';
 import {
   isObject,
@@ -67,12 +67,10 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
   ): Promise<Record<string, unknown> | null> {
     const from = `${quoteIdent(change.schema)}.${quoteIdent(change.table)} t`;
     try {
-      const r = await queryAsUser<{ r: Record<string, unknown> }>(
-        ctx.db,
-        claims,
-        `select to_jsonb(t) as r from ${from} where t.id = $1`,
-        [change.id],
-        true,
+      const r = await asUser(ctx.db, claims, (tx) =>
+        tx.query<{ r: Record<string, unknown> }>(`select to_jsonb(t) as r from ${from} where t.id = $1`, [
+          change.id,
+        ]),
       );
       return r.rows[0]?.r ?? null;
     } catch (err) {
