@@ -95,7 +95,7 @@ async function sameStatements(s: Started) {
 }
 
 const SETTINGS_SQL =
-  "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', 'on', false)";
+  "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', 'on', false), set_config('statement_timeout', '5000', false)";
 
 async function postgresRounds(databaseUrl: string): Promise<string[]> {
   const s = await startChild(databaseUrl);

@@ -26,7 +26,7 @@ function wrap(conn: PgliteLike): Queryable {
 
 // Read-only can be switched on at any point of a transaction, so it rides in the same statement.
 const SETTINGS_SQL =
-  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('timezone', 'UTC', true), set_config('transaction_read_only', $4, true)";
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('timezone', 'UTC', true), set_config('transaction_read_only', $4, true), set_config('statement_timeout', $5, true)";
 
 // Run in a worker thread: creates the cluster in the folder and closes it.
 const CREATE_CLUSTER = `
@@ -65,9 +65,15 @@ export async function openPglite(dataDir?: string): Promise<Database> {
     query: base.query,
     exec: base.exec,
     transaction: (fn) => pg.transaction((tx) => fn(wrap(tx as unknown as PgliteLike))),
-    queryWith: (settings, sql, params, readOnly) =>
+    queryWith: (settings, sql, params, readOnly, timeoutMs) =>
       pg.transaction(async (tx) => {
-        await tx.query(SETTINGS_SQL, [settings.role, settings.claims, settings.sub, readOnly ? 'on' : 'off']);
+        await tx.query(SETTINGS_SQL, [
+          settings.role,
+          settings.claims,
+          settings.sub,
+          readOnly ? 'on' : 'off',
+          String(timeoutMs),
+        ]);
         const r = await tx.query<any>(sql, params);
         return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length, fields: r.fields };
       }),

@@ -58,7 +58,7 @@ function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
 // Callers' single statements run on their own connections, whose session carries the last caller's role
 // and claims; nothing else ever runs on them, and each statement sets its caller first.
 const CALLER_SETTINGS_SQL =
-  "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', $4, false)";
+  "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', $4, false), set_config('statement_timeout', $5, false)";
 
 /** Connections for callers' statements: half of what the server allows us, within [4, 64]. */
 async function callerPoolSize(pool: pg.Pool): Promise<number> {
@@ -86,6 +86,7 @@ export async function openPostgres(url: string): Promise<Database> {
     sql: string,
     params: unknown[],
     readOnly: boolean,
+    timeoutMs: number,
     attempt = 1,
   ): Promise<QueryResult<T>> {
     const client = await callers.connect();
@@ -93,7 +94,7 @@ export async function openPostgres(url: string): Promise<Database> {
       await run(
         client,
         CALLER_SETTINGS_SQL,
-        [settings.role, settings.claims, settings.sub, readOnly ? 'on' : 'off'],
+        [settings.role, settings.claims, settings.sub, readOnly ? 'on' : 'off', String(timeoutMs)],
         true,
       );
       const result = await run<T>(client, sql, params, true);
@@ -103,7 +104,7 @@ export async function openPostgres(url: string): Promise<Database> {
       // A connection holding a plan that went stale is dropped, and the statement tried on another.
       const stale = isStalePlan(err);
       client.release(stale ? (err as Error) : undefined);
-      if (stale && attempt < 3) return queryWith<T>(settings, sql, params, readOnly, attempt + 1);
+      if (stale && attempt < 3) return queryWith<T>(settings, sql, params, readOnly, timeoutMs, attempt + 1);
       throw err;
     }
   }

@@ -26,6 +26,8 @@ export interface Database extends Queryable {
     sql: string,
     params: unknown[],
     readOnly: boolean,
+    /** statement_timeout for the statement, in milliseconds. */
+    timeoutMs: number,
   ): Promise<QueryResult<T>>;
   /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;

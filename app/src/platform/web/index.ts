@@ -1,6 +1,7 @@
 // The browser implementation of every port.
 import type { Platform, PermissionAnswer } from '../types';
-import { noInstaller, noShare } from '../unavailable';
+import { createWebInstaller } from './installer';
+import { webShare } from './share';
 import { createWebAudio } from './audio';
 import { webCamera } from './camera';
 import { createWebLocalNotifications } from './notifications';
@@ -9,6 +10,7 @@ import { createWebHomePanel } from './panel';
 import { createWebSecureStore } from './secure_store';
 import { createWebBiometrics } from './biometrics';
 import { createWebLifecycle } from './lifecycle';
+import { createWebImageCache } from './image_cache';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
@@ -41,7 +43,7 @@ export function createWebPlatform(): Platform {
     localNotifications: createWebLocalNotifications(),
     push: createWebPush(),
     camera: webCamera,
-    share: noShare,
+    share: webShare,
     lifecycle: createWebLifecycle(),
     orientation: {
       async lockPortrait() {
@@ -55,7 +57,7 @@ export function createWebPlatform(): Platform {
     },
     taskMover: { moveTaskToBack: async () => {} },
     homePanel: createWebHomePanel(secureStore),
-    installer: noInstaller,
+    installer: createWebInstaller(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     urlLauncher: {
       async open(url) {
@@ -70,6 +72,7 @@ export function createWebPlatform(): Platform {
       buildNumber: () => (typeof __APP_BUILD__ === 'number' ? __APP_BUILD__ : 0),
     },
     audio: createWebAudio(),
+    imageCache: createWebImageCache(),
     notificationPermission: {
       current: async () => permissionNow(),
       async request() {
