@@ -29,6 +29,9 @@ export function computePalette(seed: number, dark: boolean): Palette {
     onSurface: hex(D.onSurface),
     onSurfaceVariant: hex(D.onSurfaceVariant),
     outlineVariant: hex(D.outlineVariant),
+    inverseSurface: hex(D.inverseSurface),
+    inverseOnSurface: hex(D.inverseOnSurface),
+    inversePrimary: hex(D.inversePrimary),
   };
 }
 

@@ -19,7 +19,9 @@ describe('build-time palettes', () => {
       for (const choice of kChoices) {
         const spec = themeSpecFor(choice, world);
         const want = computePalette(spec.seed, spec.dark);
-        const { palette } = buildTheme(choice, world);
+        const theme = buildTheme(choice, world);
+        const { palette } = theme;
+        const bar = theme.components?.MuiSnackbarContent?.styleOverrides?.root as Record<string, unknown>;
         expect({
           primary: palette.primary.main,
           onPrimary: palette.primary.contrastText,
@@ -30,6 +32,9 @@ describe('build-time palettes', () => {
           onSurface: palette.text.primary,
           onSurfaceVariant: palette.text.secondary,
           outlineVariant: palette.divider,
+          inverseSurface: bar.backgroundColor,
+          inverseOnSurface: bar.color,
+          inversePrimary: (bar['& .MuiButton-root'] as { color: string }).color,
         }).toEqual(want);
       }
     },
