@@ -261,6 +261,8 @@ describe('payouts and the home-screen panel', () => {
     expect(await panel.getByTestId('home-panel').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
       'rgb(229, 161, 0)',
     );
+    // The page around the panel is the panel's own dark ground, with no browser margin left white.
+    expect(await panel.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
     await shot(panel, 'warrior-panel');
     await panel.close();
   });

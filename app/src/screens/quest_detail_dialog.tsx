@@ -10,6 +10,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Photo from '@mui/icons-material/Photo';
 import { useNavigator, type StackNavigator } from '../navigation/navigator';
 import { QuestStatusHelper } from '../quests/quest_status_helper';
+import { twoDecimals } from '../quests/dashboard_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { kRedAccent, openValidateProofDialog } from './validate_proof_dialog';
 
@@ -76,7 +77,7 @@ export function QuestDetailDialog({
             </Typography>
           </Box>
         )}
-        <Typography>{`🪙 Reward: ${quest.reward_coins ?? 0} Coins  •  +${quest.reward_xp ?? 0} XP`}</Typography>
+        <Typography>{`🪙 Reward: ${twoDecimals(quest.reward_coins)} Coins  •  +${quest.reward_xp ?? 0} XP`}</Typography>
         {status === 'completed' && (
           <Button
             variant="outlined"

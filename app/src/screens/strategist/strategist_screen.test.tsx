@@ -91,7 +91,7 @@ describe('StrategistScreen review', () => {
     renderBlock(<StrategistScreen />);
     await userEvent.click(within(await card('Quest 1')).getByRole('button', { name: 'Validate Proof' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Approve' }));
-    await waitFor(() => expect(currentMessage()).toBe('Nice recovery! +2 coins, +100 XP'));
+    await waitFor(() => expect(currentMessage()).toBe('Nice recovery! +2.00 coins, +100 XP'));
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(undo).toHaveBeenCalledWith(1);
   });
