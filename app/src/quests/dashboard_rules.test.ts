@@ -136,7 +136,7 @@ describe('messages', () => {
     ],
     [{ reward_coins_awarded: 1, reward_xp_awarded: 100 }, 'Quest completed! +1.00 coins, +100 XP', undefined],
     [
-      { reward_coins_awarded: '0.3', reward_xp_awarded: 10 },
+      { reward_coins_awarded: 0.3, reward_xp_awarded: 10 },
       'Quest completed! +0.30 coins, +10 XP',
       undefined,
     ],

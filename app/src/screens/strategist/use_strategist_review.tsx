@@ -13,7 +13,7 @@ import { QuestService } from '../../services/quest_service';
 import { WeeklySummaryService } from '../../services/weekly_summary_service';
 import { showMessage } from '../../ui/message_bar';
 import { ProposalReviewScreen } from '../proposal_review_screen';
-import { QuestFormScreen, saveQuestEdit } from '../quest_form_screen';
+import { QuestFormScreen, saveOrStayOpen, saveQuestEdit } from '../quest_form_screen';
 import { openValidateProofDialog } from '../validate_proof_dialog';
 import { pushLater } from '../registry';
 import type { StrategistDashboard } from './use_strategist_dashboard';
@@ -171,7 +171,7 @@ export function useStrategistReview(board: StrategistDashboard) {
         warriorId={warriorId}
         onSubmit={async (result) => {
           if (!warriorId) return;
-          await runGuarded(route, () => QuestService.create({ ...result }, warriorId));
+          await saveOrStayOpen(route, () => QuestService.create({ ...result }, warriorId));
           if (route.mounted()) void reload();
         }}
       />,
