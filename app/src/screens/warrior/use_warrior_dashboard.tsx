@@ -32,7 +32,7 @@ export function useWarriorDashboard() {
   const nav = useNavigator();
   const route = useRoute();
   const client = useQueryClient();
-  const openLevelUp = useLevelUpDialog(nav);
+  const openLevelUp = useLevelUpDialog(nav, route);
   const [userId] = useState(() => AuthService.currentUserId() ?? '');
   const [feed] = useState(() => new DashboardFeed(userId, kWarriorSets));
   const [loading, setLoading] = useState(true);
