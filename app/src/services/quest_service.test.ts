@@ -506,6 +506,46 @@ describe('QuestService.submitProof', () => {
   });
 });
 
+describe('QuestService news for the feeds', () => {
+  it('a Warrior reads and hears the proposals a Strategist declined', async () => {
+    const title = `Proposal ${Math.random().toString(36).slice(2, 8)}`;
+    let heard = 0;
+    const stop = asWarrior.watchDeclined(fam.warrior.id, () => (heard += 1));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await asWarrior.create({ title, details: '', recurrence: 'none' }, fam.warrior.id);
+      const { data } = await fam.warrior.client
+        .from('quests')
+        .select('id, status')
+        .eq('title', title)
+        .single();
+      expect(data).toMatchObject({ status: 'proposed_by_resident' });
+      await asStrategist.delete((data as { id: number }).id);
+      await expect.poll(() => heard, { timeout: 5000 }).toBeGreaterThan(0);
+      const rows = await asWarrior.declinedProposals(fam.warrior.id);
+      expect(rows.at(-1)).toMatchObject({ title });
+    } finally {
+      stop();
+    }
+    // The Strategist cannot read the Warrior's news.
+    expect(await asStrategist.declinedProposals(fam.warrior.id)).toEqual([]);
+  });
+
+  it('the Strategist hears changes of every listed Warrior and lists their quests', async () => {
+    let heard = 0;
+    const stop = asStrategist.watchAll([fam.warrior.id], () => (heard += 1));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const q = await newQuest();
+      await expect.poll(() => heard, { timeout: 5000 }).toBeGreaterThan(0);
+      const rows = await asStrategist.listForAlerts([fam.warrior.id]);
+      expect(rows.map((r) => r.id)).toContain(q.id);
+    } finally {
+      stop();
+    }
+  });
+});
+
 describe('QuestService.sendReminder', () => {
   it('reports the number of devices reached', async () => {
     const q = await newQuest();

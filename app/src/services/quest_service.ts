@@ -9,7 +9,7 @@ import type {
   UpdateQuestSeriesResult,
 } from '@quillmere/contract';
 import { backend } from '../backend';
-import type { QuestRow } from '../quests/quest_row';
+import type { DeclinedProposal, QuestRow } from '../quests/quest_row';
 
 export const kProofBucket = 'quest-proofs';
 export const kSignedUrlLifeSeconds = 3600;
@@ -108,6 +108,38 @@ export function createQuestService(deps: QuestServiceDeps) {
     try {
       await db().storage.from(kProofBucket).remove(paths);
     } catch {}
+  }
+
+  function listen(
+    name: string,
+    table: string,
+    event: '*' | 'INSERT',
+    filter: string,
+    onChange: () => void,
+  ): () => void {
+    let channel: RealtimeChannel | null = null;
+    let joinedBefore = false;
+    watchCount += 1;
+    try {
+      channel = db()
+        .channel(`${name}-${watchCount}`)
+        .on('postgres_changes', { event: event as '*', schema: 'public', table, filter }, () => onChange())
+        .subscribe((status) => {
+          // After a dropped socket rejoins, changes made meanwhile were never sent: the caller catches up.
+          if (status === 'SUBSCRIBED') {
+            if (joinedBefore) onChange();
+            joinedBefore = true;
+          }
+        });
+    } catch {
+      // Without realtime the caller's periodic poll keeps things current.
+    }
+    return () => {
+      if (channel)
+        void db()
+          .removeChannel(channel)
+          .catch(() => {});
+    };
   }
 
   async function callRpc<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
@@ -322,33 +354,54 @@ export function createQuestService(deps: QuestServiceDeps) {
 
     /** Calls `onChange` on every change of the Warrior's quests, and after a dropped connection rejoins; returns the stop. */
     watch(warriorId: string, onChange: () => void): () => void {
-      let channel: RealtimeChannel | null = null;
-      let joinedBefore = false;
-      watchCount += 1;
-      try {
-        channel = db()
-          .channel(`quests-${warriorId}-${watchCount}`)
-          .on(
-            'postgres_changes',
-            { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` },
-            () => onChange(),
-          )
-          .subscribe((status) => {
-            // After a dropped socket rejoins, changes made meanwhile were never sent: the caller catches up.
-            if (status === 'SUBSCRIBED') {
-              if (joinedBefore) onChange();
-              joinedBefore = true;
-            }
-          });
-      } catch {
-        // Without realtime the caller's periodic poll keeps things current.
-      }
-      return () => {
-        if (channel)
-          void db()
-            .removeChannel(channel)
-            .catch(() => {});
-      };
+      return listen(`quests-${warriorId}`, 'quests', '*', `warrior_id=eq.${warriorId}`, onChange);
+    },
+
+    /** The quests of several Warriors, without photo addresses: what the Strategist's alerts are drawn from. */
+    async listForAlerts(warriorIds: readonly string[]): Promise<QuestRow[]> {
+      if (warriorIds.length === 0) return [];
+      const { data, error } = await db()
+        .from('quests')
+        .select('*')
+        .in('warrior_id', [...warriorIds])
+        .order('created_at', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return (data ?? []) as QuestRow[];
+    },
+
+    /** Like `watch`, over every given Warrior at once. */
+    watchAll(warriorIds: readonly string[], onChange: () => void): () => void {
+      if (warriorIds.length === 0) return () => {};
+      const ids = [...warriorIds].sort();
+      return listen(
+        `quests-all-${ids.join('-')}`,
+        'quests',
+        '*',
+        `warrior_id=in.(${ids.join(',')})`,
+        onChange,
+      );
+    },
+
+    /** The Warrior's proposals a Strategist declined, oldest first. */
+    async declinedProposals(warriorId: string): Promise<DeclinedProposal[]> {
+      const { data, error } = await db()
+        .from('declined_proposals')
+        .select('id, title, declined_at')
+        .eq('warrior_id', warriorId)
+        .order('id');
+      if (error) throw error;
+      return (data ?? []) as DeclinedProposal[];
+    },
+
+    /** Calls `onChange` when a Strategist declines one of the Warrior's proposals; returns the stop. */
+    watchDeclined(warriorId: string, onChange: () => void): () => void {
+      return listen(
+        `declined-${warriorId}`,
+        'declined_proposals',
+        'INSERT',
+        `warrior_id=eq.${warriorId}`,
+        onChange,
+      );
     },
   };
 }
