@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderBlock } from '../../test/render_block';
 import { formatDay } from '../../quests/day_rules';
+import { act } from '@testing-library/react';
 import type { QuestRow } from '../../quests/quest_row';
 import { currentBrand } from '../../brand/brand_config';
 import { AuthService } from '../../services/auth_service';
@@ -122,5 +123,25 @@ describe('StrategistScreen review', () => {
     await userEvent.click(within(await card('Quest 1')).getByRole('button', { name: 'Details of Quest 1' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Send Reminder' }));
     await waitFor(() => expect(currentMessage()).toBe(text));
+  });
+});
+
+describe('StrategistScreen past midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves to the new day with its quests and the Issue button', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 11, 21, 23, 59, 0));
+    quests = [
+      quest(1, { title: 'Monday chore', status: 'active', due_date: '2026-12-21' }),
+      quest(2, { title: 'Tuesday chore', status: 'active', due_date: '2026-12-22' }),
+    ];
+    renderBlock(<StrategistScreen />);
+    expect(await screen.findByText('Monday chore')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(62_000));
+    expect(await screen.findByText('Tuesday chore')).toBeInTheDocument();
+    expect(screen.queryByText('Monday chore')).toBeNull();
+    expect(screen.getByTestId('day-heading').textContent).toBe("TODAY'S QUESTS");
+    expect(screen.getByRole('button', { name: 'Issue Quest' })).toBeInTheDocument();
   });
 });
