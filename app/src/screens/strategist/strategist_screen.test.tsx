@@ -11,7 +11,7 @@ import { LinkingService, type LinkedAccount } from '../../services/linking_servi
 import { ProfileService, type ProgressProfile } from '../../services/profile_service';
 import { QuestService } from '../../services/quest_service';
 import { currentMessage } from '../../ui/message_bar';
-import { StrategistScreen } from './strategist_screen';
+import { StrategistScreen, kPollMs } from './strategist_screen';
 
 const today = formatDay(new Date());
 const quest = (id: number, fields: Partial<QuestRow> = {}): QuestRow => ({
@@ -41,7 +41,10 @@ beforeEach(() => {
   vi.spyOn(QuestService, 'list').mockImplementation(async () => quests);
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 const card = async (title: string) =>
   (await screen.findByText(title)).closest('[data-testid="quest-card"]') as HTMLElement;
@@ -111,6 +114,25 @@ describe('StrategistScreen review', () => {
     await waitFor(() => expect(currentMessage()).toBe('Approved 2, failed 1.'));
     expect(screen.getByRole('button', { name: 'Select' })).toBeInTheDocument();
     expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  it('drops a tick when its quest was approved on another phone', async () => {
+    const approve = vi.spyOn(QuestService, 'approve').mockResolvedValue({});
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    renderBlock(<StrategistScreen />);
+    await card('Quest 1');
+    await userEvent.click(screen.getByRole('button', { name: 'Select' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Quest 1' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Quest 2' }));
+    expect(screen.getByRole('button', { name: 'Approve 2 selected' })).toBeInTheDocument();
+    quests = [quest(1, { status: 'completed' }), quest(2), quest(3)];
+    act(() => vi.advanceTimersByTime(kPollMs));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Approve 1 selected' })).toBeInTheDocument(),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Approve 1 selected' }));
+    await waitFor(() => expect(currentMessage()).toBe('Approved 1 quest(s).'));
+    expect(approve.mock.calls.map((c) => c[0])).toEqual([2]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 // The Strategist dashboard's actions: review steps with their undo, edits, reminders, bulk approval, the weekly share and the duel hub.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
@@ -32,6 +32,16 @@ export function useStrategistReview(board: StrategistDashboard) {
   const [selectMode, setSelectMode] = useState(false);
   const [ticked, setTicked] = useState<Set<number>>(() => new Set());
   const [bulkBusy, setBulkBusy] = useState(false);
+
+  // A tick holds only while its quest still waits for review: one approved or denied elsewhere drops out.
+  useEffect(() => {
+    setTicked((prev) => {
+      if (prev.size === 0) return prev;
+      const waiting = new Set(board.quests.filter((q) => q.status === 'pending_approval').map((q) => q.id));
+      const next = new Set([...prev].filter((id) => waiting.has(id)));
+      return next.size === prev.size ? prev : next;
+    });
+  }, [board.quests]);
 
   // One review step on a quest: on success its status changes at once and `then` runs; a failure is shown; either way the list reloads.
   const reviewStep = async <T,>(
