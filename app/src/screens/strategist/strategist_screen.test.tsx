@@ -116,6 +116,37 @@ describe('StrategistScreen review', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
+  it.each<[string, Partial<QuestRow>, string, 'delete' | 'deleteAndLater' | null]>([
+    ['a single quest, confirmed', { recurrence: 'none' }, 'Delete', 'delete'],
+    ['a single quest, cancelled', { recurrence: 'none' }, 'Cancel', null],
+    ['a later day of a series, only this one', { parent_quest_id: 9 }, 'Only this one', 'delete'],
+    [
+      'a repeating first quest, with all later ones',
+      { recurrence: 'weekly' },
+      'This and all later ones',
+      'deleteAndLater',
+    ],
+  ])('deleting %s asks first', async (_n, fields, answer, called) => {
+    const del = vi.spyOn(QuestService, 'delete').mockResolvedValue();
+    const later = vi
+      .spyOn(QuestService, 'deleteAndLater')
+      .mockResolvedValue({ deleted: 2, removed_paths: [] });
+    quests = [quest(1, { status: 'active', ...fields })];
+    renderBlock(<StrategistScreen />);
+    await userEvent.click(within(await card('Quest 1')).getByRole('button', { name: 'Delete Quest 1' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).queryByRole('button', { name: 'Only this one' }) !== null).toBe(
+      answer === 'Only this one' || answer === 'This and all later ones',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      expect(del).toHaveBeenCalledTimes(called === 'delete' ? 1 : 0);
+      expect(later).toHaveBeenCalledTimes(called === 'deleteAndLater' ? 1 : 0);
+    });
+    if (called) expect((called === 'delete' ? del : later).mock.calls[0][0]).toBe(1);
+  });
+
   it('drops a tick when its quest was approved on another phone', async () => {
     const approve = vi.spyOn(QuestService, 'approve').mockResolvedValue({});
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });

@@ -15,6 +15,7 @@ import { showMessage } from '../../ui/message_bar';
 import { ProposalReviewScreen } from '../proposal_review_screen';
 import { QuestFormScreen, saveOrStayOpen, saveQuestEdit } from '../quest_form_screen';
 import { openValidateProofDialog } from '../validate_proof_dialog';
+import { askDeleteQuest } from '../quest_detail_dialog';
 import { pushLater } from '../registry';
 import type { StrategistDashboard } from './use_strategist_dashboard';
 
@@ -99,7 +100,11 @@ export function useStrategistReview(board: StrategistDashboard) {
     if (route.mounted()) await reload();
   };
 
-  const remove = (q: QuestRow) => change(() => QuestService.delete(q.id));
+  const remove = async (q: QuestRow) => {
+    const choice = await askDeleteQuest(nav, q);
+    if (!choice || !route.mounted()) return;
+    await change(() => (choice === 'later' ? QuestService.deleteAndLater(q.id) : QuestService.delete(q.id)));
+  };
 
   const edit = (q: QuestRow) =>
     void nav.push(
