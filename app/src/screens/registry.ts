@@ -69,7 +69,7 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
     import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
   ),
   DuelHubScreen: null,
-  SettingsMenuModal: null,
+  SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */
@@ -94,3 +94,4 @@ export async function pushLater<K extends keyof LaterScreenProps>(
   }
   return nav.push(createElement(screen as ComponentType<LaterScreenProps[K]>, props));
 }
+export const UpdateDialog = lazy(() => import('./update_dialog').then((m) => ({ default: m.UpdateDialog })));
