@@ -135,11 +135,7 @@ describe('messages', () => {
       '#78350A',
     ],
     [{ reward_coins_awarded: 1, reward_xp_awarded: 100 }, 'Quest completed! +1.00 coins, +100 XP', undefined],
-    [
-      { reward_coins_awarded: 0.3, reward_xp_awarded: 10 },
-      'Quest completed! +0.30 coins, +10 XP',
-      undefined,
-    ],
+    [{ reward_coins_awarded: 0.3, reward_xp_awarded: 10 }, 'Quest completed! +0.30 coins, +10 XP', undefined],
   ])('approval %o', (result, text, color) => {
     expect(approvalMessage(result, q(1))).toEqual(color ? { text, color } : { text });
   });
