@@ -41,6 +41,17 @@ describe('ValidateProofDialog', () => {
     expect(screen.getByRole('button', { name: 'Approve' })).toBeInTheDocument();
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('with partial credit requested %s shows the request before approving: %s', (partial, shown) => {
+    openProof(quest({ status: 'pending_approval', partial_credit_requested: partial }), {
+      onApprove: vi.fn(),
+    });
+    expect(screen.queryByText('Partial credit requested') !== null).toBe(shown);
+  });
+
   it('view-only offers only Close', () => {
     openProof(quest({ proof_urls: ['https://x/a.jpg'] }));
     expect(screen.queryByRole('button', { name: 'Approve' })).toBeNull();
@@ -179,11 +190,17 @@ describe('QuestDetailDialog', () => {
   });
 
   it('shows the badge, denial banner, details and reward line', () => {
-    openDetail(quest({ status: 'active', denial_reason: 'Blurry', details: '  Fold it  ' }), false, false);
+    openDetail(
+      quest({ status: 'active', denial_reason: 'Blurry', details: '  Fold it  ', reward_coins: 0.5 }),
+      false,
+      false,
+    );
     expect(screen.getByTestId('status-badge')).toHaveTextContent('Rejected');
     expect(screen.getByTestId('denial-banner')).toHaveTextContent('Rejected: Blurry');
     expect(screen.getByText('Fold it')).toBeInTheDocument();
-    expect(screen.getByText('🪙 Reward: 2 Coins  •  +100 XP', { normalizer: (s) => s })).toBeInTheDocument();
+    expect(
+      screen.getByText('🪙 Reward: 0.50 Coins  •  +100 XP', { normalizer: (s) => s }),
+    ).toBeInTheDocument();
   });
 
   it.each<[string, 'onEdit' | 'onDelete' | 'onRemind']>([
@@ -246,7 +263,7 @@ describe('ProposalReviewScreen', () => {
     expect(screen.getByText('PROPOSED BY WARRIOR')).toBeInTheDocument();
     expect(screen.getByTestId('status-badge')).toHaveTextContent('Awaiting Review');
     expect(screen.getByText('Instructions / Notes:')).toBeInTheDocument();
-    expect(screen.getByText('🪙 2 Coins')).toBeInTheDocument();
+    expect(screen.getByText('🪙 2.00 Coins')).toBeInTheDocument();
     expect(screen.getByText('+100 XP')).toBeInTheDocument();
     expect(screen.queryByText(/^Due:/)).toBeNull();
     expect(screen.getByText('Photo Verification: Required (1 photo)')).toBeInTheDocument();

@@ -196,6 +196,11 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
             <Close />
           </IconButton>
         </Box>
+        {judging && quest.partial_credit_requested === true && (
+          <Typography data-testid="partial-credit" sx={{ color: '#FBBF24', fontWeight: 700, fontSize: 14 }}>
+            Partial credit requested
+          </Typography>
+        )}
         <Typography sx={{ color: 'grey.500', fontSize: 13 }}>
           Tap an image to inspect and zoom full-screen:
         </Typography>
