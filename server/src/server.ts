@@ -26,6 +26,7 @@ import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
 import { seed } from './seed.js';
 import { MIGRATIONS_DIR } from './paths.js';
+import { installLogRedaction } from './log_redaction.js';
 
 const ALLOWED_HEADERS = [
   'apikey',
@@ -150,6 +151,7 @@ export async function startServer(
   config: Config,
   opts: { db?: Database; now?: () => Date; log?: boolean } = {},
 ): Promise<RunningServer> {
+  installLogRedaction();
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   await migrate(db, readMigrations(MIGRATIONS_DIR));
   const tempObjects = config.dataDir ? null : mkdtempSync(join(tmpdir(), 'quillmere-objects-'));
