@@ -71,6 +71,8 @@ export interface QuestRow {
   denied_at: Timestamp | null;
   submitted_at: Timestamp | null;
   completed_at: Timestamp | null;
+  /** When the proof photos of this approved quest were removed after the retention period. */
+  proofs_removed_at: Timestamp | null;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -431,6 +433,7 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'denied_at',
     'submitted_at',
     'completed_at',
+    'proofs_removed_at',
     'created_at',
     'updated_at',
   ]),
