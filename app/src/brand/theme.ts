@@ -98,6 +98,19 @@ export function buildTheme(stored: string, world: BrandConfig): Theme {
       MuiButton: {
         styleOverrides: {
           contained: { backgroundColor: primary, color: onPrimary, '&:hover': { backgroundColor: primary } },
+          // Text buttons are touch targets too.
+          text: { minHeight: 48 },
+        },
+      },
+      // Text buttons are touch targets too: at least 48 px tall.
+      MuiSnackbarContent: {
+        styleOverrides: {
+          // Material's inverse roles: the bar stands out from the page and its action reads on it.
+          root: {
+            backgroundColor: hex(s, D.inverseSurface),
+            color: hex(s, D.inverseOnSurface),
+            '& .MuiButton-root': { color: hex(s, D.inversePrimary) },
+          },
         },
       },
       MuiFab: {

@@ -50,6 +50,14 @@ export interface LaterScreenProps {
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
+  CompendiumScreen: Record<string, never>;
+  DuelScreen: {
+    role: 'warrior' | 'strategist';
+    warriorId: string;
+    opponentKind?: 'ai';
+    sessionId?: string;
+    opponentId?: string;
+  };
 }
 
 type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
@@ -70,6 +78,8 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   ),
   DuelHubScreen: null,
   SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
+  CompendiumScreen: later(() => import('./compendium/compendium_screen').then((m) => m.CompendiumScreen)),
+  DuelScreen: later(() => import('./duel/duel_screen').then((m) => m.DuelScreen)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */

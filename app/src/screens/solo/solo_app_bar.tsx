@@ -28,7 +28,14 @@ export function SoloAppBar({ quests }: { quests: QuestRow[] }) {
           <IconButton
             color="inherit"
             aria-label="Cards & Progress"
-            onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: true })}
+            onClick={() =>
+              void pushLater(
+                nav,
+                'WarriorStatsScreen',
+                { isSolo: true },
+                () => void pushLater(nav, 'CompendiumScreen', {}),
+              )
+            }
           >
             <ShieldOutlined />
           </IconButton>

@@ -52,7 +52,14 @@ export function WarriorAppBar({
           <IconButton
             color="inherit"
             aria-label="Honour & Cards"
-            onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: false })}
+            onClick={() =>
+              void pushLater(
+                nav,
+                'WarriorStatsScreen',
+                { isSolo: false },
+                () => void pushLater(nav, 'CompendiumScreen', {}),
+              )
+            }
           >
             <ShieldOutlined />
           </IconButton>
