@@ -81,6 +81,7 @@ describe('export-my-data', () => {
   let home: Family;
   let second: TestUser;
   let other: Family;
+  let solo: TestUser;
   const quests: Record<string, number[]> = {};
 
   beforeAll(async () => {
@@ -91,6 +92,13 @@ describe('export-my-data', () => {
     quests.ada = [await approvedQuest(home, 'Tidy room'), await approvedQuest(home, 'Feed cat')];
     quests.ben = [await approvedQuest({ strategist: home.strategist, warrior: second }, 'Walk dog')];
     quests.yan = [await approvedQuest(other, 'Their quest')];
+    solo = await server.signUp({ display_name: 'Sol', role: 'resident', account_mode: 'solo' });
+    const { data: mine } = await solo.client
+      .from('quests')
+      .insert({ warrior_id: solo.id, title: 'Run 5k' })
+      .select('id')
+      .single();
+    quests.solo = [mine!.id];
   });
 
   it("gives a Strategist every row and photo of their Warriors and nothing of another family's", async () => {
@@ -146,6 +154,7 @@ describe('export-my-data', () => {
   it.each([
     ['a Warrior', () => home.warrior, () => quests.ada],
     ['a Warrior of another family', () => other.warrior, () => quests.yan],
+    ['a solo adult', () => solo, () => quests.solo],
   ])('gives %s only their own account', async (_label, who, ids) => {
     const files = await entries(Buffer.from(await (await download(who())).arrayBuffer()));
     const folders = new Set([...files.keys()].filter((n) => n.includes('/')).map((n) => n.split('/')[0]));
