@@ -27,6 +27,7 @@ import { seed } from './seed.js';
 import { sendAppIndex, serveAppFiles } from './http/static_files.js';
 import { apiCors } from './http/cors.js';
 import { MIGRATIONS_DIR } from './paths.js';
+import { installLogRedaction } from './log_redaction.js';
 
 const ALLOWED_HEADERS = [
   'apikey',
@@ -143,6 +144,7 @@ export async function startServer(
   config: Config,
   opts: { db?: Database; now?: () => Date; log?: boolean } = {},
 ): Promise<RunningServer> {
+  installLogRedaction();
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   await migrate(db, readMigrations(MIGRATIONS_DIR));
   const tempObjects = config.dataDir ? null : mkdtempSync(join(tmpdir(), 'quillmere-objects-'));

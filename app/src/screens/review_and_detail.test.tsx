@@ -35,6 +35,20 @@ describe('ValidateProofDialog', () => {
     ],
     ['no photos', { proof_urls: [], proof_load_failed: false }, 'No photos attached.'],
     ['no listing keys', {}, 'No photos attached.'],
+    [
+      'photos removed after the keeping period',
+      {
+        proof_urls: [],
+        completed_at: '2026-01-10T15:00:00Z',
+        proofs_removed_at: '2026-07-10T00:01:00Z',
+      },
+      'Photo removed after 180 days',
+    ],
+    [
+      'photos removed with no approval time',
+      { proof_urls: [], proof_load_failed: false, proofs_removed_at: '2026-07-09T00:01:00Z' },
+      'Photo removed',
+    ],
   ])('shows the fallback for %s', (_n, over, text) => {
     openProof(quest(over), { onApprove: vi.fn() });
     expect(screen.getByText(text)).toBeInTheDocument();

@@ -33,6 +33,17 @@ export interface ValidateProofDialogProps {
 export const kProofLoadFailed =
   "A photo was submitted but couldn't load just now -- pull to refresh and try again.";
 export const kNoPhotos = 'No photos attached.';
+
+const kDayMs = 86_400_000;
+
+/** "Photo removed after N days" for a quest whose photos the retention job removed, else null. */
+export function proofsRemovedText(quest: QuestRow): string | null {
+  if (!quest.proofs_removed_at) return null;
+  const removed = Date.parse(quest.proofs_removed_at);
+  const approved = quest.completed_at ? Date.parse(quest.completed_at) : NaN;
+  if (Number.isNaN(removed) || Number.isNaN(approved) || removed < approved) return 'Photo removed';
+  return `Photo removed after ${Math.floor((removed - approved) / kDayMs)} days`;
+}
 export const kRedAccent = '#FF5252';
 
 function ProofCard({ url, index, onOpen }: { url: string; index: number; onOpen: () => void }) {
@@ -154,8 +165,15 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
     await onDeny?.(reason);
   };
 
+  const removedText = proofsRemovedText(quest);
   let photos;
-  if (urls.length === 0 && quest.proof_load_failed === true) {
+  if (urls.length === 0 && removedText) {
+    photos = (
+      <Typography align="center" sx={{ color: 'grey.400', py: 3 }} data-testid="proofs-removed">
+        {removedText}
+      </Typography>
+    );
+  } else if (urls.length === 0 && quest.proof_load_failed === true) {
     photos = (
       <Typography align="center" sx={{ color: '#FB923C', py: 3 }}>
         {kProofLoadFailed}

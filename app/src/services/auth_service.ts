@@ -130,7 +130,7 @@ export const AuthService = {
   /** Reads the routing fields of the user's profile; anything but exactly one row fails. */
   async fetchLoginProfile(userId: string): Promise<LoginProfile> {
     const { data, error } = await backend()
-      .from('profiles')
+      .from('own_profile')
       .select('role, email_verified, preferred_world_slug, account_mode, quiet_hours_enabled')
       .eq('id', userId)
       .single();
