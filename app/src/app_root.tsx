@@ -1,5 +1,5 @@
 // The app root: owns the navigation stack, the theme and the title, and hands push openings and resumption to the updater.
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
 import { useCurrentBrand } from './brand/brand_config';
@@ -10,6 +10,7 @@ import { MessageBarHost } from './ui/message_bar';
 import { AppUpdater } from './services/startup_steps';
 import type { ScreenContext } from './errors';
 import { AuthGateScreen } from './auth_gate';
+import { QueryProvider, createQueryClient } from './state/query_client';
 
 /** The context handed to the updater: valid while the root stack exists. */
 function rootContext(): ScreenContext | null {
@@ -27,6 +28,7 @@ export function handlePushOpened(message: PushMessage | null): void {
 /** The app root. `navigator` lets tests start from another first screen. */
 export function QuillmereApp({ navigator }: { navigator?: StackNavigator }) {
   const nav = useMemo(() => navigator ?? new StackNavigator(<AuthGateScreen />), [navigator]);
+  const [queries] = useState(createQueryClient);
   const provider = themeProvider();
   const theme = useSyncExternalStore(
     (l) => provider.subscribe(l),
@@ -73,10 +75,12 @@ export function QuillmereApp({ navigator }: { navigator?: StackNavigator }) {
   }, []);
 
   return (
-    <MuiThemeProvider theme={theme}>
-      <CssBaseline />
-      <NavigatorView navigator={nav} />
-      <MessageBarHost />
-    </MuiThemeProvider>
+    <QueryProvider client={queries}>
+      <MuiThemeProvider theme={theme}>
+        <CssBaseline />
+        <NavigatorView navigator={nav} />
+        <MessageBarHost />
+      </MuiThemeProvider>
+    </QueryProvider>
   );
 }

@@ -44,11 +44,13 @@ export function friendlyError(error: unknown): string {
   return text.replace(/^Exception:\s*/, '');
 }
 
-/** Runs a screen's back-end action; a failure shows `friendlyError` in the message bar while the screen is shown, and is never passed on. */
-export async function runGuarded(context: ScreenContext, action: () => Promise<unknown>): Promise<void> {
+/** Runs a screen's back-end action; a failure shows `friendlyError` in the message bar while the screen is shown, and is never passed on. Resolves to whether the action succeeded. */
+export async function runGuarded(context: ScreenContext, action: () => Promise<unknown>): Promise<boolean> {
   try {
     await action();
+    return true;
   } catch (error) {
     if (context.mounted()) showMessage(friendlyError(error));
+    return false;
   }
 }

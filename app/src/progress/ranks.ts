@@ -1,4 +1,5 @@
 // World ranks for levels 1 to 25, and the level rule: a level spans 250 XP.
+import { XP_PER_LEVEL, levelForXp } from '@quillmere/contract';
 import { currentBrand } from '../brand/brand_config';
 
 /** A Material icon named as in the icon set, e.g. "shield_moon_rounded". */
@@ -274,12 +275,10 @@ export const kRanksByWorld: Readonly<Record<string, readonly DynastyRank[]>> = O
 });
 
 /** Experience points per level. */
-export const kXpPerLevel = 250;
+export const kXpPerLevel = XP_PER_LEVEL;
 
-/** The level for an XP total: XP divided by 250, rounded down, plus 1. */
-export function levelForXp(xp: number): number {
-  return Math.floor(Math.max(0, xp) / kXpPerLevel) + 1;
-}
+/** The level for an XP total (the contract's rule, shared with the server). */
+export { levelForXp };
 
 /** XP inside the current level (0 to 249, never negative). */
 export function xpIntoLevel(xp: number): number {

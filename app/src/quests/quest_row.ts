@@ -21,5 +21,4 @@ export type QuestRow = Partial<
   proof_urls?: string[];
   /** The quest has proof rows but not one address could be signed. */
   proof_load_failed?: boolean;
-  [column: string]: unknown;
 };

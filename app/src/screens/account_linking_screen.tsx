@@ -12,7 +12,7 @@ import InsertLink from '@mui/icons-material/InsertLink';
 import LinkOff from '@mui/icons-material/LinkOff';
 import Settings from '@mui/icons-material/Settings';
 import { cssColor, useCurrentBrand } from '../brand/brand_config';
-import { friendlyError, runGuarded } from '../errors';
+import { runGuarded } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
@@ -53,12 +53,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     popupShown.current = false;
     if (approve === undefined || !route.mounted()) return;
     if (approve) {
-      try {
-        await LinkingService.respond(request.strategist_id, true);
-        moveOn();
-      } catch (error) {
-        if (route.mounted()) showMessage(friendlyError(error));
-      }
+      if (await runGuarded(route, () => LinkingService.respond(request.strategist_id, true))) moveOn();
     } else {
       await runGuarded(route, () => LinkingService.respond(request.strategist_id, false));
       if (route.mounted()) void fetchStatus();

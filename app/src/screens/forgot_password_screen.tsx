@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { passwordError } from '../account/password_rule';
-import { friendlyError } from '../errors';
+import { runGuarded } from '../errors';
 import { useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { EmailField, FormColumn } from '../ui/form_fields';
@@ -26,16 +26,13 @@ export function ForgotPasswordScreen() {
     const trimmed = email.trim();
     if (!trimmed) return;
     setBusy(true);
-    try {
+    await runGuarded(route, async () => {
       await AuthService.sendPasswordResetOtp(trimmed);
       if (!route.mounted()) return;
       setCodeSent(true);
       showMessage('If that email has an account, a reset code is on its way.', { durationMs: 4000 });
-    } catch (error) {
-      if (route.mounted()) showMessage(friendlyError(error));
-    } finally {
-      if (route.mounted()) setBusy(false);
-    }
+    });
+    if (route.mounted()) setBusy(false);
   }
 
   async function reset() {
@@ -50,16 +47,13 @@ export function ForgotPasswordScreen() {
       return;
     }
     setBusy(true);
-    try {
+    await runGuarded(route, async () => {
       await AuthService.resetPasswordWithOtp(email.trim(), trimmedCode, password);
       if (!route.mounted()) return;
       showMessage('Password reset. Sign in with your new password.', { durationMs: 4000 });
       route.pop();
-    } catch (error) {
-      if (route.mounted()) showMessage(friendlyError(error));
-    } finally {
-      if (route.mounted()) setBusy(false);
-    }
+    });
+    if (route.mounted()) setBusy(false);
   }
 
   return (

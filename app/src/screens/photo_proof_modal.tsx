@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
-import { friendlyError } from '../errors';
+import { runGuarded } from '../errors';
 import type { StackNavigator } from '../navigation/navigator';
 import { platform } from '../platform';
 import type { CameraPort } from '../platform/types';
@@ -102,23 +102,19 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
     };
   }, []);
 
-  const takePhoto = async () => {
-    try {
+  const shown = { mounted: () => alive.current };
+
+  const takePhoto = () =>
+    runGuarded(shown, async () => {
       const photo = await camera.pickFromCamera();
       if (photo && alive.current) setPhotos((list) => [...list, photo]);
-    } catch (error) {
-      if (alive.current) showMessage(friendlyError(error));
-    }
-  };
+    });
 
-  const pickPhotos = async () => {
-    try {
+  const pickPhotos = () =>
+    runGuarded(shown, async () => {
       const picked = await camera.pickFromGallery();
       if (picked.length > 0 && alive.current) setPhotos((list) => [...list, ...picked]);
-    } catch (error) {
-      if (alive.current) showMessage(friendlyError(error));
-    }
-  };
+    });
 
   const submit = async () => {
     if (submitting) return;

@@ -9,7 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { friendlyError } from '../errors';
+import { runGuarded } from '../errors';
 import type { StackNavigator } from '../navigation/navigator';
 import { offsetText, parseOffset } from '../quests/quest_form_rules';
 import {
@@ -17,7 +17,6 @@ import {
   type ReminderDefaultsServiceApi,
   type ReminderOffsets,
 } from '../services/reminder_defaults_service';
-import { showMessage } from '../ui/message_bar';
 
 /** Three offset fields side by side, labelled as given; numeric keyboard. */
 export function OffsetFields({
@@ -71,14 +70,11 @@ export function useOffsetForm(
 
   const save = async () => {
     setSaving(true);
-    try {
+    await runGuarded({ mounted: () => alive.current }, async () => {
       await write(readOffsets(values));
       if (alive.current) close();
-    } catch (error) {
-      if (alive.current) showMessage(friendlyError(error));
-    } finally {
-      if (alive.current) setSaving(false);
-    }
+    });
+    if (alive.current) setSaving(false);
   };
 
   return { values, setValues, setValue, saving, save, alive };

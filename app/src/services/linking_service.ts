@@ -12,7 +12,6 @@ export type LinkedAccount = WireLinkedAccount;
 /** What "rpc_get_linking_status" reports for the caller; a key may be missing. */
 export type LinkingStatus = Partial<Omit<WireLinkingStatus, 'linking_status'>> & {
   linking_status?: string | null;
-  [key: string]: unknown;
 };
 
 /** A Strategist's request waiting for the calling Warrior's answer. */

@@ -10,7 +10,6 @@ export type ProgressProfile = Partial<
   pending_payout_amount?: number | string | null;
   lifetime_earnings?: number | string | null;
   preferred_world_slug?: string | null;
-  [key: string]: unknown;
 };
 
 function num(value: unknown, fallback: number): number {
@@ -39,7 +38,11 @@ export function profileCoins(p: ProgressProfile | null | undefined): number {
 }
 
 /** A number field of the profile (amounts may arrive as numeric text), or the fallback. */
-export function profileNumber(p: ProgressProfile | null | undefined, key: string, fallback = 0): number {
+export function profileNumber(
+  p: ProgressProfile | null | undefined,
+  key: keyof ProgressProfile,
+  fallback = 0,
+): number {
   return num(p?.[key], fallback);
 }
 

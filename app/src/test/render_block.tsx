@@ -8,6 +8,7 @@ import { buildTheme } from '../brand/theme';
 import { kDefaultWorld } from '../brand/brand_config';
 import { NavigatorView, StackNavigator } from '../navigation/navigator';
 import { MessageBarHost, hideMessage } from '../ui/message_bar';
+import { QueryProvider, createQueryClient } from '../state/query_client';
 
 afterEach(() => {
   cleanup();
@@ -18,10 +19,12 @@ afterEach(() => {
 export function renderBlock(element: ReactElement) {
   const nav = new StackNavigator(element);
   const result = render(
-    <ThemeProvider theme={buildTheme('dark', kDefaultWorld)}>
-      <NavigatorView navigator={nav} />
-      <MessageBarHost />
-    </ThemeProvider>,
+    <QueryProvider client={createQueryClient()}>
+      <ThemeProvider theme={buildTheme('dark', kDefaultWorld)}>
+        <NavigatorView navigator={nav} />
+        <MessageBarHost />
+      </ThemeProvider>
+    </QueryProvider>,
   );
   return { ...result, nav };
 }

@@ -1,97 +1,30 @@
 // SoloScreen: one adult's own quests — "To Do", "Completed", a level card — reloaded every 30 seconds.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import CalendarMonth from '@mui/icons-material/CalendarMonth';
-import CheckCircle from '@mui/icons-material/CheckCircle';
 import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import MilitaryTech from '@mui/icons-material/MilitaryTech';
-import Settings from '@mui/icons-material/Settings';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { useCurrentBrand } from '../../brand/brand_config';
-import { friendlyError } from '../../errors';
-import { useNavigator, useRoute } from '../../navigation/navigator';
 import { RPGProgress } from '../../progress/ranks';
-import { QuestStatusHelper } from '../../quests/quest_status_helper';
-import type { QuestRow } from '../../quests/quest_row';
-import { AuthService } from '../../services/auth_service';
-import {
-  ProfileService,
-  profileLevel,
-  profileXp,
-  type ProgressProfile,
-} from '../../services/profile_service';
-import { QuestService } from '../../services/quest_service';
-import { WidgetService } from '../../services/widget_service';
-import { floatingBottom, showMessage } from '../../ui/message_bar';
+import { profileLevel, profileXp } from '../../services/profile_service';
 import { PullIndicator } from '../../ui/dashboard_parts';
-import { soloLists } from '../../quests/dashboard_rules';
-import { useLevelUpDialog } from '../use_level_up_dialog';
-import { pushLater } from '../registry';
-import { openSettingsMenu } from '../settings_menu';
-import { useEvery, useLoadState, usePullToRefresh } from '../../ui/use_dashboard';
-import { CalendarScreen } from '../calendar_screen';
-import { QuestFormScreen } from '../quest_form_screen';
+import { floatingBottom } from '../../ui/message_bar';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
+import { SoloAppBar } from './solo_app_bar';
+import { SoloQuestList } from './solo_quest_list';
+import { useSoloQuests } from './use_solo_quests';
 
-/** How often the Solo dashboard reloads. */
-export const kSoloReloadMs = 30_000;
-
-function Section({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <Box sx={{ px: 1.5, pt: 2 }}>
-      <Typography sx={{ fontWeight: 800, letterSpacing: 1, fontSize: 14, mb: 1, px: 0.5 }}>
-        {title}
-      </Typography>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>{children}</Box>
-    </Box>
-  );
-}
+export { kSoloReloadMs } from './use_solo_quests';
 
 /** The Solo dashboard. */
 export function SoloScreen() {
-  const nav = useNavigator();
-  const route = useRoute();
-  const openLevelUp = useLevelUpDialog(nav);
   useCurrentBrand();
-  const userId = useRef(AuthService.currentUserId() ?? '').current;
-  const [profile, setProfile] = useState<ProgressProfile | null>(null);
-  const [quests, setQuests] = useState<QuestRow[]>([]);
-  const { loading, loadFailed, loadingRef, finishLoading } = useLoadState();
-  const [calendarDay, setCalendarDay] = useState(() => new Date());
-  const [busy, setBusy] = useState<Set<number>>(() => new Set());
-
-  const reload = async () => {
-    try {
-      const [p, q] = await Promise.all([ProfileService.get(), QuestService.list(userId)]);
-      if (!route.mounted()) return;
-      setProfile(p);
-      setQuests(q);
-      finishLoading(false);
-      void WidgetService.push(p, q);
-      if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
-    } catch {
-      if (!route.mounted()) return;
-      finishLoading(true);
-    }
-  };
-
-  const open = useEffectEvent(() => {
-    void reload();
-  });
-  // Runs once, when the screen opens.
-  useEffect(() => open(), []);
-  useEvery(kSoloReloadMs, () => {
-    if (route.mounted() && !loadingRef.current) void reload();
-  });
+  const solo = useSoloQuests();
+  const { loading, loadFailed, profile, quests, reload } = solo;
   const pull = usePullToRefresh(reload);
 
   if (loading) {
@@ -106,43 +39,7 @@ export function SoloScreen() {
     );
   }
 
-  const done = async (q: QuestRow) => {
-    setBusy((b) => new Set(b).add(q.id));
-    try {
-      await QuestService.completeSolo(q.id);
-    } catch (error) {
-      if (route.mounted()) showMessage(friendlyError(error));
-    }
-    if (!route.mounted()) return;
-    setBusy((b) => {
-      const next = new Set(b);
-      next.delete(q.id);
-      return next;
-    });
-    await reload();
-  };
-
-  const add = async () => {
-    await nav.push(
-      <QuestFormScreen
-        screenTitle="New Quest"
-        warriorId={userId}
-        hideCoins
-        onSubmit={async (result) => {
-          try {
-            await QuestService.create({ ...result }, userId);
-          } catch (error) {
-            showMessage(friendlyError(error));
-            throw error;
-          }
-        }}
-      />,
-    );
-    if (route.mounted()) await reload();
-  };
-
   const level = profileLevel(profile);
-  const { todo, completed } = soloLists(quests);
 
   return (
     <Box
@@ -151,50 +48,7 @@ export function SoloScreen() {
       data-ready="true"
       {...pull.handlers}
     >
-      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, fontWeight: 800 }}>
-            My Quests
-          </Typography>
-          <Tooltip title="Cards & Progress">
-            <IconButton
-              color="inherit"
-              aria-label="Cards & Progress"
-              onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: true })}
-            >
-              <ShieldOutlined />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Calendar">
-            <IconButton
-              color="inherit"
-              aria-label="Calendar"
-              onClick={() =>
-                void nav.push(
-                  <CalendarScreen
-                    quests={quests}
-                    initialDay={calendarDay}
-                    onDaySelected={(d) => setCalendarDay(d)}
-                  />,
-                )
-              }
-            >
-              <CalendarMonth />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Settings">
-            <IconButton
-              color="inherit"
-              aria-label="Settings"
-              onClick={() =>
-                void openSettingsMenu(nav, { isStrategist: false, warriorId: null, isSolo: true })
-              }
-            >
-              <Settings />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <SoloAppBar quests={quests} />
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       {loadFailed && (
         <Card
@@ -229,62 +83,11 @@ export function SoloScreen() {
           <Typography color="text.secondary">{`${profileXp(profile)} XP total`}</Typography>
         </Box>
       </Card>
-      <Section title="To Do">
-        {todo.length === 0 ? (
-          <Typography color="text.secondary" sx={{ px: 0.5, py: 2 }}>
-            No active quests yet -- tap + to add one.
-          </Typography>
-        ) : (
-          todo.map((q) => (
-            <Card key={q.id} data-testid="todo-card" sx={{ p: 1.5, borderRadius: '14px' }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 700 }}>{q.title ?? ''}</Typography>
-                  <Typography
-                    variant="body2"
-                    color="text.secondary"
-                  >{`+${q.reward_xp ?? 0} XP${q.due_date ? `  •  Due ${q.due_date}` : ''}`}</Typography>
-                </Box>
-                <Button
-                  variant="contained"
-                  disabled={busy.has(q.id)}
-                  onClick={() => void done(q)}
-                  sx={{ fontWeight: 700 }}
-                >
-                  Done
-                </Button>
-              </Box>
-              {QuestStatusHelper.buildRolloverBanner(q.rolled_from_date)}
-            </Card>
-          ))
-        )}
-      </Section>
-      {completed.length > 0 && (
-        <Section title="Completed">
-          {completed.map((q) => (
-            <Card
-              key={q.id}
-              data-testid="completed-card"
-              sx={{
-                p: 1.5,
-                borderRadius: '14px',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1.25,
-                opacity: 0.9,
-              }}
-            >
-              <CheckCircle sx={{ color: '#22C55E' }} />
-              <Typography sx={{ flex: 1, fontWeight: 600 }}>{q.title ?? ''}</Typography>
-              <Typography variant="body2" color="text.secondary">{`+${q.reward_xp ?? 0} XP`}</Typography>
-            </Card>
-          ))}
-        </Section>
-      )}
+      <SoloQuestList solo={solo} />
       <Fab
         color="primary"
         aria-label="Add quest"
-        onClick={() => void add()}
+        onClick={() => void solo.add()}
         sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20) }}
       >
         <Add />

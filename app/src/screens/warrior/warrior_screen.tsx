@@ -1,211 +1,37 @@
 // WarriorScreen: a child's home screen — rank, coins, the day strip and that day's quests; kept current by realtime and a 60-second poll.
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Button from '@mui/material/Button';
 import Add from '@mui/icons-material/Add';
-import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
-import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
-import Settings from '@mui/icons-material/Settings';
-import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { cssColor, useCurrentBrand } from '../../brand/brand_config';
-import { kDisplayFont } from '../../brand/theme';
-import { friendlyError, runGuarded } from '../../errors';
-import { useNavigator, useRoute } from '../../navigation/navigator';
+import { useNavigator } from '../../navigation/navigator';
 import { RPGProgress } from '../../progress/ranks';
-import type { QuestRow } from '../../quests/quest_row';
-import { AuthService } from '../../services/auth_service';
-import { LinkingService, type PendingLinkRequest } from '../../services/linking_service';
-import {
-  ProfileService,
-  profileLevel,
-  profileXp,
-  type ProgressProfile,
-} from '../../services/profile_service';
-import { QuestService } from '../../services/quest_service';
-import { WidgetService } from '../../services/widget_service';
-import { floatingBottom, showMessage } from '../../ui/message_bar';
-import {
-  BellButton,
-  DayStrip,
-  EmptyText,
-  LoadingSpinner,
-  OfflineBanner,
-  PullIndicator,
-  dayHeading,
-} from '../../ui/dashboard_parts';
-import { isPastDay, isToday, minPhotos, verifyFlow, warriorDayList } from '../../quests/dashboard_rules';
-import { askLinkRequest } from '../link_request_dialog';
-import {
-  DashboardFeed,
-  kWarriorPayoutOverdue,
-  kWarriorSets,
-  notePayoutOverdue,
-} from '../../notifications/notification_feed';
-import { PaymentsService } from '../../services/payments_service';
-import { CardArtService } from '../../services/card_art_service';
-import { useLevelUpDialog } from '../use_level_up_dialog';
-import { pushLater } from '../registry';
-import { pushNotificationsScreen } from '../open_notifications';
-import { openSettingsMenu } from '../settings_menu';
-import { useEvery, useLoadState, usePullToRefresh, useQuestChannel } from '../../ui/use_dashboard';
-import { CompleteQuestDialog, PayoutDialog, WarriorHeader, WarriorQuestCard } from './warrior_parts';
+import { isPastDay } from '../../quests/dashboard_rules';
+import { profileLevel, profileXp } from '../../services/profile_service';
+import { DayStrip, LoadingSpinner, PullIndicator } from '../../ui/dashboard_parts';
+import { floatingBottom } from '../../ui/message_bar';
+import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { AccountLinkingScreen } from '../account_linking_screen';
-import { openPhotoProofModal } from '../photo_proof_modal';
-import { openQuestDetailDialog } from '../quest_detail_dialog';
 import { CalendarScreen } from '../calendar_screen';
-import { openQuestReminderQuickDialog } from '../quest_reminder_quick_dialog';
-import { QuestFormScreen } from '../quest_form_screen';
+import { pushNotificationsScreen } from '../open_notifications';
+import { pushLater } from '../registry';
+import { useWarriorActions } from './use_warrior_actions';
+import { useWarriorDashboard } from './use_warrior_dashboard';
+import { WarriorAppBar } from './warrior_app_bar';
+import { WarriorHeader } from './warrior_parts';
+import { WarriorQuestList } from './warrior_quest_list';
 
-/** How often the dashboard reloads quietly. */
-export const kPollMs = 60_000;
+export { kPollMs } from './use_warrior_dashboard';
 
 /** The Warrior dashboard. */
 export function WarriorScreen() {
   const nav = useNavigator();
-  const route = useRoute();
-  const openLevelUp = useLevelUpDialog(nav);
-  const brand = useCurrentBrand();
-  const userId = useRef(AuthService.currentUserId() ?? '').current;
-  const feed = useRef<DashboardFeed>(null as unknown as DashboardFeed);
-  if (!feed.current) feed.current = new DashboardFeed(userId, kWarriorSets);
-
-  const [profile, setProfile] = useState<ProgressProfile | null>(null);
-  const [quests, setQuests] = useState<QuestRow[]>([]);
-  const { loading, loadFailed, loadingRef, finishLoading } = useLoadState();
-  const [linkingStatus, setLinkingStatus] = useState<string | null>(null);
+  const board = useWarriorDashboard();
+  const actions = useWarriorActions(board);
   const [selectedDay, setSelectedDay] = useState(() => new Date());
-  const [focusMode, setFocusMode] = useState(false);
-  const [, setFeedVersion] = useState(0);
-  const [now, setNow] = useState(() => new Date());
-  const popupShown = useRef(false);
-  const payoutNoted = useRef(false);
-  const payoutOpen = useRef(false);
-  const questsRef = useRef<QuestRow[]>([]);
+  const pull = usePullToRefresh(board.reload);
+  const { loading, profile, now } = board;
 
-  const redrawFeed = () => setFeedVersion((v) => v + 1);
-
-  const takeOver = (p: ProgressProfile, q: QuestRow[]) => {
-    feed.current.noteNewNotifications(q);
-    redrawFeed();
-    questsRef.current = q;
-    setProfile(p);
-    setQuests(q);
-    setNow(new Date());
-  };
-
-  const showLinkPopup = async (request: PendingLinkRequest) => {
-    const approve = await askLinkRequest(nav, request);
-    popupShown.current = false;
-    if (approve === undefined || !route.mounted()) return;
-    await runGuarded(route, () => LinkingService.respond(request.strategist_id, approve));
-    if (route.mounted()) void reload();
-  };
-
-  const openPayout = (amount: unknown) => {
-    if (payoutOpen.current) return;
-    payoutOpen.current = true;
-    void nav
-      .showDialog(
-        (close) => (
-          <PayoutDialog
-            amount={amount}
-            close={() => close()}
-            onConfirm={async () => {
-              try {
-                await PaymentsService.confirmReceived(userId);
-              } catch (error) {
-                if (route.mounted()) showMessage(friendlyError(error));
-                return false;
-              }
-              if (route.mounted()) {
-                void reload();
-                showMessage('Settlement confirmed! Coins reset to zero.');
-              }
-              return true;
-            }}
-          />
-        ),
-        { backClosable: false },
-      )
-      .then(() => {
-        payoutOpen.current = false;
-      });
-  };
-
-  const reload = async () => {
-    try {
-      const [pending, status, p, q] = await Promise.all([
-        popupShown.current ? Promise.resolve([] as PendingLinkRequest[]) : LinkingService.pending(),
-        LinkingService.status(),
-        ProfileService.get(),
-        QuestService.list(userId),
-      ]);
-      if (!route.mounted()) return;
-      // While unlinked the linking screen stands in for the dashboard and asks the question itself.
-      if (pending.length > 0 && !popupShown.current && status.linking_status !== 'unlinked') {
-        popupShown.current = true;
-        void showLinkPopup(pending[0]);
-      }
-      setLinkingStatus(status.linking_status ?? null);
-      takeOver(p, q);
-      finishLoading(false);
-      void WidgetService.push(p, q);
-      void CardArtService.precache(p.unlocked_cards, route.mounted);
-      if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
-      payoutNoted.current = notePayoutOverdue(
-        feed.current,
-        p.payout_overdue,
-        payoutNoted.current,
-        kWarriorPayoutOverdue,
-        true,
-      );
-      redrawFeed();
-      if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
-    } catch {
-      if (!route.mounted()) return;
-      finishLoading(true);
-    }
-  };
-
-  const silentPoll = async () => {
-    if (!route.mounted() || loadingRef.current) return;
-    try {
-      const [q, p] = await Promise.all([QuestService.list(userId), ProfileService.get()]);
-      if (!route.mounted()) return;
-      takeOver(p, q);
-      void WidgetService.push(p, q);
-    } catch {
-      // Quiet: the next change or tick tries again.
-    }
-  };
-
-  const open = useEffectEvent(() => {
-    void (async () => {
-      const [loaded, focus] = await Promise.all([
-        feed.current.load().catch(() => null),
-        AuthService.getFocusMode(),
-      ]);
-      if (!route.mounted()) return;
-      if (loaded) feed.current.adopt(loaded);
-      setFocusMode(focus);
-      redrawFeed();
-      await reload();
-    })();
-  });
-  // Runs once, when the screen opens.
-  useEffect(() => open(), []);
-
-  useQuestChannel(!loading, userId || null, () => void silentPoll());
-  useEvery(kPollMs, () => void silentPoll(), !loading);
-  const pull = usePullToRefresh(reload);
-
-  if (loading || linkingStatus === 'unlinked') {
+  if (loading || board.linkingStatus === 'unlinked') {
     return (
       <Box data-testid="dashboard-warrior" data-ready={!loading} data-linked="false">
         {loading ? <LoadingSpinner label="Loading your quests" /> : <AccountLinkingScreen isWarrior />}
@@ -213,51 +39,7 @@ export function WarriorScreen() {
     );
   }
 
-  const today = isToday(selectedDay, now);
-  const { quests: dayQuests, allDone } = warriorDayList(quests, selectedDay, focusMode, now);
   const level = profileLevel(profile);
-
-  const verify = (q: QuestRow) => {
-    if (verifyFlow(q) === 'complete_dialog') {
-      void nav.showDialog((close) => (
-        <CompleteQuestDialog
-          close={() => close()}
-          onChoose={async (partial) => {
-            await runGuarded(route, () => QuestService.completeWithoutProof(q.id, partial));
-            if (route.mounted()) void reload();
-          }}
-        />
-      ));
-    } else {
-      void openPhotoProofModal(nav, {
-        questId: q.id,
-        userId,
-        minPhotos: minPhotos(q),
-        onDone: () => reload(),
-      });
-    }
-  };
-
-  const openNotifications = () => pushNotificationsScreen(nav, feed.current, setSelectedDay, redrawFeed);
-
-  const propose = () =>
-    void nav.push(
-      <QuestFormScreen
-        screenTitle="Propose Quest"
-        warriorId={userId}
-        onSubmit={async (result) => {
-          await runGuarded(route, () => QuestService.create({ ...result }, userId));
-          if (route.mounted()) void reload();
-        }}
-      />,
-    );
-
-  const toggleFocus = () => {
-    const next = !focusMode;
-    setFocusMode(next);
-    AuthService.setFocusMode(next).catch(() => {});
-  };
-
   return (
     <Box
       sx={{ minHeight: '100dvh', pb: 12 }}
@@ -266,50 +48,10 @@ export function WarriorScreen() {
       data-linked="true"
       {...pull.handlers}
     >
-      <AppBar position="sticky" sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Box
-            component="img"
-            src="/icons/icon-192.png"
-            alt="Quillmere"
-            sx={{ width: 34, height: 34, borderRadius: '8px' }}
-          />
-          <Typography
-            data-testid="world-accent"
-            noWrap
-            sx={{
-              flex: 1,
-              ml: 1,
-              fontFamily: kDisplayFont,
-              fontWeight: 900,
-              fontSize: 17,
-              color: cssColor(brand.color),
-            }}
-          >
-            {brand.name}
-          </Typography>
-          <Tooltip title="Honour & Cards">
-            <IconButton
-              color="inherit"
-              aria-label="Honour & Cards"
-              onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: false })}
-            >
-              <ShieldOutlined />
-            </IconButton>
-          </Tooltip>
-          <BellButton count={feed.current.feed.length} onOpen={openNotifications} />
-          <IconButton
-            color="inherit"
-            aria-label="Settings"
-            onClick={() =>
-              void openSettingsMenu(nav, { isStrategist: false, warriorId: userId, isSolo: false })
-            }
-          >
-            <Settings />
-          </IconButton>
-        </Toolbar>
-        {loadFailed && <OfflineBanner onRetry={() => void reload()} />}
-      </AppBar>
+      <WarriorAppBar
+        board={board}
+        onOpenNotifications={() => pushNotificationsScreen(nav, board.feed, setSelectedDay, board.redrawFeed)}
+      />
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
       <WarriorHeader
         level={level}
@@ -318,7 +60,7 @@ export function WarriorScreen() {
         coins={profile?.coins}
         onCoins={() =>
           void pushLater(nav, 'BalanceHistoryScreen', {
-            warriorId: userId,
+            warriorId: board.userId,
             title: 'My Balance History',
           })
         }
@@ -330,62 +72,19 @@ export function WarriorScreen() {
         onMore={() =>
           void nav.push(
             <CalendarScreen
-              quests={questsRef.current}
+              quests={board.quests}
               initialDay={selectedDay}
               onDaySelected={(d) => setSelectedDay(d)}
             />,
           )
         }
       />
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5 }}>
-        <Typography
-          data-testid="day-heading"
-          sx={{ flex: 1, fontWeight: 800, letterSpacing: 1, fontSize: 14 }}
-        >
-          {dayHeading(selectedDay, "TODAY'S TASKS", now)}
-        </Typography>
-        {today && (
-          <Button
-            size="small"
-            onClick={toggleFocus}
-            aria-pressed={focusMode}
-            startIcon={focusMode ? <CenterFocusStrong /> : <CenterFocusWeak />}
-            sx={{ color: focusMode ? 'primary.main' : 'grey.500', fontWeight: 800 }}
-          >
-            FOCUS MODE
-          </Button>
-        )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 1.5 }} data-testid="quest-list">
-        {dayQuests.length === 0 ? (
-          <EmptyText>{allDone ? 'All done for today! 🎉' : 'No quests scheduled for this date.'}</EmptyText>
-        ) : (
-          dayQuests.map((q) => (
-            <WarriorQuestCard
-              key={q.id}
-              quest={q}
-              now={now}
-              onOpen={() =>
-                void openQuestDetailDialog(nav, {
-                  quest: q,
-                  canManage: false,
-                  onEdit: () => {},
-                  onDelete: () => {},
-                })
-              }
-              onVerify={() => verify(q)}
-              onReminders={() =>
-                void openQuestReminderQuickDialog(nav, { quest: q, onSaved: () => reload() })
-              }
-            />
-          ))
-        )}
-      </Box>
+      <WarriorQuestList board={board} actions={actions} day={selectedDay} />
       {!isPastDay(selectedDay, now) && (
         <Fab
           variant="extended"
           color="primary"
-          onClick={propose}
+          onClick={actions.propose}
           sx={{ position: 'fixed', right: 16, bottom: floatingBottom(20), fontWeight: 800 }}
         >
           <Add sx={{ mr: 1 }} />

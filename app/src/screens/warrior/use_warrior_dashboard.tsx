@@ -1,0 +1,178 @@
+// The Warrior dashboard's data: profile, quests, linking status and the in-app feed; full loads, quiet polls and the dialogs a load opens.
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { runGuarded } from '../../errors';
+import { useNavigator, useRoute } from '../../navigation/navigator';
+import {
+  DashboardFeed,
+  kWarriorPayoutOverdue,
+  kWarriorSets,
+  notePayoutOverdue,
+} from '../../notifications/notification_feed';
+import type { QuestRow } from '../../quests/quest_row';
+import { AuthService } from '../../services/auth_service';
+import { CardArtService } from '../../services/card_art_service';
+import { LinkingService, type PendingLinkRequest } from '../../services/linking_service';
+import { PaymentsService } from '../../services/payments_service';
+import { profileLevel, type ProgressProfile } from '../../services/profile_service';
+import { WidgetService } from '../../services/widget_service';
+import { fetchLinkingStatus } from '../../state/linking';
+import { fetchProfile, profileKey, useProfile } from '../../state/profile';
+import { fetchQuests, questsKey, useQuests, useQuestWatch } from '../../state/quests';
+import { showMessage } from '../../ui/message_bar';
+import { askLinkRequest } from '../link_request_dialog';
+import { useLevelUpDialog } from '../use_level_up_dialog';
+import { PayoutDialog } from './warrior_dialogs';
+
+/** How often the dashboard reloads quietly. */
+export const kPollMs = 60_000;
+
+/** Everything the Warrior dashboard shows, and its loads. */
+export function useWarriorDashboard() {
+  const nav = useNavigator();
+  const route = useRoute();
+  const client = useQueryClient();
+  const openLevelUp = useLevelUpDialog(nav);
+  const [userId] = useState(() => AuthService.currentUserId() ?? '');
+  const [feed] = useState(() => new DashboardFeed(userId, kWarriorSets));
+  const [loading, setLoading] = useState(true);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [linkingStatus, setLinkingStatus] = useState<string | null>(null);
+  const [focusMode, setFocusMode] = useState(false);
+  const [now, setNow] = useState(() => new Date());
+  const [, setFeedVersion] = useState(0);
+  const popupShown = useRef(false);
+  const payoutNoted = useRef(false);
+  const payoutOpen = useRef(false);
+  const seen = useRef<{ p?: ProgressProfile; q?: QuestRow[] }>({});
+  const poll = { enabled: !loading, refetchInterval: loading ? false : kPollMs } as const;
+  const quests = useQuests(userId, poll);
+  const profile = useProfile(null, poll);
+
+  const redrawFeed = () => setFeedVersion((v) => v + 1);
+
+  // Every new profile and list (full load or quiet poll) may raise entries, moves "now" on and feeds the panel.
+  const takeOver = (p: ProgressProfile, q: QuestRow[]) => {
+    seen.current = { p, q };
+    feed.noteNewNotifications(q);
+    redrawFeed();
+    setNow(new Date());
+    void WidgetService.push(p, q);
+  };
+  const polled = useEffectEvent((p: ProgressProfile, q: QuestRow[]) => takeOver(p, q));
+  useEffect(() => {
+    const [p, q] = [profile.data, quests.data];
+    if (p && q && (p !== seen.current.p || q !== seen.current.q)) polled(p, q);
+  }, [profile.data, quests.data]);
+
+  const showLinkPopup = async (request: PendingLinkRequest) => {
+    const approve = await askLinkRequest(nav, request);
+    popupShown.current = false;
+    if (approve === undefined || !route.mounted()) return;
+    await runGuarded(route, () => LinkingService.respond(request.strategist_id, approve));
+    if (route.mounted()) void reload();
+  };
+
+  const openPayout = (amount: unknown) => {
+    if (payoutOpen.current) return;
+    payoutOpen.current = true;
+    void nav
+      .showDialog(
+        (close) => (
+          <PayoutDialog
+            amount={amount}
+            close={() => close()}
+            onConfirm={async () => {
+              if (!(await runGuarded(route, () => PaymentsService.confirmReceived(userId)))) return false;
+              if (route.mounted()) {
+                void reload();
+                showMessage('Settlement confirmed! Coins reset to zero.');
+              }
+              return true;
+            }}
+          />
+        ),
+        { backClosable: false },
+      )
+      .then(() => {
+        payoutOpen.current = false;
+      });
+  };
+
+  /** A full load: pending link requests, status, profile and quests; a failure shows the offline banner. */
+  const reload = async () => {
+    try {
+      const [pending, status, p, q] = await Promise.all([
+        popupShown.current ? Promise.resolve([] as PendingLinkRequest[]) : LinkingService.pending(),
+        fetchLinkingStatus(client),
+        fetchProfile(client, null),
+        fetchQuests(client, userId),
+      ]);
+      if (!route.mounted()) return;
+      // While unlinked the linking screen stands in for the dashboard and asks the question itself.
+      if (pending.length > 0 && !popupShown.current && status.linking_status !== 'unlinked') {
+        popupShown.current = true;
+        void showLinkPopup(pending[0]);
+      }
+      setLinkingStatus(status.linking_status ?? null);
+      takeOver(p, q);
+      setLoading(false);
+      setLoadFailed(false);
+      void CardArtService.precache(p.unlocked_cards, route.mounted);
+      if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
+      payoutNoted.current = notePayoutOverdue(
+        feed,
+        p.payout_overdue,
+        payoutNoted.current,
+        kWarriorPayoutOverdue,
+        true,
+      );
+      redrawFeed();
+      if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
+    } catch {
+      setLoading(false);
+      setLoadFailed(true);
+    }
+  };
+
+  const open = useEffectEvent(async () => {
+    const [loaded, focus] = await Promise.all([feed.load().catch(() => null), AuthService.getFocusMode()]);
+    if (!route.mounted()) return;
+    if (loaded) feed.adopt(loaded);
+    setFocusMode(focus);
+    redrawFeed();
+    await reload();
+  });
+  // Runs once, when the screen opens.
+  useEffect(() => void open(), []);
+
+  // A change of the Warrior's quests refetches the list and the profile quietly, as a poll does.
+  useQuestWatch(userId || null, !loading, () => {
+    void client.invalidateQueries({ queryKey: questsKey(userId) });
+    void client.invalidateQueries({ queryKey: profileKey(null) });
+  });
+
+  const toggleFocus = () => {
+    const next = !focusMode;
+    setFocusMode(next);
+    AuthService.setFocusMode(next).catch(() => {});
+  };
+
+  return {
+    userId,
+    feed,
+    redrawFeed,
+    loading,
+    loadFailed,
+    linkingStatus,
+    focusMode,
+    toggleFocus,
+    profile: profile.data ?? null,
+    quests: quests.data ?? [],
+    now,
+    reload,
+  };
+}
+
+/** What the dashboard hook hands to its parts. */
+export type WarriorDashboard = ReturnType<typeof useWarriorDashboard>;

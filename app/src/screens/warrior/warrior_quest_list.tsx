@@ -1,0 +1,64 @@
+// The Warrior's quests of the selected day: heading, focus mode and the cards.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
+import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
+import { isToday, warriorDayList } from '../../quests/dashboard_rules';
+import { EmptyText, dayHeading } from '../../ui/dashboard_parts';
+import type { WarriorDashboard } from './use_warrior_dashboard';
+import type { useWarriorActions } from './use_warrior_actions';
+import { WarriorQuestCard } from './warrior_parts';
+
+/** The day's quests with their verify and reminder controls. */
+export function WarriorQuestList({
+  board,
+  actions,
+  day,
+}: {
+  board: WarriorDashboard;
+  actions: ReturnType<typeof useWarriorActions>;
+  day: Date;
+}) {
+  const { now, focusMode } = board;
+  const { quests: dayQuests, allDone } = warriorDayList(board.quests, day, focusMode, now);
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5 }}>
+        <Typography
+          data-testid="day-heading"
+          sx={{ flex: 1, fontWeight: 800, letterSpacing: 1, fontSize: 14 }}
+        >
+          {dayHeading(day, "TODAY'S TASKS", now)}
+        </Typography>
+        {isToday(day, now) && (
+          <Button
+            size="small"
+            onClick={board.toggleFocus}
+            aria-pressed={focusMode}
+            startIcon={focusMode ? <CenterFocusStrong /> : <CenterFocusWeak />}
+            sx={{ color: focusMode ? 'primary.main' : 'grey.500', fontWeight: 800 }}
+          >
+            FOCUS MODE
+          </Button>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 1.5 }} data-testid="quest-list">
+        {dayQuests.length === 0 ? (
+          <EmptyText>{allDone ? 'All done for today! 🎉' : 'No quests scheduled for this date.'}</EmptyText>
+        ) : (
+          dayQuests.map((q) => (
+            <WarriorQuestCard
+              key={q.id}
+              quest={q}
+              now={now}
+              onOpen={() => actions.openDetails(q)}
+              onVerify={() => actions.verify(q)}
+              onReminders={() => actions.openReminders(q)}
+            />
+          ))
+        )}
+      </Box>
+    </>
+  );
+}
