@@ -43,7 +43,8 @@ export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({
 /** The props each screen of a later part is opened with. */
 export interface LaterScreenProps {
   BalanceHistoryScreen: { warriorId: string; title: string };
-  WarriorStatsScreen: { isSolo: boolean };
+  WarriorStatsScreen: { hideMoney: boolean };
+  CompendiumScreen: Record<string, never>;
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
@@ -59,7 +60,10 @@ export function later<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
 /** Screens of later parts: `null` while this build has none, else e.g. `later(() => import('./duel_hub_screen').then((m) => m.DuelHubScreen))`. */
 export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScreenProps[K]> | null } = {
   BalanceHistoryScreen: null,
-  WarriorStatsScreen: null,
+  WarriorStatsScreen: later(() =>
+    import('./warrior_stats/warrior_stats_screen').then((m) => m.WarriorStatsScreen),
+  ),
+  CompendiumScreen: null,
   StrategistPaymentsScreen: null,
   DuelHubScreen: null,
   SettingsMenuModal: null,
