@@ -16,11 +16,25 @@ export function ProgressChart({
   height: number;
 }) {
   // Undone rewards and penalties can take a total below zero; an empty month still gets a scale.
-  const xpRange = { min: Math.min(0, ...series.xp), max: Math.max(100, ...series.xp) };
-  const coinRange = { min: Math.min(0, ...series.coins), max: Math.max(1, ...series.coins) };
+  const range = (values: number[], emptyMax: number) => ({
+    min: Math.min(0, ...values),
+    ...(values.some((v) => v !== 0) ? {} : { max: emptyMax }),
+  });
+  // A mark on today's total only: the line's end is the figure that matters.
+  const isToday = ({ index }: { index: number }) => index === series.days.length - 1;
+  // Ticks and labels fall a week apart, the last one on today.
+  const weekly = (_day: string, index: number) => index % 7 === (series.days.length - 1) % 7;
   return (
     <LineChart
       height={height}
+      grid={{ horizontal: true }}
+      sx={(theme) => ({
+        '& .MuiLineChart-area': { opacity: 0.18 },
+        '& .MuiChartsGrid-line': { stroke: theme.palette.divider },
+        '& .MuiChartsAxis-root .MuiChartsAxis-line, & .MuiChartsAxis-root .MuiChartsAxis-tick': {
+          stroke: theme.palette.text.disabled,
+        },
+      })}
       hideLegend
       skipAnimation
       margin={{ top: 8, right: hideMoney ? 12 : 4, bottom: 0, left: 4 }}
@@ -29,8 +43,7 @@ export function ProgressChart({
           scaleType: 'point',
           data: series.days,
           valueFormatter: (day: string) => shortDayLabel(day),
-          // The labels fall a week apart and the last one is today.
-          tickLabelInterval: (_day: string, index: number) => index % 7 === (series.days.length - 1) % 7,
+          tickInterval: weekly,
           tickLabelStyle: { fontSize: 11 },
         },
       ]}
@@ -38,7 +51,9 @@ export function ProgressChart({
         {
           id: 'xp',
           position: 'left',
-          ...xpRange,
+          disableLine: true,
+          disableTicks: true,
+          ...range(series.xp, 100),
           width: 40,
           tickNumber: 3,
           tickLabelStyle: { fontSize: 11, fill: kStatsColours.amber },
@@ -49,10 +64,12 @@ export function ProgressChart({
               {
                 id: 'coins',
                 position: 'right' as const,
-                ...coinRange,
+                disableLine: true,
+                disableTicks: true,
+                ...range(series.coins, 1),
                 width: 44,
                 tickNumber: 3,
-                valueFormatter: (v: number) => `£${v}`,
+                valueFormatter: (v: number) => (Number.isInteger(v) ? `£${v}` : `£${v.toFixed(2)}`),
                 tickLabelStyle: { fontSize: 11, fill: kStatsColours.green },
               },
             ]),
@@ -64,10 +81,10 @@ export function ProgressChart({
           data: series.xp,
           yAxisId: 'xp',
           color: kStatsColours.amber,
-          showMark: false,
-          curve: 'stepAfter',
-          area: hideMoney,
-          valueFormatter: (v: number | null) => (v === null ? '' : `${v} XP`),
+          showMark: isToday,
+          curve: 'linear',
+          area: true,
+          valueFormatter: (v: number | null) => (v === null ? '' : v.toLocaleString('en-GB')),
         },
         ...(hideMoney
           ? []
@@ -78,8 +95,9 @@ export function ProgressChart({
                 data: series.coins,
                 yAxisId: 'coins',
                 color: kStatsColours.green,
-                showMark: false,
-                curve: 'stepAfter' as const,
+                showMark: isToday,
+                shape: 'circle' as const,
+                curve: 'linear' as const,
                 valueFormatter: pounds,
               },
             ]),

@@ -31,7 +31,7 @@ export function curveSummary(series: ProgressSeries, hideMoney: boolean): string
   if (xp === 0 && (hideMoney || coins === 0)) {
     return `Nothing earned yet. Complete a ${currentBrand().questTerm.toLowerCase()} to start your curve.`;
   }
-  const xpText = `${xp >= 0 ? '+' : '−'}${Math.abs(xp)} XP`;
+  const xpText = `${xp >= 0 ? '+' : '−'}${Math.abs(xp).toLocaleString('en-GB')} XP`;
   if (hideMoney) return `${xpText} earned`;
   return `${xpText} and ${coins >= 0 ? '+' : '−'}£${Math.abs(coins).toFixed(2)} earned`;
 }
