@@ -64,6 +64,36 @@ create table public.quest_series_days (
   primary key (root_quest_id, day)
 );
 
+-- What a repeating series makes its next occurrences from: the first quest's content when the series starts,
+-- then each "this and future" edit. The rhythm counts from anchor_day; nothing is made after ends_after.
+create table public.quest_series (
+  root_quest_id integer primary key references public.quests (id) on delete cascade,
+  title text not null check (length(title) <= 500),
+  details text not null default '' check (length(details) <= 10000),
+  reward_coins numeric(12, 2) not null default 0,
+  photos_required boolean not null default false,
+  min_photos integer not null default 0,
+  due_time text check (due_time is null or due_time ~ '^([01]\d|2[0-3]):[0-5]\d$'),
+  reminders_enabled boolean not null default false,
+  reminder_offset_1 integer,
+  reminder_offset_2 integer,
+  reminder_offset_3 integer,
+  recurrence text not null check (recurrence in ('none', 'daily', 'weekly')),
+  anchor_day text check (private.is_day(anchor_day)),
+  ends_after text check (private.is_day(ends_after)),
+  updated_at timestamptz not null default now()
+);
+
+-- A Warrior's proposal that a Strategist declined (deleted), kept a while so the Warrior hears of it.
+create table public.declined_proposals (
+  id bigint generated always as identity primary key,
+  warrior_id uuid not null references public.profiles (id) on delete cascade,
+  strategist_id uuid references public.profiles (id) on delete set null,
+  quest_id integer not null,
+  title text not null check (length(title) <= 500),
+  declined_at timestamptz not null default now()
+);
+
 -- Per-Warrior defaults that pre-fill a new quest's reminder offsets.
 create table public.warrior_reminder_defaults (
   warrior_id uuid primary key references public.profiles (id) on delete cascade,
@@ -85,6 +115,7 @@ create index quests_active_due_idx on public.quests (status, due_date);
 create index quests_series_root_idx on public.quests (id) where parent_quest_id is null and recurrence <> 'none';
 create index quest_proofs_quest_idx on public.quest_proofs (quest_id, id);
 create index quest_proofs_warrior_idx on public.quest_proofs (warrior_id);
+create index declined_proposals_warrior_idx on public.declined_proposals (warrior_id, declined_at desc);
 
 -- =================================================================================================
 -- Row security
@@ -153,6 +184,8 @@ $$;
 alter table public.quests enable row level security;
 alter table public.quest_proofs enable row level security;
 alter table public.quest_series_days enable row level security;
+alter table public.quest_series enable row level security;
+alter table public.declined_proposals enable row level security;
 alter table public.warrior_reminder_defaults enable row level security;
 
 -- quests: which columns a caller may really change is decided per caller by the update trigger.
@@ -224,7 +257,11 @@ create policy "Strategists can change their Warriors' reminder defaults" on publ
   for update to authenticated
   using (private.is_linked_strategist(warrior_id)) with check (private.is_linked_strategist(warrior_id));
 
--- quest_series_days is server bookkeeping: no policy, no grant.
+-- declined_proposals: written by the server when a proposal is declined.
+create policy "Warriors can read their own declined proposals" on public.declined_proposals
+  for select to authenticated using (warrior_id = (select auth.uid()));
+
+-- quest_series_days and quest_series are server bookkeeping: no policy, no grant.
 
 -- =================================================================================================
 -- Triggers
@@ -375,6 +412,7 @@ begin
       if old.status <> 'active' or new.status <> 'pending_approval' then
         raise exception 'A Warrior can only submit an active quest for review.';
       end if;
+      perform private.refuse_before_day(old);
       if old.photos_required then
         select count(*) into proof_count from public.quest_proofs p
         where p.quest_id = old.id and (old.denied_at is null or p.created_at > old.denied_at);
@@ -457,6 +495,7 @@ begin
   if new.parent_quest_id is null and new.recurrence in ('daily', 'weekly') and new.status <> 'proposed_by_resident'
      and (tg_op = 'INSERT' or old.status = 'proposed_by_resident' or old.recurrence is distinct from new.recurrence
           or old.due_date is distinct from new.due_date) then
+    perform private.start_series_template(new);
     perform private.top_up_series(new.id, private.local_today());
   end if;
   return null;
@@ -467,25 +506,110 @@ create trigger quests_after_write
   after insert or update on public.quests
   for each row execute function private.quests_after_write();
 
+-- Deleting the first quest of a series alone: its earliest remaining occurrence becomes the first, so the
+-- series goes on. The bookkeeping moves here, before the cascade from the deleted row would remove it.
+create or replace function private.quests_before_delete() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  heir integer;
+begin
+  if old.parent_quest_id is null and old.recurrence <> 'none' then
+    heir := private.series_heir(old.id);
+    if heir is not null then
+      update public.quest_series_days set root_quest_id = heir where root_quest_id = old.id;
+      update public.quest_series set root_quest_id = heir where root_quest_id = old.id;
+    end if;
+  end if;
+  return old;
+end
+$$;
+
+create trigger quests_before_delete
+  before delete on public.quests
+  for each row execute function private.quests_before_delete();
+
+-- ...and after the delete the remaining occurrences point to the new first one. (Done afterwards: a delete
+-- that removes several occurrences at once must not see rows it is about to delete changed under it.)
+-- A proposal deleted by someone other than its Warrior was declined: the Warrior is told.
+create or replace function private.quests_after_delete() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  heir integer;
+begin
+  if old.parent_quest_id is null and old.recurrence <> 'none' then
+    heir := private.series_heir(old.id);
+    if heir is not null then
+      update public.quests set parent_quest_id = null where id = heir;
+      update public.quests set parent_quest_id = heir where parent_quest_id = old.id;
+    end if;
+  end if;
+  if old.status = 'proposed_by_resident' and auth.uid() is not null and auth.uid() <> old.warrior_id then
+    insert into public.declined_proposals (warrior_id, strategist_id, quest_id, title)
+    values (old.warrior_id, auth.uid(), old.id, old.title);
+  end if;
+  return null;
+end
+$$;
+
+create trigger quests_after_delete
+  after delete on public.quests
+  for each row execute function private.quests_after_delete();
+
 create trigger quests_realtime
   after insert or update or delete on public.quests
+  for each row execute function realtime.notify_change();
+
+create trigger declined_proposals_realtime
+  after insert on public.declined_proposals
   for each row execute function realtime.notify_change();
 
 -- =================================================================================================
 -- Procedures
 -- =================================================================================================
 
--- Keeps a repeating series filled ahead: daily the next 14 days, weekly the next 8 weeks.
--- Each (series, day) is made at most once, even after its occurrence was deleted. Returns how many were made.
+-- The occurrence that becomes a series' first when its first quest goes: the earliest one left.
+create or replace function private.series_heir(p_root_id integer) returns integer
+language sql stable security definer
+set search_path = ''
+as $$
+  select q.id from public.quests q where q.parent_quest_id = p_root_id order by q.due_date, q.id limit 1
+$$;
+
+-- Sets the series template from its first quest (series start, acceptance, a new rhythm of the first quest).
+create or replace function private.start_series_template(p_root public.quests) returns void
+language sql volatile security definer
+set search_path = ''
+as $$
+  insert into public.quest_series as s (root_quest_id, title, details, reward_coins, photos_required, min_photos,
+    due_time, reminders_enabled, reminder_offset_1, reminder_offset_2, reminder_offset_3, recurrence, anchor_day)
+  values (p_root.id, p_root.title, p_root.details, p_root.reward_coins, p_root.photos_required, p_root.min_photos,
+    p_root.due_time, p_root.reminders_enabled, p_root.reminder_offset_1, p_root.reminder_offset_2,
+    p_root.reminder_offset_3, p_root.recurrence, p_root.due_date)
+  on conflict (root_quest_id) do update set title = excluded.title, details = excluded.details,
+    reward_coins = excluded.reward_coins, photos_required = excluded.photos_required,
+    min_photos = excluded.min_photos, due_time = excluded.due_time, reminders_enabled = excluded.reminders_enabled,
+    reminder_offset_1 = excluded.reminder_offset_1, reminder_offset_2 = excluded.reminder_offset_2,
+    reminder_offset_3 = excluded.reminder_offset_3, recurrence = excluded.recurrence,
+    anchor_day = excluded.anchor_day, ends_after = null, updated_at = now()
+$$;
+
+-- Keeps a repeating series filled ahead: daily the next 14 days, weekly the next 8 weeks, each occurrence a
+-- copy of the series template. Each (series, day) is made at most once, even after its occurrence was
+-- deleted, and nothing after the series' end. Returns how many were made.
 create or replace function private.top_up_series(p_root_id integer, p_today date) returns integer
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   root public.quests;
+  tpl public.quest_series;
   step integer;
   horizon date;
-  root_day date;
+  anchor date;
   d date;
   made integer := 0;
   new_id integer;
@@ -495,18 +619,31 @@ begin
      or root.status = 'proposed_by_resident' or p_today is null then
     return 0;
   end if;
-  step := case root.recurrence when 'daily' then 1 else 7 end;
-  horizon := p_today + case root.recurrence when 'daily' then 14 else 56 end;
-  root_day := coalesce(to_date(root.due_date, 'YYYY-MM-DD'), p_today);
+  select * into tpl from public.quest_series s where s.root_quest_id = root.id;
+  if not found then
+    perform private.start_series_template(root);
+    select * into tpl from public.quest_series s where s.root_quest_id = root.id;
+  end if;
+  if tpl.recurrence not in ('daily', 'weekly') then
+    return 0;
+  end if;
+  step := case tpl.recurrence when 'daily' then 1 else 7 end;
+  horizon := p_today + case tpl.recurrence when 'daily' then 14 else 56 end;
+  if tpl.ends_after is not null then
+    horizon := least(horizon, to_date(tpl.ends_after, 'YYYY-MM-DD'));
+  end if;
+  anchor := coalesce(to_date(tpl.anchor_day, 'YYYY-MM-DD'), to_date(root.due_date, 'YYYY-MM-DD'), p_today);
 
-  insert into public.quest_series_days (root_quest_id, day, quest_id)
-  values (root.id, to_char(root_day, 'YYYY-MM-DD'), root.id)
-  on conflict do nothing;
+  if root.due_date is not null then
+    insert into public.quest_series_days (root_quest_id, day, quest_id)
+    values (root.id, root.due_date, root.id)
+    on conflict do nothing;
+  end if;
 
-  d := root_day + step;
+  d := anchor + step;
   if d < p_today then
     -- A series started in the past resumes at the first day of its rhythm from today on.
-    d := root_day + step * ceil((p_today - root_day)::numeric / step)::integer;
+    d := anchor + step * ceil((p_today - anchor)::numeric / step)::integer;
   end if;
   while d <= horizon loop
     insert into public.quest_series_days (root_quest_id, day)
@@ -516,10 +653,10 @@ begin
       insert into public.quests (warrior_id, strategist_id, created_by, title, details, reward_coins, status,
         proposed_by, photos_required, min_photos, due_date, due_time, scheduled_date, recurrence, parent_quest_id,
         reminders_enabled, reminder_offset_1, reminder_offset_2, reminder_offset_3)
-      values (root.warrior_id, root.strategist_id, root.created_by, root.title, root.details, root.reward_coins,
-        'active', root.proposed_by, root.photos_required, root.min_photos, to_char(d, 'YYYY-MM-DD'), root.due_time,
-        to_char(d, 'YYYY-MM-DD'), root.recurrence, root.id, root.reminders_enabled, root.reminder_offset_1,
-        root.reminder_offset_2, root.reminder_offset_3)
+      values (root.warrior_id, root.strategist_id, root.created_by, tpl.title, tpl.details, tpl.reward_coins,
+        'active', root.proposed_by, tpl.photos_required, tpl.min_photos, to_char(d, 'YYYY-MM-DD'), tpl.due_time,
+        to_char(d, 'YYYY-MM-DD'), tpl.recurrence, root.id, tpl.reminders_enabled, tpl.reminder_offset_1,
+        tpl.reminder_offset_2, tpl.reminder_offset_3)
       returning id into new_id;
       update public.quest_series_days set quest_id = new_id
       where root_quest_id = root.id and day = to_char(d, 'YYYY-MM-DD');
@@ -677,6 +814,196 @@ begin
 end
 $$;
 
+-- Completion waits for the quest's day: a copy due later cannot be done ahead of time.
+create or replace function private.refuse_before_day(p_quest public.quests) returns void
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if p_quest.due_date is not null and p_quest.due_date > to_char(private.local_today(), 'YYYY-MM-DD') then
+    raise exception 'This quest is due on % and can be completed from that day.',
+      to_char(to_date(p_quest.due_date, 'YYYY-MM-DD'), 'FMDay FMDD FMMonth');
+  end if;
+end
+$$;
+
+-- Who may change or delete a quest's series: a linked Strategist, or the solo owner.
+create or replace function private.can_manage_series(p_quest public.quests) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select private.is_linked_strategist(p_quest.warrior_id)
+      or (p_quest.warrior_id = auth.uid() and private.caller_is_solo())
+$$;
+
+-- "This and future": the quest takes every change; the series' other active occurrences due on or after its
+-- day take all but the dates; the series template takes them too, so the days made later follow the edit.
+-- A new rhythm (daily, weekly, none) starts at the edited day: the open occurrences after it are removed and
+-- made again by the new rhythm ("none" ends the series there). Returns {updated, removed_paths}; the caller
+-- removes those proof files from "quest-proofs".
+create or replace function public.rpc_update_quest_series(p_quest_id integer, p_changes jsonb) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  q public.quests := private.lock_quest(p_quest_id);
+  allowed constant text[] := array['title', 'details', 'reward_coins', 'photos_required', 'min_photos',
+    'reminders_enabled', 'reminder_offset_1', 'reminder_offset_2', 'reminder_offset_3', 'due_date', 'due_time',
+    'scheduled_date', 'recurrence'];
+  c public.quests;
+  rest jsonb;
+  root_id integer := coalesce(q.parent_quest_id, q.id);
+  tpl public.quest_series;
+  updated integer := 0;
+  removed text[] := '{}';
+begin
+  if not private.can_manage_series(q) then
+    raise exception 'Only a linked Strategist can change this quest.';
+  end if;
+  if q.status = 'proposed_by_resident' then
+    raise exception 'Accept the proposal before changing its series.';
+  end if;
+  if p_changes is null or jsonb_typeof(p_changes) <> 'object' then
+    raise exception 'Send the changes as an object of quest fields.';
+  end if;
+  if exists (select 1 from jsonb_object_keys(p_changes) k where not (k = any (allowed))) then
+    raise exception 'A series change can only set a quest''s content, schedule and reminders.';
+  end if;
+  begin
+    c := jsonb_populate_record(q, p_changes);
+  exception when others then
+    raise exception 'One of the changes has the wrong kind of value.';
+  end;
+
+  -- The same rules the update trigger applies to a caller's own update.
+  c.title := btrim(coalesce(c.title, ''));
+  if c.title = '' then
+    raise exception 'Give the quest a title.';
+  end if;
+  c.details := coalesce(c.details, '');
+  c.reward_coins := coalesce(c.reward_coins, 0);
+  if private.caller_is_solo() then
+    c.reward_coins := 0;
+  end if;
+  if q.status = 'completed' and c.reward_coins is distinct from q.reward_coins then
+    raise exception 'Undo the approval before changing the reward of a completed quest.';
+  end if;
+  if c.due_time = '' then
+    c.due_time := null;
+  end if;
+  c.photos_required := coalesce(c.photos_required, false);
+  if not c.photos_required then
+    c.min_photos := 0;
+  elsif coalesce(c.min_photos, 0) < 1 then
+    c.min_photos := 1;
+  end if;
+  c.reminders_enabled := coalesce(c.reminders_enabled, false);
+  c.recurrence := coalesce(c.recurrence, q.recurrence);
+  -- Read before the quest's own update, which restarts the template when the first quest's rhythm changes.
+  select * into tpl from public.quest_series s where s.root_quest_id = root_id for update;
+
+  update public.quests
+  set title = c.title, details = c.details, reward_coins = c.reward_coins, photos_required = c.photos_required,
+      min_photos = c.min_photos, reminders_enabled = c.reminders_enabled, reminder_offset_1 = c.reminder_offset_1,
+      reminder_offset_2 = c.reminder_offset_2, reminder_offset_3 = c.reminder_offset_3, due_date = c.due_date,
+      due_time = c.due_time, scheduled_date = c.scheduled_date, recurrence = c.recurrence
+  where id = q.id;
+
+  rest := p_changes - 'due_date' - 'scheduled_date';
+  if rest = '{}'::jsonb or q.due_date is null then
+    return jsonb_build_object('updated', 1, 'removed_paths', '[]'::jsonb);
+  end if;
+
+  update public.quests o
+  set title = case when rest ? 'title' then c.title else o.title end,
+      details = case when rest ? 'details' then c.details else o.details end,
+      reward_coins = case when rest ? 'reward_coins' then c.reward_coins else o.reward_coins end,
+      photos_required = case when rest ?| array['photos_required', 'min_photos'] then c.photos_required
+                             else o.photos_required end,
+      min_photos = case when rest ?| array['photos_required', 'min_photos'] then c.min_photos else o.min_photos end,
+      reminders_enabled = case when rest ? 'reminders_enabled' then c.reminders_enabled else o.reminders_enabled end,
+      reminder_offset_1 = case when rest ? 'reminder_offset_1' then c.reminder_offset_1 else o.reminder_offset_1 end,
+      reminder_offset_2 = case when rest ? 'reminder_offset_2' then c.reminder_offset_2 else o.reminder_offset_2 end,
+      reminder_offset_3 = case when rest ? 'reminder_offset_3' then c.reminder_offset_3 else o.reminder_offset_3 end,
+      due_time = case when rest ? 'due_time' then c.due_time else o.due_time end,
+      recurrence = case when rest ? 'recurrence' then c.recurrence else o.recurrence end
+  where (o.id = root_id or o.parent_quest_id = root_id) and o.id <> q.id and o.status = 'active'
+    and o.due_date >= q.due_date;
+  get diagnostics updated = row_count;
+
+  if tpl.root_quest_id is null then
+    return jsonb_build_object('updated', updated + 1, 'removed_paths', '[]'::jsonb);
+  end if;
+  update public.quest_series s
+  set title = case when rest ? 'title' then c.title else s.title end,
+      details = case when rest ? 'details' then c.details else s.details end,
+      reward_coins = case when rest ? 'reward_coins' then c.reward_coins else s.reward_coins end,
+      photos_required = case when rest ?| array['photos_required', 'min_photos'] then c.photos_required
+                             else s.photos_required end,
+      min_photos = case when rest ?| array['photos_required', 'min_photos'] then c.min_photos else s.min_photos end,
+      reminders_enabled = case when rest ? 'reminders_enabled' then c.reminders_enabled else s.reminders_enabled end,
+      reminder_offset_1 = case when rest ? 'reminder_offset_1' then c.reminder_offset_1 else s.reminder_offset_1 end,
+      reminder_offset_2 = case when rest ? 'reminder_offset_2' then c.reminder_offset_2 else s.reminder_offset_2 end,
+      reminder_offset_3 = case when rest ? 'reminder_offset_3' then c.reminder_offset_3 else s.reminder_offset_3 end,
+      due_time = case when rest ? 'due_time' then c.due_time else s.due_time end,
+      updated_at = now()
+  where s.root_quest_id = root_id;
+
+  if c.recurrence is distinct from tpl.recurrence and c.due_date is not null then
+    with gone as (
+      delete from public.quests o
+      where o.parent_quest_id = root_id and o.id <> q.id and o.status = 'active' and o.due_date > c.due_date
+      returning o.id
+    )
+    select coalesce(array_agg(p.storage_path order by p.storage_path), '{}') into removed
+    from public.quest_proofs p where p.quest_id in (select id from gone);
+    delete from public.quest_series_days d where d.root_quest_id = root_id and d.day > c.due_date;
+    update public.quest_series s
+    set recurrence = c.recurrence, anchor_day = c.due_date,
+        ends_after = case when c.recurrence = 'none' then c.due_date end
+    where s.root_quest_id = root_id;
+  end if;
+  perform private.top_up_series(root_id, private.local_today());
+  return jsonb_build_object('updated', updated + 1, 'removed_paths', to_jsonb(removed));
+end
+$$;
+
+-- "This and all later ones": deletes the quest and its series' later occurrences that are not completed
+-- (approved days keep their record and rewards), and ends the series so no later day is made again.
+-- Returns {deleted, removed_paths}; the caller removes those proof files from "quest-proofs".
+create or replace function public.rpc_delete_quest_and_later(p_quest_id integer) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  q public.quests := private.lock_quest(p_quest_id);
+  root_id integer := coalesce(q.parent_quest_id, q.id);
+  removed text[];
+  later integer;
+begin
+  if not private.can_manage_series(q) then
+    raise exception 'Only a linked Strategist can delete this quest.';
+  end if;
+  select coalesce(array_agg(p.storage_path order by p.storage_path), '{}') into removed
+  from public.quest_proofs p
+  join public.quests o on o.id = p.quest_id
+  where o.id = q.id
+     or ((o.id = root_id or o.parent_quest_id = root_id) and o.status <> 'completed' and o.due_date >= q.due_date);
+  if q.due_date is not null then
+    update public.quest_series s
+    set ends_after = to_char(to_date(q.due_date, 'YYYY-MM-DD') - 1, 'YYYY-MM-DD'), updated_at = now()
+    where s.root_quest_id = root_id;
+  end if;
+  -- Later occurrences first: the first quest's own delete hands what is left of the series on.
+  delete from public.quests o
+  where (o.id = root_id or o.parent_quest_id = root_id) and o.id <> q.id and o.status <> 'completed'
+    and o.due_date >= q.due_date;
+  get diagnostics later = row_count;
+  delete from public.quests where id = q.id;
+  return jsonb_build_object('deleted', later + 1, 'removed_paths', to_jsonb(removed));
+end
+$$;
+
 -- A family Warrior finishes a quest that needs no photo; the Strategist reviews it.
 create or replace function public.rpc_complete_without_proof(p_quest_id integer, p_partial boolean default false)
 returns jsonb
@@ -695,6 +1022,7 @@ begin
   if q.photos_required then
     raise exception 'This quest needs proof photos; submit them instead.';
   end if;
+  perform private.refuse_before_day(q);
   update public.quests
   set status = 'pending_approval', partial_credit_requested = coalesce(p_partial, false), submitted_at = now()
   where id = q.id;
@@ -740,8 +1068,8 @@ $$;
 -- Grants
 -- =================================================================================================
 
-revoke all on public.quests, public.quest_proofs, public.quest_series_days, public.warrior_reminder_defaults
-  from anon, authenticated;
+revoke all on public.quests, public.quest_proofs, public.quest_series_days, public.quest_series,
+  public.warrior_reminder_defaults, public.declined_proposals from anon, authenticated;
 
 grant select on public.quests to authenticated;
 grant insert (warrior_id, title, details, reward_coins, photos_required, min_photos, reminders_enabled,
@@ -754,6 +1082,7 @@ grant update (title, details, reward_coins, photos_required, min_photos, reminde
 grant delete on public.quests to authenticated;
 
 grant select on public.quest_proofs to authenticated;
+grant select on public.declined_proposals to authenticated;
 grant insert (quest_id, storage_path) on public.quest_proofs to authenticated;
 
 grant select on public.warrior_reminder_defaults to authenticated;
@@ -763,9 +1092,10 @@ grant update (warrior_id, offset_1, offset_2, offset_3, updated_at) on public.wa
 grant execute on function private.quest_warrior(integer), private.is_own_proof_path(text),
   private.can_read_proof_path(text), private.can_remove_proof_path(text),
   private.quest_changed_outside(public.quests, public.quests, text[]),
-  private.take_quest_reminder(integer, timestamptz, interval)
+  private.take_quest_reminder(integer, timestamptz, interval), private.refuse_before_day(public.quests)
   to authenticated, service_role;
 
 grant execute on function public.rpc_accept_proposal(integer), public.rpc_deny_quest(integer, text), public.rpc_undo_deny_quest(integer),
-  public.rpc_complete_without_proof(integer, boolean)
+  public.rpc_complete_without_proof(integer, boolean), public.rpc_update_quest_series(integer, jsonb),
+  public.rpc_delete_quest_and_later(integer)
   to authenticated;

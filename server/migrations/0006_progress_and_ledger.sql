@@ -281,6 +281,7 @@ begin
   if q.status <> 'active' then
     raise exception 'Only an active quest can be completed.';
   end if;
+  perform private.refuse_before_day(q);
   q.reward_coins := 0;
   q.partial_credit_requested := false;
   select * into r from private.quest_reward(q, 100);

@@ -69,6 +69,20 @@ begin
 end
 $$;
 
+-- Proof files left under a quest that no longer exists (deleted while its files' removal failed or was left
+-- to the caller): removes their storage rows and returns the names whose files are to be removed.
+create or replace function private.take_orphan_proofs() returns setof text
+language sql volatile security definer
+set search_path = ''
+as $$
+  delete from storage.objects o
+  where o.bucket_id = 'quest-proofs' and split_part(o.name, '/', 2) ~ '^[0-9]{1,9}$'
+    and not exists (
+      select 1 from public.quests q
+      where q.id = (case when split_part(o.name, '/', 2) ~ '^[0-9]{1,9}$' then split_part(o.name, '/', 2) end)::integer)
+  returning o.name
+$$;
+
 -- Deletes an account and everything that hangs on it. Rows go by cascade from the auth user (profile,
 -- quests and proofs, links, ledger, records, stats, settings, cards, friendships, duels, tokens, sessions);
 -- storage rows under the account's proof folder or owned by it go here. Returns (bucket, name) of every
@@ -113,6 +127,8 @@ $$;
 revoke all on private.job_runs from anon, authenticated;
 
 revoke execute on function private.take_due_reminders(timestamptz, text), private.take_stale_proofs(timestamptz),
-  private.purge_account(uuid), private.accounts_due_for_purge(timestamptz) from public, authenticated, anon;
+  private.take_orphan_proofs(), private.purge_account(uuid), private.accounts_due_for_purge(timestamptz)
+  from public, authenticated, anon;
 grant execute on function private.take_due_reminders(timestamptz, text), private.take_stale_proofs(timestamptz),
-  private.purge_account(uuid), private.accounts_due_for_purge(timestamptz) to service_role;
+  private.take_orphan_proofs(), private.purge_account(uuid), private.accounts_due_for_purge(timestamptz)
+  to service_role;

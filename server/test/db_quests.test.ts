@@ -564,15 +564,17 @@ describe('repeating series', () => {
     expect(await occurrences(root.id)).toHaveLength(14);
   });
 
-  it('stops when the first quest is deleted, keeping the occurrences made', async () => {
+  it('goes on when the first quest alone is deleted, led by its next occurrence', async () => {
     const root = await createQuest(home.strategist.client, home.warrior.id, {
       recurrence: 'daily',
       due_date: today,
     });
+    const made = await occurrences(root.id);
     await home.strategist.client.from('quests').delete().eq('id', root.id);
-    expect(await occurrences(root.id)).toHaveLength(14);
+    expect(await occurrences(root.id)).toHaveLength(0);
+    expect(await occurrences(made[0].id)).toHaveLength(13);
     await serviceSql(server, 'select private.top_up_all_series($1::date)', [addDays(today, 5)]);
-    expect(await occurrences(root.id)).toHaveLength(14);
+    expect(await occurrences(made[0].id)).toHaveLength(18);
   });
 });
 

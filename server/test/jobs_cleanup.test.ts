@@ -81,6 +81,21 @@ describe('denied proofs', () => {
   });
 });
 
+describe('proofs of deleted quests', () => {
+  it('are removed, rows and files, when the quest went without them; live quests keep theirs', async () => {
+    const f = await makeFamily(server);
+    const gone = await questWithProof(f);
+    const kept = await questWithProof(f);
+    const reply = await rpcOk(f.strategist, 'rpc_delete_quest_and_later', { p_quest_id: gone.questId });
+    expect(reply).toEqual({ deleted: 1, removed_paths: [gone.path] });
+    expect(await proofState(gone.path)).toEqual({ row: 0, object: 1, file: true });
+
+    await runJob(server.ctx, 'orphan_proofs', new Date(), { force: true });
+    expect(await proofState(gone.path)).toEqual({ row: 0, object: 0, file: false });
+    expect(await proofState(kept.path)).toEqual({ row: 1, object: 1, file: true });
+  });
+});
+
 /** Every row in the database that names the account by id (any uuid column) or as its proof folder or e-mail. */
 async function traces(user: TestUser): Promise<string[]> {
   const { rows: cols } = await server.ctx.db.query<{

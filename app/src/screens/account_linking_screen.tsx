@@ -16,6 +16,7 @@ import { runGuarded } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
+import { useLinkingTick, type LinkingTick } from '../state/linking';
 import { showMessage } from '../ui/message_bar';
 import { askLinkRequest } from './link_request_dialog';
 import { openSettingsMenu } from './settings_menu';
@@ -33,18 +34,12 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
   const [code, setCode] = useState<string | null>(null);
   const [input, setInput] = useState('');
   const popupShown = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const done = useRef(false);
-
-  const stop = () => {
-    if (timer.current) clearInterval(timer.current);
-    timer.current = null;
-  };
+  const tick = useLinkingTick(isWarrior, () => !popupShown.current, kLinkPollMs);
 
   const moveOn = () => {
     if (done.current || !route.mounted()) return;
     done.current = true;
-    stop();
     nav.replace(createElement(isWarrior ? WarriorScreen : StrategistScreen));
   };
 
@@ -56,38 +51,24 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
       if (await runGuarded(route, () => LinkingService.respond(request.strategist_id, true))) moveOn();
     } else {
       await runGuarded(route, () => LinkingService.respond(request.strategist_id, false));
-      if (route.mounted()) void fetchStatus();
+      if (route.mounted()) void tick.refetch();
     }
   };
 
-  const fetchStatus = async () => {
-    try {
-      if (isWarrior && !popupShown.current) {
-        const pending = await LinkingService.pending();
-        if (!route.mounted() || done.current) return;
-        if (pending.length > 0 && !popupShown.current) {
-          popupShown.current = true;
-          void showPendingLinkPopup(pending[0]);
-          return;
-        }
-      }
-      const status = await LinkingService.status();
-      if (!route.mounted() || done.current) return;
-      setCode(status.linking_code ?? null);
-      if (status.linking_status === 'linked') moveOn();
-    } catch {
-      // The next tick tries again.
+  const onTick = useEffectEvent((read: LinkingTick) => {
+    if (done.current) return;
+    if ('pending' in read) {
+      if (popupShown.current) return;
+      popupShown.current = true;
+      void showPendingLinkPopup(read.pending);
+      return;
     }
-  };
-
-  const poll = useEffectEvent(() => void fetchStatus());
-  const stopPolling = useEffectEvent(() => stop());
-  // The poll starts once, when the screen opens.
+    setCode(read.status.linking_code ?? null);
+    if (read.status.linking_status === 'linked') moveOn();
+  });
   useEffect(() => {
-    poll();
-    timer.current = setInterval(poll, kLinkPollMs);
-    return stopPolling;
-  }, []);
+    if (tick.data) onTick(tick.data);
+  }, [tick.data]);
 
   const submitCode = async () => {
     try {

@@ -13,7 +13,7 @@ import type {
   WorldSlug,
 } from './common.js';
 import { allKeys } from './common.js';
-import type { PvpPlayerSideWire } from './tables.js';
+import type { PvpPlayerSideWire, QuestRow } from './tables.js';
 
 export interface QuestIdParams {
   p_quest_id: number;
@@ -56,6 +56,43 @@ export interface CompleteWithoutProofResult {
 }
 
 export type CompleteQuestSoloResult = ApproveQuestResult;
+
+/** The quest columns a "this and future" edit may set (the quest form's result). */
+export type QuestSeriesChanges = Partial<
+  Pick<
+    QuestRow,
+    | 'title'
+    | 'details'
+    | 'reward_coins'
+    | 'photos_required'
+    | 'min_photos'
+    | 'reminders_enabled'
+    | 'reminder_offset_1'
+    | 'reminder_offset_2'
+    | 'reminder_offset_3'
+    | 'due_date'
+    | 'due_time'
+    | 'scheduled_date'
+    | 'recurrence'
+  >
+>;
+
+export interface UpdateQuestSeriesParams extends QuestIdParams {
+  p_changes: QuestSeriesChanges;
+}
+
+export interface UpdateQuestSeriesResult {
+  /** Quests changed: the edited one and the later open occurrences. */
+  updated: number;
+  /** Proof files of occurrences a new rhythm removed, to delete from "quest-proofs". */
+  removed_paths: string[];
+}
+
+export interface DeleteQuestAndLaterResult {
+  deleted: number;
+  /** Proof files of the deleted quests, to delete from "quest-proofs". */
+  removed_paths: string[];
+}
 
 export interface WarriorIdParams {
   /** Null or absent for the caller's own. */
@@ -302,6 +339,8 @@ export interface Procedures {
   rpc_undo_deny_quest: { params: QuestIdParams; result: StatusResult<'pending_approval'> };
   rpc_complete_without_proof: { params: CompleteWithoutProofParams; result: CompleteWithoutProofResult };
   rpc_complete_quest_solo: { params: QuestIdParams; result: CompleteQuestSoloResult };
+  rpc_update_quest_series: { params: UpdateQuestSeriesParams; result: UpdateQuestSeriesResult };
+  rpc_delete_quest_and_later: { params: QuestIdParams; result: DeleteQuestAndLaterResult };
   rpc_get_profile: { params: WarriorIdParams; result: ProgressProfile };
   rpc_acknowledge_progress: { params: AcknowledgeProgressParams; result: AcknowledgeProgressResult };
   rpc_set_preferred_world: { params: SetPreferredWorldParams; result: SetPreferredWorldResult };
@@ -338,6 +377,8 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_undo_deny_quest: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_complete_without_proof: allKeys<CompleteWithoutProofParams>()(['p_quest_id', 'p_partial']),
   rpc_complete_quest_solo: allKeys<QuestIdParams>()(['p_quest_id']),
+  rpc_update_quest_series: allKeys<UpdateQuestSeriesParams>()(['p_quest_id', 'p_changes']),
+  rpc_delete_quest_and_later: allKeys<QuestIdParams>()(['p_quest_id']),
   rpc_get_profile: allKeys<WarriorIdParams>()(['p_warrior_id']),
   rpc_acknowledge_progress: allKeys<AcknowledgeProgressParams>()(['p_level', 'p_warrior_id']),
   rpc_set_preferred_world: allKeys<SetPreferredWorldParams>()(['p_world_slug']),

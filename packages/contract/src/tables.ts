@@ -123,6 +123,18 @@ export interface QuestProofRow {
   created_at: Timestamp;
 }
 
+/** A Warrior's proposal that a Strategist declined; the Warrior reads these to hear of it. */
+export interface DeclinedProposalRow {
+  id: number;
+  warrior_id: UserId;
+  /** The Strategist who declined it (null once that account is gone). */
+  strategist_id: UserId | null;
+  /** The deleted proposal's id. */
+  quest_id: number;
+  title: string;
+  declined_at: Timestamp;
+}
+
 export interface WarriorReminderDefaultsRow {
   warrior_id: UserId;
   offset_1: number | null;
@@ -343,6 +355,7 @@ export interface Tables {
   quests: QuestRow;
   quest_proofs: QuestProofRow;
   warrior_reminder_defaults: WarriorReminderDefaultsRow;
+  declined_proposals: DeclinedProposalRow;
   family_settings: FamilySettingsRow;
   payouts: PayoutRow;
   progress_ledger: ProgressLedgerRow;
@@ -428,6 +441,14 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'offset_2',
     'offset_3',
     'updated_at',
+  ]),
+  declined_proposals: allKeys<DeclinedProposalRow>()([
+    'id',
+    'warrior_id',
+    'strategist_id',
+    'quest_id',
+    'title',
+    'declined_at',
   ]),
   family_settings: allKeys<FamilySettingsRow>()([
     'strategist_id',

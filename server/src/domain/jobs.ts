@@ -175,6 +175,26 @@ const deniedProofs: JobDef = {
   },
 };
 
+/** Removes the proof files of quests that are gone, whoever was to remove them. */
+const orphanProofs: JobDef = {
+  name: 'orphan_proofs',
+  period: 'hour',
+  async run(tx) {
+    const { rows } = await tx.query<{ name: string }>(
+      'select x as name from private.take_orphan_proofs() x',
+      [],
+    );
+    return {
+      summary: { removed: rows.length },
+      after: (ctx) =>
+        removeFiles(
+          ctx,
+          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
+        ),
+    };
+  },
+};
+
 const authCleanup: JobDef = {
   name: 'auth_cleanup',
   period: 'hour',
@@ -243,6 +263,22 @@ const duelCleanup: JobDef = {
   },
 };
 
+/** How long a declined proposal stays for the Warrior's app to hear of it. */
+export const DECLINED_PROPOSAL_KEEP_DAYS = 30;
+
+const declinedProposals: JobDef = {
+  name: 'declined_proposals',
+  period: 'day',
+  async run(tx, { now }) {
+    const removed = await tx.query(
+      `delete from public.declined_proposals
+        where declined_at < $1::timestamptz - make_interval(days => $2::int) returning id`,
+      [now.toISOString(), DECLINED_PROPOSAL_KEEP_DAYS],
+    );
+    return { summary: { removed: removed.rowCount } };
+  },
+};
+
 const storageSweep: JobDef = {
   name: 'storage_sweep',
   period: 'hour',
@@ -260,8 +296,10 @@ export const kJobs: readonly JobDef[] = [
   scheduledReminders,
   cardUnlocks,
   deniedProofs,
+  orphanProofs,
   authCleanup,
   accountPurge,
   duelCleanup,
+  declinedProposals,
   storageSweep,
 ];
