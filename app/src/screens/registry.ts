@@ -38,6 +38,9 @@ export const WarriorScreen = lazy(() =>
 export const StrategistScreen = lazy(() =>
   import('./strategist/strategist_screen').then((m) => ({ default: m.StrategistScreen })),
 );
+export const PayoutScheduleDialog = lazy(() =>
+  import('./payments/payout_schedule_dialog').then((m) => ({ default: m.PayoutScheduleDialog })),
+);
 export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({ default: m.SoloScreen })));
 
 /** The props each screen of a later part is opened with. */
@@ -59,12 +62,16 @@ export function later<P>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
 
 /** Screens of later parts: `null` while this build has none, else e.g. `later(() => import('./duel_hub_screen').then((m) => m.DuelHubScreen))`. */
 export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScreenProps[K]> | null } = {
-  BalanceHistoryScreen: null,
+  BalanceHistoryScreen: later(() =>
+    import('./payments/balance_history_screen').then((m) => m.BalanceHistoryScreen),
+  ),
   WarriorStatsScreen: later(() =>
     import('./warrior_stats/warrior_stats_screen').then((m) => m.WarriorStatsScreen),
   ),
   CompendiumScreen: null,
-  StrategistPaymentsScreen: null,
+  StrategistPaymentsScreen: later(() =>
+    import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
+  ),
   DuelHubScreen: null,
   SettingsMenuModal: null,
 };

@@ -60,7 +60,9 @@ export const kMessageBarLift = '--message-bar-lift';
 export const floatingBottom = (px: number): string => `calc(${px}px + var(${kMessageBarLift}, 0px))`;
 
 /** Keeps the lift variable equal to the open bar's height plus a small gap, or 0 while none is open. */
-function useLift(bar: RefObject<HTMLDivElement | null>, open: boolean) {
+// `shownId` changes with each message: a new message is a new bar element, which must be measured afresh.
+function useLift(bar: RefObject<HTMLDivElement | null>, shownId: number | null) {
+  const open = shownId !== null;
   useLayoutEffect(() => {
     const root = document.documentElement.style;
     const el = bar.current;
@@ -77,14 +79,14 @@ function useLift(bar: RefObject<HTMLDivElement | null>, open: boolean) {
       observer?.disconnect();
       root.setProperty(kMessageBarLift, '0px');
     };
-  }, [bar, open]);
+  }, [bar, open, shownId]);
 }
 
 /** Renders the message bar; the app root holds exactly one. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, () => shown);
   const bar = useRef<HTMLDivElement | null>(null);
-  useLift(bar, message !== null);
+  useLift(bar, message?.id ?? null);
   if (!message) return null;
   const close = () => {
     if (shown?.id === message.id) hideMessage();

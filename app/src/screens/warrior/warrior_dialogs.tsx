@@ -8,7 +8,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import MonetizationOn from '@mui/icons-material/MonetizationOn';
+import CurrencyPound from '@mui/icons-material/CurrencyPound';
 import { twoDecimals } from '../../quests/dashboard_rules';
 
 /** "Complete Quest?" for a quest that needs no photo; `onChoose` runs with the partial flag, then the dialog closes. */
@@ -71,7 +71,7 @@ export function PayoutDialog({
       <DialogContent
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, textAlign: 'center' }}
       >
-        <MonetizationOn sx={{ fontSize: 64, color: '#F59E0B' }} />
+        <CurrencyPound aria-label="Pounds" sx={{ fontSize: 64, color: '#F59E0B' }} />
         <Typography
           sx={{ fontWeight: 700 }}
         >{`The Strategist sent £${twoDecimals(amount)} to you.`}</Typography>
