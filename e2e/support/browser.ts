@@ -39,14 +39,17 @@ export function browserPerFile(): () => Browser {
   };
 }
 
-/** A fresh phone-sized context (its own storage, so its own "installation"). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh phone-sized context (its own storage, so its own "installation"); `baseURL` points it at another server. */
+export async function phoneContext(
+  browser: Browser,
+  { baseURL = baseUrl() }: { baseURL?: string } = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    baseURL: baseUrl(),
+    baseURL,
     locale: 'en-US',
   });
 }

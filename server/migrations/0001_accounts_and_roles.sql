@@ -64,6 +64,20 @@ grant usage on schema realtime to service_role;
 -- Helpers used by table checks and by every later file
 -- =================================================================================================
 
+-- The length check of every text column: true when the value fits, else it refuses the row with
+-- "That text is too long." (SQLSTATE 22001, the code a too-long varchar value raises).
+create or replace function private.text_fits(value text, max_length integer) returns boolean
+language plpgsql immutable
+set search_path = ''
+as $$
+begin
+  if value is not null and length(value) > max_length then
+    raise exception using errcode = '22001', message = 'That text is too long.';
+  end if;
+  return true;
+end
+$$;
+
 -- True for a real calendar day written "yyyy-MM-dd".
 create or replace function private.is_day(value text) returns boolean
 language plpgsql immutable
@@ -175,10 +189,10 @@ $$;
 
 create table auth.users (
   id uuid primary key default gen_random_uuid(),
-  aud text not null default 'authenticated',
-  role text not null default 'authenticated',
-  email text not null,
-  encrypted_password text not null,
+  aud text not null default 'authenticated' check (private.text_fits(aud, 100)),
+  role text not null default 'authenticated' check (private.text_fits(role, 100)),
+  email text not null check (private.text_fits(email, 320)),
+  encrypted_password text not null check (private.text_fits(encrypted_password, 1000)),
   email_confirmed_at timestamptz,
   raw_app_meta_data jsonb not null default '{"provider":"email","providers":["email"]}'::jsonb,
   raw_user_meta_data jsonb not null default '{}'::jsonb,
@@ -197,7 +211,7 @@ create table auth.sessions (
 -- Refresh tokens are stored as hashes; parent links a rotated token to the one it replaced.
 create table auth.refresh_tokens (
   id bigserial primary key,
-  token_hash text not null unique,
+  token_hash text not null unique check (private.text_fits(token_hash, 200)),
   user_id uuid not null references auth.users (id) on delete cascade,
   session_id uuid not null references auth.sessions (id) on delete cascade,
   parent_id bigint references auth.refresh_tokens (id) on delete set null,
@@ -249,16 +263,16 @@ create table quillmere.auth_code_sends (
 -- One row per account, made from the sign-up metadata.
 create table public.profiles (
   id uuid primary key references auth.users (id) on delete cascade,
-  display_name text not null default '',
-  email text not null default '',
+  display_name text not null default '' check (private.text_fits(display_name, 100)),
+  email text not null default '' check (private.text_fits(email, 320)),
   role text not null check (role in ('resident', 'carer')),
   account_mode text not null default 'multi_user' check (account_mode in ('solo', 'multi_user')),
   email_verified boolean not null default false,
   quiet_hours_enabled boolean not null default true,
   preferred_world_slug text check (preferred_world_slug is null or private.is_world_slug(preferred_world_slug)),
-  linking_code text unique,
-  friend_code text unique,
-  device_id text,
+  linking_code text unique check (private.text_fits(linking_code, 16)),
+  friend_code text unique check (private.text_fits(friend_code, 16)),
+  device_id text check (private.text_fits(device_id, 200)),
   pending_deletion_at timestamptz,
   acknowledged_level integer not null default 1,
   created_at timestamptz not null default now(),
@@ -419,29 +433,43 @@ create trigger profiles_touch
 -- Row-change feed for the realtime websocket.
 --
 -- realtime.notify_change() is a row trigger function. Attach it to each table whose changes clients
--- may follow (the table needs an "id" primary key column):
+-- may follow (the table needs an "id" primary key column), naming the table's audience function:
 --
 --   create trigger quests_realtime after insert or update or delete on public.quests
---     for each row execute function realtime.notify_change();
+--     for each row execute function realtime.notify_change('private.quest_audience');
+--
+-- The audience function takes a row of the table and returns the ids of the users who may read it
+-- (it mirrors the table's read policies and is declared beside them). A deleted row can no longer be
+-- checked under row security, so its delete notice goes only to that audience; a table attached
+-- without an audience function tells its deletes to no user.
 --
 -- Each change sends one notice on the channel 'quillmere_changes' with
---   {"schema", "table", "type": "INSERT"|"UPDATE"|"DELETE", "commit_timestamp", "id", "old"}
+--   {"schema", "table", "type": "INSERT"|"UPDATE"|"DELETE", "commit_timestamp", "id", "old", "audience"}
 -- where "old" (DELETE only) holds the deleted row's small columns: values whose JSON text is at most
--- 256 characters, as many as fit in about 6000 characters, so the notice stays under the 8000-byte
--- limit of a notice even for rows with big columns (e.g. duel_sessions.state). The server reads the
--- current row itself and checks each subscriber's right to see it; the notice carries no row content
--- for inserts and updates.
+-- 256 characters, as many as fit in about 6000 characters less the audience, so the notice stays under
+-- the 8000-byte limit of a notice even for rows with big columns (e.g. duel_sessions.state), and
+-- "audience" (DELETE only) the user ids of the audience function, or null without one. The server reads
+-- the current row itself and checks each subscriber's right to see it; the notice carries no row
+-- content for inserts and updates.
+--
+-- It runs as its owner so that the audience functions need no grant to the deleting user.
 create or replace function realtime.notify_change() returns trigger
-language plpgsql
+language plpgsql security definer
 set search_path = pg_catalog
 as $$
 declare
   row_key jsonb;
   old_small jsonb := '{}'::jsonb;
+  readers jsonb;
   budget int := 6000;
   col record;
   piece int;
 begin
+  if tg_op <> 'INSERT' and tg_nargs > 0 then
+    execute format('select to_jsonb(%s($1))', tg_argv[0]::regproc) into readers using old;
+    readers := coalesce(readers, '[]'::jsonb);
+    budget := budget - length(readers::text);
+  end if;
   if tg_op = 'DELETE' then
     row_key := to_jsonb(old) -> 'id';
     for col in select key, value from jsonb_each(to_jsonb(old)) loop
@@ -458,7 +486,7 @@ begin
       perform pg_notify('quillmere_changes', jsonb_build_object(
         'schema', tg_table_schema, 'table', tg_table_name, 'type', 'DELETE',
         'commit_timestamp', clock_timestamp(), 'id', to_jsonb(old) -> 'id',
-        'old', jsonb_build_object('id', to_jsonb(old) -> 'id'))::text);
+        'old', jsonb_build_object('id', to_jsonb(old) -> 'id'), 'audience', readers)::text);
     end if;
   end if;
   perform pg_notify('quillmere_changes', jsonb_build_object(
@@ -467,7 +495,8 @@ begin
     'type', tg_op,
     'commit_timestamp', clock_timestamp(),
     'id', row_key,
-    'old', case when tg_op = 'DELETE' then old_small else null end)::text);
+    'old', case when tg_op = 'DELETE' then old_small else null end,
+    'audience', case when tg_op = 'DELETE' then readers else null end)::text);
   return null;
 end
 $$;
@@ -541,7 +570,7 @@ grant select on public.profiles to authenticated;
 grant update (quiet_hours_enabled) on public.profiles to authenticated;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
-grant execute on function private.is_day(text), private.is_world_slug(text), private.time_zone(),
+grant execute on function private.text_fits(text, integer), private.is_day(text), private.is_world_slug(text), private.time_zone(),
   private.local_today(), private.in_request(), private.caller_is_resident(), private.caller_is_carer(),
   private.caller_is_solo()
   to authenticated, service_role;

@@ -11,7 +11,7 @@ grant usage on schema storage to anon, authenticated, service_role;
 
 create table storage.buckets (
   id text primary key check (id ~ '^[a-z0-9][a-z0-9_-]{0,62}$'),
-  name text not null unique,
+  name text not null unique check (private.text_fits(name, 100)),
   public boolean not null default false,
   -- Largest accepted object in bytes; null means no limit of the bucket's own.
   file_size_limit bigint,

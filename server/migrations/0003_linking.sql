@@ -73,6 +73,35 @@ as $$
   )
 $$;
 
+-- The Warriors linked to the calling Strategist. Policies compare with it as
+-- "warrior_id = any ((select private.linked_warrior_ids())::uuid[])": the list is made once per statement and
+-- the planner narrows by it through the table's Warrior index before any row is checked.
+create or replace function private.linked_warrior_ids() returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(l.warrior_id), '{}') from public.account_links l
+  where l.strategist_id = auth.uid() and l.status = 'linked'
+$$;
+
+-- The caller and the Warriors linked to them: whose Warrior rows the caller may read. One list in one
+-- condition, so that the planner can walk the Warrior index for it and stop at a limit.
+create or replace function private.family_warrior_ids() returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select array[auth.uid()] || private.linked_warrior_ids()
+$$;
+
+-- The Strategists linked to the calling Warrior, used by policies the same way.
+create or replace function private.linked_strategist_ids() returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select coalesce(array_agg(l.strategist_id), '{}') from public.account_links l
+  where l.warrior_id = auth.uid() and l.status = 'linked'
+$$;
+
 alter table public.account_links enable row level security;
 alter table public.link_request_attempts enable row level security;
 
@@ -81,7 +110,8 @@ create policy "Users can read the links they are part of" on public.account_link
   using (strategist_id = (select auth.uid()) or warrior_id = (select auth.uid()));
 
 create policy "Users can read the profiles of accounts linked to them" on public.profiles
-  for select to authenticated using (private.is_linked_with(id));
+  for select to authenticated
+  using (id = any ((select private.linked_warrior_ids() || private.linked_strategist_ids())::uuid[]));
 
 -- link_request_attempts is server bookkeeping: no policy, no grant.
 
@@ -222,6 +252,11 @@ begin
   if warrior.id is null then
     perform private.note_link_failure(auth.uid());
     raise exception 'Invalid linking code.';
+  end if;
+  -- Far above any real family, so that one account cannot grow the link table without end.
+  if not exists (select 1 from public.account_links l where l.strategist_id = auth.uid() and l.warrior_id = warrior.id)
+     and (select count(*) from public.account_links l where l.strategist_id = auth.uid()) >= 50 then
+    raise exception 'You already have 50 linked or requested Warriors. Remove some before adding more.';
   end if;
   insert into public.link_request_attempts (strategist_id, code_valid) values (auth.uid(), true);
   insert into public.account_links (strategist_id, warrior_id, status, requested_at)
@@ -370,7 +405,8 @@ revoke all on public.account_links, public.link_request_attempts from anon, auth
 grant select on public.account_links to authenticated;
 
 grant execute on function private.is_linked_strategist(uuid), private.is_linked_warrior_of(uuid),
-  private.is_linked_with(uuid)
+  private.is_linked_with(uuid), private.linked_warrior_ids(), private.linked_strategist_ids(),
+  private.family_warrior_ids()
   to authenticated, service_role;
 
 grant execute on function public.rpc_request_link(text), public.rpc_respond_link(text, boolean),

@@ -12,15 +12,15 @@ create table public.quests (
   -- The Strategist who set the quest (null for a Warrior's proposal and for solo quests).
   strategist_id uuid references public.profiles (id) on delete set null,
   created_by uuid references public.profiles (id) on delete set null,
-  title text not null check (length(btrim(title)) > 0),
-  details text not null default '',
+  title text not null check (length(btrim(title)) > 0 and private.text_fits(title, 500)),
+  details text not null default '' check (private.text_fits(details, 10000)),
   reward_coins numeric(12, 2) not null default 0 check (reward_coins >= 0),
   reward_xp integer not null default 100,
   status text not null default 'active'
     check (status in ('proposed_by_resident', 'active', 'pending_approval', 'completed')),
   proposed_by text not null default 'carer' check (proposed_by in ('carer', 'resident')),
   photos_required boolean not null default false,
-  min_photos integer not null default 0 check (min_photos >= 0),
+  min_photos integer not null default 0 check (min_photos between 0 and 20),
   partial_credit_requested boolean not null default false,
   due_date text check (private.is_day(due_date)),
   due_time text check (due_time is null or due_time = '' or due_time ~ '^([01]\d|2[0-3]):[0-5]\d$'),
@@ -38,7 +38,7 @@ create table public.quests (
   last_reminder_sent_at timestamptz,
   rolled_from_date text check (private.is_day(rolled_from_date)),
   missed_rollover_count integer not null default 0 check (missed_rollover_count >= 0),
-  denial_reason text,
+  denial_reason text check (private.text_fits(denial_reason, 1000)),
   denied_at timestamptz,
   submitted_at timestamptz,
   completed_at timestamptz,
@@ -51,7 +51,7 @@ create table public.quest_proofs (
   id bigint generated always as identity primary key,
   quest_id integer not null references public.quests (id) on delete cascade,
   warrior_id uuid not null references public.profiles (id) on delete cascade,
-  storage_path text not null unique,
+  storage_path text not null unique check (private.text_fits(storage_path, 1024)),
   created_at timestamptz not null default now()
 );
 
@@ -68,8 +68,8 @@ create table public.quest_series_days (
 -- then each "this and future" edit. The rhythm counts from anchor_day; nothing is made after ends_after.
 create table public.quest_series (
   root_quest_id integer primary key references public.quests (id) on delete cascade,
-  title text not null check (length(title) <= 500),
-  details text not null default '' check (length(details) <= 10000),
+  title text not null check (private.text_fits(title, 500)),
+  details text not null default '' check (private.text_fits(details, 10000)),
   reward_coins numeric(12, 2) not null default 0,
   photos_required boolean not null default false,
   min_photos integer not null default 0,
@@ -90,7 +90,7 @@ create table public.declined_proposals (
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   strategist_id uuid references public.profiles (id) on delete set null,
   quest_id integer not null,
-  title text not null check (length(title) <= 500),
+  title text not null check (private.text_fits(title, 500)),
   declined_at timestamptz not null default now()
 );
 
@@ -189,10 +189,20 @@ alter table public.declined_proposals enable row level security;
 alter table public.warrior_reminder_defaults enable row level security;
 
 -- quests: which columns a caller may really change is decided per caller by the update trigger.
-create policy "Warriors can read their own quests" on public.quests
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' quests" on public.quests
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' quests" on public.quests
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
+
+-- Who may read a quest under the policy above: its Warrior and the Strategists linked to them.
+-- Realtime tells a quest's deletion to exactly these users.
+create or replace function private.quest_audience(q public.quests) returns uuid[]
+language sql stable security definer
+set search_path = ''
+as $$
+  select array[q.warrior_id] || coalesce(array_agg(l.strategist_id), '{}')
+    from public.account_links l
+   where l.warrior_id = q.warrior_id and l.status = 'linked'
+$$;
+revoke all on function private.quest_audience(public.quests) from public;
 
 create policy "Strategists can set quests for their Warriors" on public.quests
   for insert to authenticated with check (private.is_linked_strategist(warrior_id));
@@ -201,13 +211,13 @@ create policy "Warriors can add quests for themselves" on public.quests
 
 create policy "Strategists can change their Warriors' quests" on public.quests
   for update to authenticated
-  using (private.is_linked_strategist(warrior_id)) with check (private.is_linked_strategist(warrior_id));
+  using (warrior_id = any ((select private.linked_warrior_ids())::uuid[])) with check (private.is_linked_strategist(warrior_id));
 create policy "Warriors can change their own quests" on public.quests
   for update to authenticated
   using (warrior_id = (select auth.uid())) with check (warrior_id = (select auth.uid()));
 
 create policy "Strategists can delete their Warriors' quests" on public.quests
-  for delete to authenticated using (private.is_linked_strategist(warrior_id));
+  for delete to authenticated using (warrior_id = any ((select private.linked_warrior_ids())::uuid[]));
 create policy "Solo users can delete their own quests" on public.quests
   for delete to authenticated using (warrior_id = (select auth.uid()) and private.caller_is_solo());
 create policy "Warriors can withdraw their own proposals" on public.quests
@@ -215,10 +225,8 @@ create policy "Warriors can withdraw their own proposals" on public.quests
   using (warrior_id = (select auth.uid()) and status = 'proposed_by_resident');
 
 -- quest_proofs
-create policy "Warriors can read the proofs of their own quests" on public.quest_proofs
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read the proofs of their Warriors' quests" on public.quest_proofs
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the proofs of the Warriors' quests" on public.quest_proofs
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 create policy "Warriors can add proofs to their own quests" on public.quest_proofs
   for insert to authenticated
   with check (
@@ -241,10 +249,8 @@ create policy "Strategists can remove proofs of their Warriors' quests" on stora
   using (bucket_id = 'quest-proofs' and private.can_remove_proof_path(name));
 
 -- warrior_reminder_defaults
-create policy "Warriors can read their own reminder defaults" on public.warrior_reminder_defaults
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' reminder defaults" on public.warrior_reminder_defaults
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' reminder defaults" on public.warrior_reminder_defaults
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 create policy "Warriors can save their own reminder defaults" on public.warrior_reminder_defaults
   for insert to authenticated with check (warrior_id = (select auth.uid()) and private.caller_is_resident());
 create policy "Strategists can save their Warriors' reminder defaults" on public.warrior_reminder_defaults
@@ -255,7 +261,7 @@ create policy "Warriors can change their own reminder defaults" on public.warrio
   with check (warrior_id = (select auth.uid()) and private.caller_is_resident());
 create policy "Strategists can change their Warriors' reminder defaults" on public.warrior_reminder_defaults
   for update to authenticated
-  using (private.is_linked_strategist(warrior_id)) with check (private.is_linked_strategist(warrior_id));
+  using (warrior_id = any ((select private.linked_warrior_ids())::uuid[])) with check (private.is_linked_strategist(warrior_id));
 
 -- declined_proposals: written by the server when a proposal is declined.
 create policy "Warriors can read their own declined proposals" on public.declined_proposals
@@ -326,6 +332,21 @@ begin
     new.strategist_id := null;
   else
     raise exception 'You can only create quests for yourself or for a Warrior linked to you.';
+  end if;
+
+  -- Limits far above any real family's use, so one account's volume cannot slow everyone else.
+  if new.min_photos > 20 then
+    raise exception 'A quest can ask for at most 20 photos.';
+  end if;
+  if (select count(*) from public.quests q
+       where q.warrior_id = new.warrior_id and q.parent_quest_id is null
+         and q.created_at > now() - interval '1 day') >= 200 then
+    raise exception using errcode = 'PT429',
+      message = 'This Warrior has had 200 new quests in the last 24 hours. Try again tomorrow.';
+  end if;
+  if (select count(*) from public.quests q
+       where q.warrior_id = new.warrior_id and q.status <> 'completed') >= 2000 then
+    raise exception 'This Warrior already has 2000 open quests. Finish or delete some first.';
   end if;
 
   new.created_by := caller;
@@ -477,6 +498,9 @@ begin
      or position('..' in new.storage_path) > 0 then
     raise exception 'A proof photo must be stored under your own id and the quest id.';
   end if;
+  if (select count(*) from public.quest_proofs p where p.quest_id = new.quest_id) >= 20 then
+    raise exception 'A quest can have at most 20 proof photos.';
+  end if;
   new.warrior_id := q_warrior;
   return new;
 end
@@ -561,7 +585,7 @@ create trigger quests_after_delete
 
 create trigger quests_realtime
   after insert or update or delete on public.quests
-  for each row execute function realtime.notify_change();
+  for each row execute function realtime.notify_change('private.quest_audience');
 
 create trigger declined_proposals_realtime
   after insert on public.declined_proposals

@@ -25,7 +25,7 @@ create table public.payouts (
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   strategist_id uuid references public.profiles (id) on delete set null,
   amount numeric(12, 2) not null check (amount > 0),
-  reference_note text,
+  reference_note text check (private.text_fits(reference_note, 500)),
   status text not null default 'pending_confirmation' check (status in ('pending_confirmation', 'settled')),
   marked_at timestamptz not null default now(),
   confirmed_at timestamptz
@@ -49,17 +49,15 @@ alter table public.payouts enable row level security;
 create policy "Strategists can read their own family settings" on public.family_settings
   for select to authenticated using (strategist_id = (select auth.uid()));
 create policy "Warriors can read the family settings of their Strategists" on public.family_settings
-  for select to authenticated using (private.is_linked_warrior_of(strategist_id));
+  for select to authenticated using (strategist_id = any ((select private.linked_strategist_ids())::uuid[]));
 create policy "Strategists can create their own family settings" on public.family_settings
   for insert to authenticated with check (strategist_id = (select auth.uid()) and private.caller_is_carer());
 create policy "Strategists can change their own family settings" on public.family_settings
   for update to authenticated
   using (strategist_id = (select auth.uid())) with check (strategist_id = (select auth.uid()));
 
-create policy "Warriors can read their own payouts" on public.payouts
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' payouts" on public.payouts
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' payouts" on public.payouts
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
 -- =================================================================================================
 -- Triggers

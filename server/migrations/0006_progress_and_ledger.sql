@@ -11,7 +11,7 @@ create table public.progress_ledger (
   id bigint generated always as identity primary key,
   warrior_id uuid not null references public.profiles (id) on delete cascade,
   kind text not null check (kind in ('quest_reward', 'quest_reward_reversal', 'daily_bonus', 'missed_penalty', 'payout')),
-  source_key text not null,
+  source_key text not null check (private.text_fits(source_key, 200)),
   quest_id integer references public.quests (id) on delete set null,
   record_id bigint,
   coins numeric(12, 2) not null default 0,
@@ -79,25 +79,17 @@ alter table public.daily_bonus_records enable row level security;
 alter table public.penalty_records enable row level security;
 alter table public.warrior_stats enable row level security;
 
-create policy "Warriors can read their own ledger" on public.progress_ledger
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' ledger" on public.progress_ledger
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' ledger" on public.progress_ledger
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
-create policy "Warriors can read their own day bonuses" on public.daily_bonus_records
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' day bonuses" on public.daily_bonus_records
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' day bonuses" on public.daily_bonus_records
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
-create policy "Warriors can read their own penalties" on public.penalty_records
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' penalties" on public.penalty_records
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' penalties" on public.penalty_records
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
-create policy "Warriors can read their own stats" on public.warrior_stats
-  for select to authenticated using (user_id = (select auth.uid()));
-create policy "Strategists can read their Warriors' stats" on public.warrior_stats
-  for select to authenticated using (private.is_linked_strategist(user_id));
+create policy "Warriors and their Strategists can read the Warriors' stats" on public.warrior_stats
+  for select to authenticated using (user_id = any ((select private.family_warrior_ids())::uuid[]));
 
 -- =================================================================================================
 -- Procedures

@@ -162,6 +162,13 @@ begin
     return jsonb_build_object('friend_name', nullif(btrim(v_other.display_name), ''),
                               'friendship_id', v_existing.id, 'status', 'accepted');
   end if;
+  -- Far above any real player, so that one account cannot grow the friendship table without end.
+  if (select count(*) from public.friendships f where f.requester_id = me and f.status = 'pending') >= 50 then
+    raise exception 'You already have 50 friend requests waiting for an answer.';
+  end if;
+  if (select count(*) from public.friendships f where f.requester_id = me or f.addressee_id = me) >= 500 then
+    raise exception 'You already have 500 friends and requests. Remove some before adding more.';
+  end if;
   insert into private.friend_request_log (user_id) values (me);
   insert into public.friendships (requester_id, addressee_id) values (me, v_other.id) returning id into v_id;
   return jsonb_build_object('friend_name', nullif(btrim(v_other.display_name), ''), 'friendship_id', v_id, 'status', 'pending');

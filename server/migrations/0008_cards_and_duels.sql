@@ -10,17 +10,17 @@ create table public.card_catalog (
   id text primary key check (id ~ '^[a-z_]+_[0-9]{3}$'),
   world_slug text not null check (private.is_world_slug(world_slug)),
   card_number integer not null check (card_number > 0),
-  name text not null check (length(btrim(name)) > 0),
-  title text not null default '',
+  name text not null check (length(btrim(name)) > 0 and private.text_fits(name, 200)),
+  title text not null default '' check (private.text_fits(title, 200)),
   rarity text not null check (rarity in ('common', 'uncommon', 'rare', 'epic', 'mythicFoil')),
-  faction text not null default '',
+  faction text not null default '' check (private.text_fits(faction, 200)),
   martial_power integer not null check (martial_power between 0 and 100),
   strategy_power integer not null check (strategy_power between 0 and 100),
   honor_rating integer not null check (honor_rating between 0 and 100),
-  lore text not null default '',
+  lore text not null default '' check (private.text_fits(lore, 10000)),
   -- Object names in the public bucket "card-art".
-  artwork_path text not null,
-  shiny_artwork_path text,
+  artwork_path text not null check (private.text_fits(artwork_path, 1024)),
+  shiny_artwork_path text check (private.text_fits(shiny_artwork_path, 1024)),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   unique (world_slug, card_number)
@@ -47,7 +47,7 @@ create table private.card_unlock_progress (
 
 -- One player-against-player duel, from challenge to result. state holds {turn, log, players: {id: side}}.
 create table public.duel_sessions (
-  id text primary key default replace(gen_random_uuid()::text, '-', ''),
+  id text primary key default replace(gen_random_uuid()::text, '-', '') check (private.text_fits(id, 64)),
   challenger_id uuid not null references public.profiles (id) on delete cascade,
   opponent_id uuid not null references public.profiles (id) on delete cascade,
   status text not null default 'pending' check (status in ('pending', 'active', 'declined', 'cancelled', 'finished')),
@@ -82,14 +82,21 @@ alter table public.duel_sessions enable row level security;
 create policy "Signed-in users can read the card catalogue" on public.card_catalog
   for select to authenticated using (true);
 
-create policy "Warriors can read their own card unlocks" on public.warrior_card_unlocks
-  for select to authenticated using (warrior_id = (select auth.uid()));
-create policy "Strategists can read the card unlocks of their linked Warriors" on public.warrior_card_unlocks
-  for select to authenticated using (private.is_linked_strategist(warrior_id));
+create policy "Warriors and their Strategists can read the Warriors' card unlocks" on public.warrior_card_unlocks
+  for select to authenticated using (warrior_id = any ((select private.family_warrior_ids())::uuid[]));
 
 create policy "Players can read their own duels" on public.duel_sessions
   for select to authenticated
   using (challenger_id = (select auth.uid()) or opponent_id = (select auth.uid()));
+-- Who may read a duel under the policy above; realtime tells a duel's deletion to exactly these users.
+create or replace function private.duel_audience(d public.duel_sessions) returns uuid[]
+language sql immutable
+set search_path = ''
+as $$
+  select array[d.challenger_id, d.opponent_id]
+$$;
+revoke all on function private.duel_audience(public.duel_sessions) from public;
+
 create policy "Players can update their own duels" on public.duel_sessions
   for update to authenticated
   using (challenger_id = (select auth.uid()) or opponent_id = (select auth.uid()))
@@ -162,7 +169,7 @@ create trigger duel_sessions_guard before update on public.duel_sessions
   for each row execute function private.duel_sessions_guard();
 
 create trigger duel_sessions_realtime after insert or update or delete on public.duel_sessions
-  for each row execute function realtime.notify_change();
+  for each row execute function realtime.notify_change('private.duel_audience');
 
 -- XP arrives only through the ledger, so a ledger row is where a level can rise.
 create or replace function private.progress_ledger_unlock_cards() returns trigger

@@ -16,9 +16,9 @@ create table public.device_tokens (
 -- The release record (row 1): the latest app version and its package in bucket "app-releases".
 create table public.app_meta (
   id integer primary key check (id = 1),
-  latest_version text,
-  apk_storage_path text,
-  changelog text,
+  latest_version text check (private.text_fits(latest_version, 100)),
+  apk_storage_path text check (private.text_fits(apk_storage_path, 1024)),
+  changelog text check (private.text_fits(changelog, 20000)),
   updated_at timestamptz not null default now()
 );
 

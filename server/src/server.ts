@@ -14,6 +14,7 @@ import type { ServerContext } from './context.js';
 import { openDatabase } from './db/index.js';
 import type { Database } from './db/types.js';
 import { migrate, readMigrations } from './db/migrate.js';
+import { answerRefusedRequests } from './http/index.js';
 import { createTokenKit } from './auth/jwt.js';
 import { createMailer, readOutbox } from './mail/index.js';
 import { authRoutes } from './auth/routes.js';
@@ -184,6 +185,7 @@ export async function startServer(
     );
   });
   const server = httpServer as Server;
+  answerRefusedRequests(server);
   const realtime: RealtimeHandle = await attachRealtime(server, ctx);
   const stopJobs = config.jobsEnabled ? startJobs(ctx) : () => {};
   const port = (server.address() as AddressInfo).port;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './harness.js';
 import { setAuthLimits, DEFAULT_AUTH_LIMITS } from '../src/auth/limits.js';
 import { invoke, latestCode, moveClock } from './auth_helpers.js';
+import { request } from 'node:http';
 
 let server: TestServer;
 const PASSWORD = 'quill pen 2024';
@@ -35,38 +36,61 @@ async function signInError(address: string, password: string) {
   return error ? { status: error.status, code: error.code } : null;
 }
 
+/** Signs in with a password over a connection from the given loopback address; null on success. */
+function signInFrom(local: string, address: string, password: string) {
+  const url = new URL('/auth/v1/token?grant_type=password', server.url.replace('localhost', '127.0.0.1'));
+  const body = JSON.stringify({ email: address, password });
+  return new Promise<{ status: number; code: string } | null>((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        localAddress: local,
+        headers: { apikey: server.key, 'content-type': 'application/json' },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve(
+            res.statusCode === 200 ? null : { status: res.statusCode!, code: JSON.parse(text).error_code },
+          ),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const WRONG = { status: 400, code: 'invalid_credentials' };
+const LIMITED = { status: 429, code: 'over_request_rate_limit' };
+
 describe('rate limits', () => {
   it('start generous enough for suites that make hundreds of accounts from one address', () => {
     expect(DEFAULT_AUTH_LIMITS.signUpPerIp.max).toBeGreaterThanOrEqual(1000);
     expect(DEFAULT_AUTH_LIMITS.signInPerIp.max).toBeGreaterThanOrEqual(1000);
   });
 
-  it('lock an address after too many wrong passwords, until the window ends or the password is reset', async () => {
-    setAuthLimits(server.ctx, { signInFailuresPerEmail: { max: 3, windowSeconds: 600 } });
+  it('lock out the client that guessed wrong, not the owner signing in from elsewhere, until the window ends or the password is reset', async () => {
+    setAuthLimits(server.ctx, { signInFailuresPerEmailAndClient: { max: 3, windowSeconds: 600 } });
     startOfWindow(600);
     const user = await server.signUp(META);
     const other = await server.signUp(META);
     const results = [];
-    for (let i = 0; i < 4; i++) results.push(await signInError(user.email, 'wrong guess 123'));
-    expect(results).toEqual([
-      ...Array(3).fill({ status: 400, code: 'invalid_credentials' }),
-      { status: 429, code: 'over_request_rate_limit' },
-    ]);
-    // The right password is refused too while the address is locked; other addresses are not.
-    expect(await signInError(user.email, user.password)).toEqual({
-      status: 429,
-      code: 'over_request_rate_limit',
-    });
-    expect(await signInError(other.email, other.password)).toBeNull();
+    for (let i = 0; i < 4; i++) results.push(await signInFrom('127.0.0.2', user.email, 'wrong guess 123'));
+    expect(results).toEqual([...Array(3).fill(WRONG), LIMITED]);
+    // The guessing client is refused even the right password; the owner elsewhere signs in, and the
+    // guessing client may still sign in to other addresses.
+    expect(await signInFrom('127.0.0.2', user.email, user.password)).toEqual(LIMITED);
+    expect(await signInFrom('127.0.0.1', user.email, user.password)).toBeNull();
+    expect(await signInFrom('127.0.0.2', other.email, other.password)).toBeNull();
 
     moveClock(server, 600_000);
-    expect(await signInError(user.email, user.password)).toBeNull();
+    expect(await signInFrom('127.0.0.2', user.email, user.password)).toBeNull();
 
-    for (let i = 0; i < 3; i++) await signInError(user.email, 'wrong guess 123');
-    expect(await signInError(user.email, user.password)).toEqual({
-      status: 429,
-      code: 'over_request_rate_limit',
-    });
+    for (let i = 0; i < 3; i++) await signInFrom('127.0.0.2', user.email, 'wrong guess 123');
+    expect(await signInFrom('127.0.0.2', user.email, user.password)).toEqual(LIMITED);
     await invoke(server.anon(), 'send-password-reset-otp', { email: user.email });
     const code = await latestCode(server, user.email);
     await invoke(server.anon(), 'reset-password-with-otp', {
@@ -74,8 +98,41 @@ describe('rate limits', () => {
       code,
       new_password: 'after reset 42',
     });
-    expect(await signInError(user.email, 'after reset 42')).toBeNull();
+    expect(await signInFrom('127.0.0.2', user.email, 'after reset 42')).toBeNull();
     setAuthLimits(server.ctx, DEFAULT_AUTH_LIMITS);
+  });
+
+  it.each([
+    [
+      'per address, from any number of clients',
+      { signInFailuresPerEmail: { max: 4, windowSeconds: 600 } },
+      (i: number) => `127.0.0.${10 + i}`,
+      () => 'target',
+    ],
+    [
+      'per client, whichever addresses it names',
+      { signInFailuresPerClient: { max: 4, windowSeconds: 600 } },
+      () => '127.0.0.3',
+      (i: number) => `target${i}`,
+    ],
+  ] as const)('refuse failed sign-ins %s past their ceiling', async (_label, limits, local, who) => {
+    setAuthLimits(server.ctx, limits);
+    startOfWindow(600);
+    const users = new Map<string, { email: string; password: string }>();
+    const user = async (name: string) => {
+      if (!users.has(name)) users.set(name, await server.signUp(META));
+      return users.get(name)!;
+    };
+    try {
+      const results = [];
+      for (let i = 0; i < 5; i++)
+        results.push(await signInFrom(local(i), (await user(who(i))).email, 'wrong 1234567'));
+      expect(results).toEqual([...Array(4).fill(WRONG), LIMITED]);
+      const next = await user(who(5));
+      expect(await signInFrom(local(5), next.email, next.password)).toEqual(LIMITED);
+    } finally {
+      setAuthLimits(server.ctx, DEFAULT_AUTH_LIMITS);
+    }
   });
 
   it.each([

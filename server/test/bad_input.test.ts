@@ -28,6 +28,27 @@ function hugeBody(streamed: boolean): { body: string | ReadableStream<Uint8Array
   return { body: stream, duplex: 'half' };
 }
 
+describe('oversized request addresses', () => {
+  it.each(['/rest/v1/quests?select=*&title=eq.', '/auth/v1/user?x='])(
+    '%s… with a 40 kB query answers 431 with a sentence in the table API shape',
+    async (path) => {
+      const res = await fetch(`${server.url}${path}${'q'.repeat(40_000)}`, {
+        headers: { apikey: server.key },
+      });
+      expect(res.status).toBe(431);
+      expect(await res.json()).toEqual({
+        code: '54000',
+        message: 'The request is too long: shorten its address, query or headers and try again.',
+        details: null,
+        hint: null,
+      });
+      // The server goes on answering.
+      const next = await fetch(`${server.url}/rest/v1/quests?select=id`, { headers: { apikey: server.key } });
+      expect(await next.json()).toMatchObject({ code: '42501' });
+    },
+  );
+});
+
 describe('oversized request bodies', () => {
   it.each([
     ['/auth/v1/signup', false, { code: 413, error_code: 'request_too_large' }],

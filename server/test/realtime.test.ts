@@ -37,8 +37,10 @@ beforeAll(async () => {
     grant usage, select on sequence public.rt_items_id_seq to authenticated;
     create policy rt_items_own on public.rt_items for all to authenticated
       using (owner_id = auth.uid()) with check (owner_id = auth.uid());
+    create function public.rt_items_audience(r public.rt_items) returns uuid[]
+      language sql immutable as 'select array[r.owner_id]';
     create trigger rt_items_realtime after insert or update or delete on public.rt_items
-      for each row execute function realtime.notify_change();
+      for each row execute function realtime.notify_change('public.rt_items_audience');
   `);
   alice = await tokenUser(server);
   bob = await tokenUser(server);
@@ -123,9 +125,8 @@ describe('postgres_changes through supabase-js', () => {
     ]);
     await waitUntil(() => own.length === 1);
     expect(own[0].new).toMatchObject({ owner_id: bob.id, title: 'Bob chore' });
-    // Of Alice's row he hears only that a row under his filter went away, with no content.
-    expect(snooped.map((p) => p.eventType)).toEqual(['DELETE']);
-    expect(snooped[0].old).toEqual({ id: row.id, owner_id: alice.id });
+    // Of Alice's row he hears nothing, not even that a row under his filter went away.
+    expect(snooped).toEqual([]);
     expect(seen).toHaveLength(3);
 
     await alice.client.removeChannel(a.channel);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { startTestServer, type TestServer } from './harness.js';
 import { clientWithToken, serviceToken, tokenUser, type TokenUser } from './storage_helpers.js';
 import { deleteObjects } from '../src/storage/service.js';
@@ -43,6 +44,39 @@ beforeAll(async () => {
 afterAll(async () => {
   await server?.close();
 });
+
+/** A valid black-and-white PNG of the given size, small on disk however many pixels it has. */
+function blankPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(4);
+    head.writeUInt32BE(body.length);
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), body]);
+    const tail = Buffer.alloc(4);
+    tail.writeUInt32BE(crc(typed));
+    return Buffer.concat([head, typed, tail]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 1; // one bit per pixel, greyscale
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
 
 function blob(data: Buffer, type: string): Blob {
   return new Blob([new Uint8Array(data)], { type });
@@ -304,6 +338,16 @@ describe('proof photos', () => {
       .from('quest-proofs')
       .upload(`${alice.id}/2/fake.jpg`, blob(Buffer.from('<html>not a photo</html>'), 'image/jpeg'));
     expect(up.error).toMatchObject({ statusCode: '415' });
+  });
+
+  it('refuses a real picture of too many pixels as too large, not as no picture', async () => {
+    const up = await alice.client.storage
+      .from('quest-proofs')
+      .upload(`${alice.id}/2/huge.png`, blob(blankPng(12_000, 12_000), 'image/png'));
+    expect(up.error).toMatchObject({
+      statusCode: '413',
+      message: 'The picture is too large: at most 80 million pixels (for example 8000 × 10000).',
+    });
   });
 
   it('refuses a picture over 10 MB', async () => {

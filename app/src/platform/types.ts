@@ -26,6 +26,8 @@ export interface BiometricPrompt {
   hasEnrolledBiometrics(): Promise<boolean>;
   /** Runs the check with the reason shown to the user; true only when the user passed it. */
   authenticate(reason: string): Promise<boolean>;
+  /** Why this page can never run the check (e.g. opened by an IP address), as a sentence for the user; null when it may. */
+  unavailableReason(): Promise<string | null>;
 }
 
 /** One device notification to show now or at a time. */

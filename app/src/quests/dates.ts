@@ -2,7 +2,8 @@
 
 const kWeekdaysShort = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const kWeekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const kMonths = [
+/** Month names, January first. */
+export const kMonths = [
   'January',
   'February',
   'March',

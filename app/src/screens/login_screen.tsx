@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import Shield from '@mui/icons-material/Shield';
+import { useQueryClient } from '@tanstack/react-query';
 import { setCurrentBrand, useCurrentBrand, worldForSlug } from '../brand/brand_config';
 import { kDisplayFont } from '../brand/theme';
 import { friendlyError } from '../errors';
@@ -25,6 +26,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
   const [email, setEmail] = useState(initialEmail ?? '');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
+  const queries = useQueryClient();
 
   async function login(typedEmail: string, typedPassword: string) {
     setBusy(true);
@@ -48,7 +50,12 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       await AuthService.saveSession(typedEmail, biometrics, profile.role);
       await AppUpdater.checkForUpdates(route);
       void PushService.registerToken(userId).catch(() => {});
-      if (route.mounted()) nav.replace(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
+      if (!route.mounted()) return;
+      nav.replace(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
+      // An account whose deletion is pending is told so at once, with the way to cancel it.
+      void import('./account_deletion_dialog')
+        .then((m) => m.offerPendingDeletion(nav, queries))
+        .catch(() => {});
     } catch (error) {
       if (route.mounted()) showMessage(friendlyError(error), { durationMs: 4000 });
     } finally {

@@ -73,7 +73,7 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
     import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
   ),
   DuelHubScreen: null,
-  SettingsMenuModal: null,
+  SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */

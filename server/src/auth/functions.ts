@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.js';
 import { FunctionError, type FunctionHandler } from '../functions/index.js';
 import { resetCodeMail, signupCodeMail } from '../mail/templates.js';
 import { checkCode, recordSend, storeCode, type CodeCheck, type CodePurpose } from './codes.js';
-import { clear, limitKey } from './limits.js';
+import { clearSignInFailures } from './limits.js';
 import { hashPassword, passwordProblem } from './passwords.js';
 import { liveSessionId, signedInId } from './request.js';
 import {
@@ -152,7 +152,7 @@ export const authFunctions: Record<string, FunctionHandler> = {
       );
       // Every refresh token of the account goes with its sessions.
       await endSessions(tx, userId, { scope: 'global' });
-      await clear(tx, 'signin_fail', limitKey(email));
+      await clearSignInFailures(tx, email);
     });
     return { status: 200, body: { reset: true } };
   },

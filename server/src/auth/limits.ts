@@ -9,7 +9,17 @@ export interface Limit {
 }
 
 export interface AuthLimits {
-  /** Failed password sign-ins for one address; once reached, sign-in for it is refused until the window ends. */
+  /**
+   * Failed password sign-ins for one address from one client address; once reached, that client's
+   * sign-in for the address is refused until the window ends (other clients are not affected).
+   */
+  signInFailuresPerEmailAndClient: Limit;
+  /** Failed password sign-ins from one client address, whichever addresses they name. */
+  signInFailuresPerClient: Limit;
+  /**
+   * Failed password sign-ins for one address from everywhere: far above what one client may try,
+   * so it only slows guessing spread over many client addresses.
+   */
   signInFailuresPerEmail: Limit;
   /** Every password sign-in attempt from one client address. */
   signInPerIp: Limit;
@@ -24,7 +34,9 @@ export interface AuthLimits {
  * browser journeys create hundreds of accounts from 127.0.0.1 against one server.
  */
 export const DEFAULT_AUTH_LIMITS: Readonly<AuthLimits> = Object.freeze({
-  signInFailuresPerEmail: { max: 10, windowSeconds: 15 * 60 },
+  signInFailuresPerEmailAndClient: { max: 10, windowSeconds: 15 * 60 },
+  signInFailuresPerClient: { max: 100, windowSeconds: 15 * 60 },
+  signInFailuresPerEmail: { max: 100, windowSeconds: 15 * 60 },
   signInPerIp: { max: 3000, windowSeconds: 10 * 60 },
   signUpPerEmail: { max: 10, windowSeconds: 60 * 60 },
   signUpPerIp: { max: 3000, windowSeconds: 10 * 60 },
@@ -95,6 +107,20 @@ export async function peek(
     [bucket, key, windowStart(now, limit).toISOString()],
   );
   return r.rows[0]?.count ?? 0;
+}
+
+/** The counter key of one e-mail address from one client address. */
+export function pairKey(email: string, client: string): string {
+  return `${limitKey(email)}:${limitKey(client)}`;
+}
+
+/** Forgets the failed sign-ins of one e-mail address, from everywhere and from each client address. */
+export async function clearSignInFailures(tx: Queryable, email: string): Promise<void> {
+  const key = limitKey(email);
+  await tx.query(
+    "delete from quillmere.rate_limits where (bucket = 'signin_fail' and key = $1) or (bucket = 'signin_fail_pair' and key like $1 || ':%')",
+    [key],
+  );
 }
 
 /** Forgets every window of one counter. */

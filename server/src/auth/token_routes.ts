@@ -4,7 +4,7 @@ import type { ServerContext } from '../context.js';
 import { asService } from '../db/index.js';
 import { clientAddress } from '../http/index.js';
 import { AuthFailure, invalidCredentials, rateLimited, validationFailed } from './errors.js';
-import { authLimits, clear, hit, limitKey, peek, secondsLeft } from './limits.js';
+import { authLimits, clear, hit, limitKey, pairKey, peek, secondsLeft, type Limit } from './limits.js';
 import { checkPassword, MAX_PASSWORD_LENGTH } from './passwords.js';
 import { jsonBody, text, type AuthEnv } from './request.js';
 import { normaliseEmail, rotateRefreshToken, startSession, userByEmail } from './users.js';
@@ -42,16 +42,20 @@ export function tokenRoutes(ctx: ServerContext) {
     if (password.length > MAX_PASSWORD_LENGTH) throw invalidCredentials();
     const now = ctx.now();
     const limits = authLimits(ctx);
-    const emailKey = limitKey(email);
+    const client = clientAddress(c);
+    // Failures count per (address, client), per client and per address: a stranger's wrong guesses lock
+    // only their own client out, while the per-address ceiling still slows guessing from many clients.
+    const failures: [string, string, Limit][] = [
+      ['signin_fail_pair', pairKey(email, client), limits.signInFailuresPerEmailAndClient],
+      ['signin_fail_client', limitKey(client), limits.signInFailuresPerClient],
+      ['signin_fail', limitKey(email), limits.signInFailuresPerEmail],
+    ];
     const limited = await asService(ctx.db, async (tx) => {
-      if (!(await hit(tx, 'signin_ip', limitKey(clientAddress(c)), limits.signInPerIp, now))) {
+      if (!(await hit(tx, 'signin_ip', limitKey(client), limits.signInPerIp, now))) {
         return secondsLeft(now, limits.signInPerIp);
       }
-      if (
-        (await peek(tx, 'signin_fail', emailKey, limits.signInFailuresPerEmail, now)) >=
-        limits.signInFailuresPerEmail.max
-      ) {
-        return secondsLeft(now, limits.signInFailuresPerEmail);
+      for (const [bucket, key, limit] of failures) {
+        if ((await peek(tx, bucket, key, limit, now)) >= limit.max) return secondsLeft(now, limit);
       }
       return 0;
     });
@@ -60,11 +64,13 @@ export function tokenRoutes(ctx: ServerContext) {
     const user = await userByEmail(ctx.db, email);
     const ok = await checkPassword(user?.encrypted_password ?? null, password);
     if (!user || !ok) {
-      await asService(ctx.db, (tx) => hit(tx, 'signin_fail', emailKey, limits.signInFailuresPerEmail, now));
+      await asService(ctx.db, async (tx) => {
+        for (const [bucket, key, limit] of failures) await hit(tx, bucket, key, limit, now);
+      });
       throw invalidCredentials();
     }
     return asService(ctx.db, async (tx) => {
-      await clear(tx, 'signin_fail', emailKey);
+      await clear(tx, 'signin_fail_pair', failures[0][1]);
       return startSession(ctx, tx, user.id);
     });
   }

@@ -24,18 +24,51 @@ export async function openDatabase(opts: {
 // Timestamps leave the database in UTC whatever the server's own zone is.
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+/** How long one caller's transaction may run unless the server sets otherwise. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+
+const requestTimeouts = new WeakMap<Database, number>();
+
+/** Sets how long one caller's transaction may run on this database. */
+export function setRequestTimeout(db: Database, ms: number): void {
+  requestTimeouts.set(db, ms);
+}
+
+/** The failure of a caller's transaction that ran out of time, as PostgreSQL words its own. */
+function timedOut(): Error {
+  return Object.assign(new Error('canceling statement due to statement timeout'), { code: '57014' });
+}
+
 /**
  * Runs fn in one transaction as the caller: the database role and JWT claims are set for the
  * transaction only, so row security and auth.uid() see exactly this caller.
+ *
+ * The transaction has a time limit. PostgreSQL cancels a statement that runs past it (statement_timeout);
+ * the embedded database cannot stop a statement once it runs, so there a transaction past its time
+ * is sent no further statement and fails, rolled back, even when its last statement has finished.
  */
 export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   const role = ROLES.has(claims.role) ? claims.role : 'anon';
+  const ms = requestTimeouts.get(db) ?? DEFAULT_REQUEST_TIMEOUT_MS;
   return db.transaction(async (tx) => {
+    const deadline = Date.now() + ms;
     await tx.query(
-      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('timezone', 'UTC', true)",
-      [role, JSON.stringify(claims), claims.sub ?? ''],
+      "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('timezone', 'UTC', true), set_config('statement_timeout', $4, true)",
+      [role, JSON.stringify(claims), claims.sub ?? '', String(ms)],
     );
-    return fn(tx);
+    const timed: Queryable = {
+      query(sql, params) {
+        if (Date.now() > deadline) return Promise.reject(timedOut());
+        return tx.query(sql, params);
+      },
+      exec(sql) {
+        if (Date.now() > deadline) return Promise.reject(timedOut());
+        return tx.exec(sql);
+      },
+    };
+    const result = await fn(timed);
+    if (Date.now() > deadline) throw timedOut();
+    return result;
   });
 }
 

@@ -10,3 +10,4 @@ export {
 } from './caller.js';
 export { limitBody } from './body_limit.js';
 export { clientAddress } from './client_address.js';
+export { answerRefusedRequests, OVERLONG_MESSAGE } from './overlong.js';

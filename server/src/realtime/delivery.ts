@@ -24,6 +24,8 @@ export interface ChangeNotice {
   commit_timestamp: string;
   id: unknown;
   old?: Record<string, unknown> | null;
+  /** DELETE only: the users who could read the row just before it went (null: the table names nobody). */
+  audience?: unknown;
 }
 
 function quoteIdent(name: string): string {
@@ -131,9 +133,13 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
     });
 
     if (change.type === 'DELETE') {
-      // The row is gone, so row security cannot be asked: the filter and the right to read the table
-      // decide, and the subscriber learns only the key and the columns its own filter named.
+      // The row is gone, so row security cannot be asked: the table's audience (who could read the row
+      // just before) and the right to read the table decide, and the subscriber learns only the key
+      // and the columns its own filter named.
       const old = isObject(change.old) ? change.old : { id: change.id };
+      const audience = new Set(
+        Array.isArray(change.audience) ? change.audience.filter((x) => typeof x === 'string') : [],
+      );
       const readers = new Map<string, Promise<boolean>>();
       for (const { conn, ch, bindings } of targets) {
         const hits = bindings.filter((b) => matchesFilter(b.conditions, old, info.types));
@@ -142,6 +148,7 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
           shutChannel(conn, ch, 'Token has expired');
           continue;
         }
+        if (ch.claims.role !== 'service_role' && !(ch.claims.sub && audience.has(ch.claims.sub))) continue;
         const who = `${ch.claims.role}:${ch.claims.sub ?? ''}`;
         let may = readers.get(who);
         if (!may) {

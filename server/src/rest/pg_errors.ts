@@ -87,6 +87,10 @@ export const refuse = {
   invalidBody: () => new RestError(400, 'PGRST102', 'Empty or invalid json'),
   bodyTooLarge: () => new RestError(413, 'PGRST102', 'The request body is too large'),
   keysMismatch: () => new RestError(400, 'PGRST102', 'All object keys must match'),
+  tooManyRows: (max: number) =>
+    new RestError(400, 'PGRST102', `At most ${max} rows can be added in one request. Send them in parts.`),
+  // The database's own code and sentence for a value longer than its column allows.
+  textTooLong: () => new RestError(400, '22001', 'That text is too long.'),
   rangeNotSatisfiable: (offset: number, total: number) =>
     new RestError(
       416,
@@ -178,12 +182,14 @@ const PASS_MESSAGE = [
   /^42P10$/, // no unique constraint for on_conflict
   /^428C9$/, // writing a generated column
   /^25006$/, // read-only transaction
+  /^57014$/, // the request's time ran out
 ];
 
 // Data errors whose own wording means nothing to a person; the original stays in the details.
 const PLAIN_MESSAGE: Record<string, string> = {
   '22003': 'That number is too large.',
   '22001': 'That text is too long.',
+  '57014': 'The request took too long and was stopped. Ask for less at once, or try again later.',
 };
 
 function statusFor(code: string, role: string): number {
@@ -198,7 +204,7 @@ function statusFor(code: string, role: string): number {
   if (code === '42883') return 404;
   if (code === '25006') return 405;
   // The server or database is unavailable: not the caller's fault.
-  if (/^(08|53|57P0)/.test(code)) return 503;
+  if (/^(08|53|57P0|57014$)/.test(code)) return 503;
   return 400;
 }
 

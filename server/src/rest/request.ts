@@ -65,6 +65,10 @@ export interface ApiRequest {
 
 /** Largest JSON body a write or procedure call may carry. */
 export const MAX_BODY = 4 * 1024 * 1024;
+/** Most rows one insert may carry: far above what the app sends, so one account cannot flood a table. */
+export const MAX_ROWS = 1000;
+/** Longest text value of a column or parameter, the longest any text column holds; longer is refused before the database. */
+export const MAX_TEXT = 20_000;
 const METHODS = new Set<Method>(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
 const LOGIC_KEYS = new Set(['or', 'and', 'not.or', 'not.and']);
 
@@ -87,6 +91,12 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** Refuses a row or parameter object holding a text value longer than any column keeps. */
+function checkTextLengths(values: Record<string, unknown>): void {
+  for (const v of Object.values(values))
+    if (typeof v === 'string' && v.length > MAX_TEXT) throw refuse.textTooLong();
+}
+
 /** Rows to insert: one object or an array of objects that all carry the same keys. */
 function rowsPayload(text: string | null, columns: string[] | null): Payload {
   const json = parseJson(text);
@@ -94,6 +104,8 @@ function rowsPayload(text: string | null, columns: string[] | null): Payload {
   const array = Array.isArray(json.value);
   const rows = array ? (json.value as unknown[]) : [json.value];
   if (!rows.every(isPlainObject)) throw refuse.keysMismatch();
+  if (rows.length > MAX_ROWS) throw refuse.tooManyRows(MAX_ROWS);
+  rows.forEach(checkTextLengths);
   if (columns) return { kind: 'rows', text: json.text, array, rows, keys: columns };
   let keys: string[] = [];
   if (rows.length > 0) {
@@ -111,6 +123,7 @@ function objectPayload(text: string | null, required: boolean): Payload | null {
     return null;
   }
   if (!isPlainObject(json.value)) throw refuse.invalidBody();
+  checkTextLengths(json.value);
   return { kind: 'object', text: json.text, value: json.value };
 }
 

@@ -14,17 +14,28 @@ const MAX_PIXELS = 80_000_000;
 
 export class NotAnImageError extends Error {}
 
+/** A real picture with more pixels than the server decodes. */
+export class TooManyPixelsError extends Error {}
+
 /** Decodes data as a JPEG, PNG or WebP picture among `allowed`, and returns it re-encoded without metadata. */
 export async function cleanImage(
   data: Buffer,
   allowed: string[],
 ): Promise<{ data: Buffer; mimetype: string }> {
   let format: string | undefined;
+  let pixels = 0;
   try {
-    format = (await sharp(data, { limitInputPixels: MAX_PIXELS }).metadata()).format;
+    // Only the header is read here, so the picture's size can be told before anything is decoded.
+    const meta = await sharp(data, { limitInputPixels: false }).metadata();
+    format = meta.format;
+    pixels = (meta.width ?? 0) * (meta.height ?? 0);
   } catch {
     throw new NotAnImageError('The file is not a picture.');
   }
+  if (pixels > MAX_PIXELS)
+    throw new TooManyPixelsError(
+      `The picture is too large: at most ${MAX_PIXELS / 1_000_000} million pixels (for example 8000 × 10000).`,
+    );
   const mimetype = Object.keys(RASTER_TYPES).find((t) => RASTER_TYPES[t] === format);
   if (!mimetype || !allowed.includes(mimetype))
     throw new NotAnImageError(`Pictures of type ${format ?? 'unknown'} are not accepted.`);

@@ -5,7 +5,7 @@ import { asUser } from '../db/index.js';
 import { databaseProblem, fail, handle } from './answers.js';
 import { uploadedFile } from './bodies.js';
 import { FileConflictError, placeFile, stageFile } from './files.js';
-import { cleanImage, isPhotoBucket, NotAnImageError } from './images.js';
+import { cleanImage, isPhotoBucket, NotAnImageError, TooManyPixelsError } from './images.js';
 import { mimeAllowed, mimeBase, target, type ObjectMeta, type ObjectStore } from './objects.js';
 
 /** Upload limit for buckets without a limit of their own. */
@@ -32,6 +32,7 @@ export function uploadRoutes(store: ObjectStore) {
         ({ data, mimetype } = await cleanImage(file.data, b.allowed_mime_types));
       } catch (err) {
         if (err instanceof NotAnImageError) return fail(c, 415, 'invalid_mime_type', err.message);
+        if (err instanceof TooManyPixelsError) return fail(c, 413, 'Payload too large', err.message);
         throw err;
       }
     } else if (b.allowed_mime_types && !mimeAllowed(mimetype, b.allowed_mime_types)) {

@@ -69,6 +69,8 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
   /** Answers given in turn; when empty, `defaultAnswer`. */
   answers: boolean[] = [];
   defaultAnswer = true;
+  /** What `unavailableReason` answers. */
+  unavailable: string | null = null;
   prompts: string[] = [];
   async isDeviceSupported() {
     return this.supported;
@@ -79,6 +81,9 @@ export class MemoryBiometricPrompt implements BiometricPrompt {
   async authenticate(reason: string) {
     this.prompts.push(reason);
     return this.answers.shift() ?? this.defaultAnswer;
+  }
+  async unavailableReason() {
+    return this.unavailable;
   }
 }
 

@@ -19,6 +19,20 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+/** Whether the page's host is an IP address, which WebAuthn refuses as a relying party. */
+export function isIpHost(hostname: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(hostname) || hostname.startsWith('[') || hostname.includes(':');
+}
+
+/** Why a page at this address can never register a credential, or null when it can. */
+export function webUnavailableReason(page: { isSecureContext: boolean; hostname: string }): string | null {
+  if (!page.isSecureContext)
+    return 'Fingerprint Lock can only be turned on over a secure connection. Open Quillmere at its https:// address, then turn it on there.';
+  if (isIpHost(page.hostname))
+    return `Fingerprint Lock can't be turned on while Quillmere is opened by an IP address (${page.hostname}): browsers allow fingerprint and face checks only on a named address. Open Quillmere by its name, then turn it on there.`;
+  return null;
+}
+
 /** The browser's biometric prompt; the credential id is kept in the secure store. */
 export function createWebBiometrics(store: SecureStore): BiometricPrompt {
   async function available(): Promise<boolean> {
@@ -74,6 +88,9 @@ export function createWebBiometrics(store: SecureStore): BiometricPrompt {
   }
 
   return {
+    async unavailableReason() {
+      return webUnavailableReason({ isSecureContext: window.isSecureContext, hostname: location.hostname });
+    },
     isDeviceSupported: available,
     hasEnrolledBiometrics: available,
     async authenticate(reason) {
