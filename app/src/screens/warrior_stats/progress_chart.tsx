@@ -37,7 +37,7 @@ export function ProgressChart({
       })}
       hideLegend
       skipAnimation
-      margin={{ top: 8, right: hideMoney ? 12 : 4, bottom: 0, left: 4 }}
+      margin={{ top: 8, right: hideMoney ? 26 : 4, bottom: 0, left: 4 }}
       xAxis={[
         {
           scaleType: 'point',
