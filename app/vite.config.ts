@@ -9,7 +9,8 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
+    // QUILLMERE_APP_VERSION builds a release under another version than package.json's.
+    __APP_VERSION__: JSON.stringify(process.env.QUILLMERE_APP_VERSION || pkg.version),
     __APP_BUILD__: JSON.stringify(Number(process.env.QUILLMERE_BUILD_NUMBER || 1)),
   },
   plugins: [
@@ -36,7 +37,13 @@ export default defineConfig({
           { src: '/icons/icon-512-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      injectManifest: { globPatterns: ['**/*.{js,css,html,woff2,png,svg,webmanifest,ogg}'] },
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff,woff2,png,svg,webmanifest,ogg}'],
+        // Each file's size stays in the manifest (workbox drops `size`), so an update can show its progress.
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.map((e) => ({ ...e, bytes: e.size })), warnings: [] }),
+        ],
+      },
       devOptions: { enabled: false },
     }),
   ],

@@ -1,21 +1,21 @@
 // The service worker: precached app shell for offline start, and a cache for images. Push handlers are added here later.
 /// <reference lib="webworker" />
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import './platform/web/sw_push';
+import { installAppShell, type ShellEntry, type ShellWorkerScope } from './platform/web/sw_update';
 
-declare const self: ServiceWorkerGlobalScope & {
-  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
-};
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ShellEntry[] };
+declare const __APP_VERSION__: string;
 
-precacheAndRoute(self.__WB_MANIFEST);
+const shell = installAppShell(self as unknown as ShellWorkerScope, self.__WB_MANIFEST, __APP_VERSION__);
 cleanupOutdatedCaches();
 
 // Every page address opens the app shell, except the server's own APIs.
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+  new NavigationRoute(shell.createHandlerBoundToURL('/index.html'), {
     denylist: [/^\/(rest|auth|storage|functions|realtime)\/v1\//, /^\/_dev\//, /^\/config\.json$/],
   }),
 );
@@ -30,7 +30,3 @@ registerRoute(
     ],
   }),
 );
-
-self.addEventListener('message', (event) => {
-  if (event.data?.type === 'SKIP_WAITING') void self.skipWaiting();
-});

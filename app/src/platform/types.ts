@@ -88,9 +88,13 @@ export interface ShareRequest {
   files?: File[];
 }
 
-/** System share sheet (browser: Web Share, falling back to a download). */
+/** How a share ended: handed to the share sheet, closed by the user, or saved as a download where files cannot be shared. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded';
+
+/** System share sheet (browser: Web Share with files, falling back to a download). */
 export interface ShareSheet {
-  share(request: ShareRequest): Promise<void>;
+  /** Resolves with how it ended; a user closing the sheet is not a failure. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 /** Lifecycle states as the app observes them. */
@@ -124,10 +128,23 @@ export interface HomePanel {
 /** Progress of a download: bytes so far and the total when known. */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
+/** A published release as the installer sees it. */
+export interface Release {
+  version: string;
+  /** Address of the app package to install, when the release has one. */
+  packageUrl: string | null;
+}
+
 /** Installs a new app version. */
 export interface Installer {
-  /** Fetches the release at the address, reporting progress, then installs it (browser: activates the new service worker and reloads). */
-  install(url: string, onProgress: DownloadProgress): Promise<void>;
+  /** Whether a release is installable here only with a package file (Android), or is the new build the server serves (browser). */
+  readonly needsPackage: boolean;
+  /**
+   * Fetches the release, reporting progress, then installs it (browser: the waiting service worker fetches the new
+   * build, is activated and the page reloads, so the call never returns; Android: the package is downloaded and handed to the system installer).
+   * Throws with a message a person can read when it cannot; the running version stays as it was.
+   */
+  install(release: Release, onProgress: DownloadProgress): Promise<void>;
 }
 
 /** Clipboard. */

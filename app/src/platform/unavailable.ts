@@ -45,6 +45,7 @@ export const noHomePanel: HomePanel = { save: async () => {}, refresh: async () 
 
 /** An installer that refuses. */
 export const noInstaller: Installer = {
+  needsPackage: true,
   install: async () => {
     throw new Error('Updates cannot be installed on this device.');
   },

@@ -98,3 +98,4 @@ export async function pushLater<K extends keyof LaterScreenProps>(
   }
   return nav.push(createElement(screen as ComponentType<LaterScreenProps[K]>, props));
 }
+export const UpdateDialog = lazy(() => import('./update_dialog').then((m) => ({ default: m.UpdateDialog })));

@@ -1,6 +1,8 @@
 // In-process fakes of every port with the same contracts, for tests; each exposes knobs and records what it was asked.
 import type {
   AppVersion,
+  DownloadProgress,
+  Release,
   BiometricPrompt,
   Clipboard,
   HomePanel,
@@ -17,6 +19,7 @@ import type {
   PushPort,
   SecureRandom,
   SecureStore,
+  ShareOutcome,
   ShareRequest,
   ShareSheet,
   TaskMover,
@@ -145,11 +148,15 @@ export class MemoryPush implements PushPort {
   }
 }
 
-/** Records shared payloads. */
+/** Records shared payloads; `outcome` is what every share reports, `fail` makes it throw. */
 export class MemoryShare implements ShareSheet {
   shared: ShareRequest[] = [];
+  outcome: ShareOutcome = 'shared';
+  fail: Error | null = null;
   async share(request: ShareRequest) {
+    if (this.fail) throw this.fail;
     this.shared.push(request);
+    return this.outcome;
   }
 }
 
@@ -196,14 +203,27 @@ export class MemoryHomePanel implements HomePanel {
   }
 }
 
-/** Records installs; progress is reported as one step. */
+/**
+ * Records installs. Progress goes through `steps` (received byte counts out of `total`, null for unknown);
+ * `failAfter` fails the install after that many steps with `failure`; `needsPackage` plays the Android kind.
+ */
 export class MemoryInstaller implements Installer {
-  installed: string[] = [];
-  fail = false;
-  async install(url: string, onProgress: (received: number, total: number | null) => void) {
-    if (this.fail) throw new Error('Install failed.');
-    onProgress(100, 100);
-    this.installed.push(url);
+  needsPackage = false;
+  installed: Release[] = [];
+  steps: number[] = [100];
+  total: number | null = 100;
+  failAfter: number | null = null;
+  failure = 'Install failed.';
+  /** While set, each step waits for it before going on (for tests that look at the progress in between). */
+  gate: (() => Promise<void>) | null = null;
+  async install(release: Release, onProgress: DownloadProgress) {
+    for (let i = 0; i < this.steps.length; i++) {
+      if (this.failAfter === i) throw new Error(this.failure);
+      if (this.gate) await this.gate();
+      onProgress(this.steps[i], this.total);
+    }
+    if (this.failAfter !== null && this.failAfter >= this.steps.length) throw new Error(this.failure);
+    this.installed.push(release);
   }
 }
 

@@ -1,6 +1,7 @@
 // The browser implementation of every port.
 import type { Platform, PermissionAnswer } from '../types';
-import { noInstaller, noShare } from '../unavailable';
+import { createWebInstaller } from './installer';
+import { webShare } from './share';
 import { createWebAudio } from './audio';
 import { webCamera } from './camera';
 import { createWebLocalNotifications } from './notifications';
@@ -41,7 +42,7 @@ export function createWebPlatform(): Platform {
     localNotifications: createWebLocalNotifications(),
     push: createWebPush(),
     camera: webCamera,
-    share: noShare,
+    share: webShare,
     lifecycle: createWebLifecycle(),
     orientation: {
       async lockPortrait() {
@@ -55,7 +56,7 @@ export function createWebPlatform(): Platform {
     },
     taskMover: { moveTaskToBack: async () => {} },
     homePanel: createWebHomePanel(secureStore),
-    installer: noInstaller,
+    installer: createWebInstaller(),
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     urlLauncher: {
       async open(url) {

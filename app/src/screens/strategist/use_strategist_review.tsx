@@ -11,6 +11,7 @@ import {
 import type { QuestRow } from '../../quests/quest_row';
 import { QuestService } from '../../services/quest_service';
 import { WeeklySummaryService } from '../../services/weekly_summary_service';
+import { summaryShareText } from '../../reports/weekly_summary_model';
 import { showMessage } from '../../ui/message_bar';
 import { ProposalReviewScreen } from '../proposal_review_screen';
 import { QuestFormScreen, saveQuestEdit } from '../quest_form_screen';
@@ -160,7 +161,14 @@ export function useStrategistReview(board: StrategistDashboard) {
   const shareMyWeek = async () => {
     if (!warriorId || sharing) return;
     setSharing(true);
-    await runGuarded(route, () => WeeklySummaryService.shareWeeklySummary(warriorId, warriorName));
+    await runGuarded(route, async () => {
+      // Where the browser cannot share files the report is downloaded; the share text says what it is.
+      if (
+        (await WeeklySummaryService.shareWeeklySummary(warriorId, warriorName)) === 'downloaded' &&
+        route.mounted()
+      )
+        showMessage(`Report downloaded. ${summaryShareText(warriorName)}`);
+    });
     setSharing(false);
   };
 
