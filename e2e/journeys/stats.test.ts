@@ -11,6 +11,7 @@ import {
 } from '../pages/dashboard_family';
 import { SoloDashboardPage } from '../pages/dashboard_solo';
 import { StatsPage } from '../pages/stats_page';
+import { topScreen } from '../pages/screen';
 
 const kPassword = 'records of honour 7';
 const shot = screenshotter('stats');
@@ -135,6 +136,11 @@ describe('the Warrior’s records', () => {
     const overflow = await wPage.evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
     expect(overflow).toBe(false);
     await wPage.setViewportSize({ width: 390, height: 844 });
+
+    await topScreen(wPage).getByText('View Compendium').click();
+    await topScreen(wPage).getByTestId('compendium-screen').waitFor();
+    await topScreen(wPage).getByRole('button', { name: 'Back' }).click();
+    await topScreen(wPage).getByTestId('warrior-stats').waitFor();
   });
 
   it('leave the money out on the solo dashboard', async () => {

@@ -47,10 +47,17 @@ export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({
 export interface LaterScreenProps {
   BalanceHistoryScreen: { warriorId: string; title: string };
   WarriorStatsScreen: { hideMoney: boolean };
-  CompendiumScreen: Record<string, never>;
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
+  CompendiumScreen: Record<string, never>;
+  DuelScreen: {
+    role: 'warrior' | 'strategist';
+    warriorId: string;
+    opponentKind?: 'ai';
+    sessionId?: string;
+    opponentId?: string;
+  };
 }
 
 type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
@@ -68,12 +75,13 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   WarriorStatsScreen: later(() =>
     import('./warrior_stats/warrior_stats_screen').then((m) => m.WarriorStatsScreen),
   ),
-  CompendiumScreen: null,
   StrategistPaymentsScreen: later(() =>
     import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
   ),
   DuelHubScreen: null,
   SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
+  CompendiumScreen: later(() => import('./compendium/compendium_screen').then((m) => m.CompendiumScreen)),
+  DuelScreen: later(() => import('./duel/duel_screen').then((m) => m.DuelScreen)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */

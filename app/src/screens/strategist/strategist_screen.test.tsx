@@ -65,7 +65,8 @@ describe('StrategistScreen choosing the Warrior', () => {
   });
 
   it.each([
-    [749, 'Challenge to a Duel', 'The duel hub is coming soon.'],
+    // Until the hub is in, the unlocked button opens a duel against the computer.
+    [749, 'Challenge to a Duel', null],
     [
       499,
       'Duels unlock once your Warrior reaches level 3',
@@ -75,7 +76,9 @@ describe('StrategistScreen choosing the Warrior', () => {
     profile = { xp };
     renderBlock(<StrategistScreen />);
     await userEvent.click(await screen.findByRole('button', { name: label }));
-    await waitFor(() => expect(currentMessage()).toBe(message));
+    if (message === null)
+      expect(await screen.findByTestId('duel-screen', {}, { timeout: 15_000 })).toBeInTheDocument();
+    else await waitFor(() => expect(currentMessage()).toBe(message));
   });
 });
 

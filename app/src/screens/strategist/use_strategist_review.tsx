@@ -191,9 +191,13 @@ export function useStrategistReview(board: StrategistDashboard) {
       showMessage(duel.lockedMessage);
       return;
     }
-    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () =>
-      showMessage(kDuelHubComing),
-    );
+    // Until the hub is in, the button opens a duel against the computer.
+    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () => {
+      if (!warriorId) return;
+      void pushLater(nav, 'DuelScreen', { role: 'strategist', warriorId, opponentKind: 'ai' }, () =>
+        showMessage(kDuelHubComing),
+      );
+    });
   };
 
   const openPayments = () => {

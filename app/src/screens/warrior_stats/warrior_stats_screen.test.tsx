@@ -6,7 +6,7 @@ import type { LedgerPoint } from '../../progress/ledger_series';
 import { ProfileService, type ProgressProfile } from '../../services/profile_service';
 import { StatsService } from '../../services/stats_service';
 import { deferred, renderBlock } from '../../test/render_block';
-import { kComingSoon } from '../registry';
+import { laterScreens } from '../registry';
 import { WarriorStatsScreen } from './warrior_stats_screen';
 
 const today = () => new Date().toISOString();
@@ -102,9 +102,10 @@ describe('WarriorStatsScreen content', () => {
 
   it('"View Compendium" opens the compendium through the registry', async () => {
     profileReturns({ xp: 0 });
-    renderBlock(<WarriorStatsScreen hideMoney={false} />);
+    const { nav } = renderBlock(<WarriorStatsScreen hideMoney={false} />);
     await userEvent.click(await screen.findByText('View Compendium'));
-    expect(await screen.findByText(kComingSoon)).toBeInTheDocument();
+    await waitFor(() => expect(nav.current().at(-1)?.element.type).toBe(laterScreens.CompendiumScreen));
+    expect(nav.current()).toHaveLength(2);
   });
 });
 
