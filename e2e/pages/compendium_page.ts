@@ -9,9 +9,10 @@ export class CompendiumPage {
     return topScreen(this.page).getByTestId('compendium-screen');
   }
 
-  /** Opens it through the dashboard's "Honour & Cards" button (the compendium stands in while the stats screen is missing). */
+  /** Opens it from the dashboard: "Honour & Cards", then the stats screen's "View Compendium". */
   async openFromDashboard() {
     await topScreen(this.page).getByRole('button', { name: 'Honour & Cards' }).click();
+    await topScreen(this.page).getByText('View Compendium').click();
     await this.screen().waitFor();
   }
 
@@ -60,7 +61,12 @@ export class CompendiumPage {
     await this.screen().getByTestId('compendium-tile').nth(index).click();
   }
 
+  /** Back to the dashboard, closing the stats screen it was opened through too. */
   async back() {
     await this.screen().getByRole('button', { name: 'Back' }).click();
+    const stats = topScreen(this.page).getByTestId('warrior-stats');
+    await stats.waitFor();
+    await topScreen(this.page).getByRole('button', { name: 'Back' }).click();
+    await stats.waitFor({ state: 'detached' });
   }
 }

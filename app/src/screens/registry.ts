@@ -46,7 +46,7 @@ export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({
 /** The props each screen of a later part is opened with. */
 export interface LaterScreenProps {
   BalanceHistoryScreen: { warriorId: string; title: string };
-  WarriorStatsScreen: { isSolo: boolean };
+  WarriorStatsScreen: { hideMoney: boolean };
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
@@ -72,7 +72,9 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   BalanceHistoryScreen: later(() =>
     import('./payments/balance_history_screen').then((m) => m.BalanceHistoryScreen),
   ),
-  WarriorStatsScreen: null,
+  WarriorStatsScreen: later(() =>
+    import('./warrior_stats/warrior_stats_screen').then((m) => m.WarriorStatsScreen),
+  ),
   StrategistPaymentsScreen: later(() =>
     import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
   ),
