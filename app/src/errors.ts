@@ -21,7 +21,8 @@ export const kUnreachableMessage = "Couldn't reach the server. Check your connec
 const TRANSPORT_FAILURE =
   /^(?:(?:Type|Fetch)Error:\s*)?(?:Failed to fetch|fetch failed|Load failed|NetworkError when attempting to fetch resource\.?)$/;
 
-function isTransportFailure(error: unknown): boolean {
+/** Whether a failure is a request that never reached the server. */
+export function isUnreachable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const e = error as { name?: unknown; message?: unknown };
   if (e.name === 'AuthRetryableFetchError' || e.name === 'FunctionsFetchError') return true;
@@ -30,7 +31,7 @@ function isTransportFailure(error: unknown): boolean {
 
 /** The message a screen shows for a failure: the back end's own message, else the error's text without a leading "Exception:". */
 export function friendlyError(error: unknown): string {
-  if (isTransportFailure(error)) return kUnreachableMessage;
+  if (isUnreachable(error)) return kUnreachableMessage;
   if (isBackendError(error)) return error.message;
   let text: string;
   if (error instanceof Error) text = error.message;

@@ -6,6 +6,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import './platform/web/sw_push';
 import { installAppShell, type ShellEntry, type ShellWorkerScope } from './platform/web/sw_update';
+import { kCacheImageMessage } from './platform/web/image_cache_message';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: ShellEntry[] };
 declare const __APP_VERSION__: string;
@@ -21,12 +22,32 @@ registerRoute(
 );
 
 // Images (card art, proof photos through signed URLs, icons) are kept for a month, at most 300 of them.
-registerRoute(
-  ({ request }) => request.destination === 'image',
-  new CacheFirst({
-    cacheName: 'images',
-    plugins: [
-      new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
-    ],
-  }),
-);
+const images = new CacheFirst({
+  cacheName: 'images',
+  plugins: [
+    new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true }),
+  ],
+});
+registerRoute(({ request }) => request.destination === 'image', images);
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === kCacheImageMessage) cacheImage(event);
+});
+
+// The page asks for pictures ahead of showing them (card art), so they show offline.
+function cacheImage(event: ExtendableMessageEvent): void {
+  const reply = event.ports[0];
+  const url = String(event.data.url ?? '');
+  let request: Request;
+  try {
+    request = new Request(new URL(url, self.location.origin).href);
+  } catch {
+    reply?.postMessage({ ok: false, error: 'Not an address.' });
+    return;
+  }
+  const done = images
+    .handle({ event, request })
+    .then((res) => reply?.postMessage({ ok: res.ok, error: res.ok ? undefined : `Status ${res.status}` }))
+    .catch((e: unknown) => reply?.postMessage({ ok: false, error: String(e) }));
+  event.waitUntil(done);
+}

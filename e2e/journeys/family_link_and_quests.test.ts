@@ -140,7 +140,37 @@ describe('a family on two phones', () => {
     await waitForMessage(sPage, 'Quest denied.');
     const banner = warrior.card('Feed the horses').getByText('Rejected: Water trough still empty');
     await banner.waitFor({ timeout: 5000 });
+    expect(await warrior.card('Feed the horses').textContent()).toContain('🪙 1.00 Coins');
     await shot(wPage, 'warrior-rejected');
+  });
+
+  it('a resubmission after the denial reaches the Strategist with its partial-credit request', async () => {
+    await warrior.complete('Feed the horses', true);
+    await strategist.card('Feed the horses').getByText('Pending Review').waitFor({ timeout: 5000 });
+    expect(await strategist.card('Feed the horses').textContent()).toContain('🪙 1.00 Coins');
+    const feed = new FeedPage(sPage);
+    await expect
+      .poll(
+        async () => {
+          await feed.open();
+          const text = (await feed.entries().first().textContent()) ?? '';
+          await feed.close();
+          return text;
+        },
+        { timeout: 8000 },
+      )
+      .toContain('Quest submitted again for review: "Feed the horses" (partial credit requested)');
+    const dialog = await strategist.validate('Feed the horses');
+    await dialog.getByText('Partial credit requested').waitFor();
+    await shot(sPage, 'strategist-partial-credit');
+    await dialog.getByRole('button', { name: 'Close' }).first().click();
+    // Denied again, it is back to "Verify" for the journeys below.
+    await strategist.deny('Feed the horses', 'Still empty');
+    await waitForMessage(sPage, 'Quest denied.');
+    await warrior
+      .card('Feed the horses')
+      .getByRole('button', { name: 'Verify', exact: true })
+      .waitFor({ timeout: 5000 });
   });
 
   it('a Warrior proposal is reviewed and activated', async () => {
@@ -163,6 +193,28 @@ describe('a family on two phones', () => {
       'Your proposal "Polish the armour" was approved!',
     );
     await feed.close();
+  });
+
+  it('a declined proposal reaches the Warrior’s feed', async () => {
+    await warrior.propose({ title: 'Stay up late', coins: '1' });
+    await strategist
+      .card('Stay up late')
+      .getByRole('button', { name: 'Review Proposal', exact: true })
+      .click({ timeout: 5000 });
+    await topScreen(sPage).getByRole('button', { name: 'Decline Proposal', exact: true }).click();
+    await expect.poll(async () => strategist.card('Stay up late').count(), { timeout: 5000 }).toBe(0);
+    const feed = new FeedPage(wPage);
+    await expect
+      .poll(
+        async () => {
+          await feed.open();
+          const text = (await feed.entries().first().textContent()) ?? '';
+          await feed.close();
+          return text;
+        },
+        { timeout: 8000 },
+      )
+      .toContain('Your proposal "Stay up late" was declined.');
   });
 
   it('approves three submissions at once', async () => {
@@ -235,17 +287,19 @@ describe('payouts and the home-screen panel', () => {
     await rpc('rpc_mark_paid', { p_warrior_id: status.linked_warriors[0].id });
 
     await wPage.reload();
-    // The full load after the reload also finds the rank reached through the approvals; that dialog comes on top.
+    // The full load after the reload finds the payout and the rank reached through the approvals; the
+    // celebration waits until the payout dialog is closed.
+    const dialog = wPage.getByRole('dialog').filter({ hasText: 'Royal Treasury Settlement' });
+    await dialog.waitFor();
     const rankUp = wPage.getByRole('dialog').filter({ hasText: 'RANK UP!' });
+    expect(await rankUp.count()).toBe(0);
+    expect(await dialog.textContent()).toContain('The Strategist sent £5.50 to you.');
+    await shot(wPage, 'warrior-payout');
+    await dialog.getByRole('button', { name: 'Confirm Receipt' }).click();
     await rankUp.waitFor();
     expect(await rankUp.textContent()).toContain('RANK 2: Village Forager');
     await shot(wPage, 'warrior-rank-up');
     await rankUp.getByRole('button', { name: 'Continue Campaign' }).click();
-    const dialog = wPage.getByRole('dialog').filter({ hasText: 'Royal Treasury Settlement' });
-    await dialog.waitFor();
-    expect(await dialog.textContent()).toContain('The Strategist sent £5.50 to you.');
-    await shot(wPage, 'warrior-payout');
-    await dialog.getByRole('button', { name: 'Confirm Receipt' }).click();
     await waitForMessage(wPage, 'Settlement confirmed! Coins reset to zero.');
     await expect.poll(() => warrior.coins()).toBe('🪙 0.00');
   });
@@ -261,6 +315,8 @@ describe('payouts and the home-screen panel', () => {
     expect(await panel.getByTestId('home-panel').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe(
       'rgb(229, 161, 0)',
     );
+    // The page around the panel is the panel's own dark ground, with no browser margin left white.
+    expect(await panel.evaluate(() => getComputedStyle(document.body).margin)).toBe('0px');
     await shot(panel, 'warrior-panel');
     await panel.close();
   });

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import { signUpOnPhone } from '../pages/dashboard_family';
 import { SoloDashboardPage } from '../pages/dashboard_solo';
+import { topScreen } from '../pages/screen';
 
 const shot = screenshotter('solo');
 let browser: Browser;
@@ -62,5 +63,56 @@ describe('the solo dashboard', () => {
     await page.waitForTimeout(1000);
     expect(await page.getByRole('dialog').filter({ hasText: 'RANK UP!' }).count()).toBe(0);
     await shot(page, 'after-rank-up');
+  });
+
+  it('lists only the copy of a weekly quest that is due, not the weeks ahead', async () => {
+    const form = topScreen(page);
+    await form.getByRole('button', { name: 'Add quest' }).click();
+    await form.getByLabel('Quest Title').fill('Sweep the porch');
+    await form.getByRole('button', { name: 'Next' }).click();
+    const photos = form.getByLabel('Photo Verification Required');
+    if (await photos.isChecked()) await photos.uncheck();
+    await form.getByRole('button', { name: 'Next' }).click();
+    await form.getByLabel('Recurrence').selectOption('weekly');
+    await form.getByRole('button', { name: 'Next' }).click();
+    await form.getByRole('button', { name: 'Submit Quest' }).click();
+    await solo.todo('Sweep the porch').first().waitFor();
+    await page.waitForTimeout(500);
+    expect(await solo.todo('Sweep the porch').count()).toBe(1);
+    await shot(page, 'weekly-one-copy');
+  });
+
+  it('a refused field keeps the form open, names the field, and leaves Submit free of the message bar', async () => {
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      const form = topScreen(page);
+      await form.getByRole('button', { name: 'Add quest' }).click();
+      await form.getByLabel('Quest Title').fill('Mend the fence');
+      await form.getByLabel('Instructions / Details (Optional)').fill('North side first');
+      for (let i = 0; i < 3; i += 1) await form.getByRole('button', { name: 'Next' }).click();
+      const reminders = form.getByLabel('Enable Reminders');
+      if (!(await reminders.isChecked())) await reminders.check();
+      await form.getByLabel('1st (min)').fill('99999999999');
+      const submit = form.getByRole('button', { name: 'Submit Quest' });
+      await submit.click();
+      await page.getByText('The 1st reminder must be a whole number of minutes from 0 to 10080.').waitFor();
+      await page.waitForTimeout(400);
+      // Whatever lies at the middle of Submit while the bar is up must be Submit itself.
+      const box = (await submit.boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent ?? '',
+        [box.x + box.width / 2, box.y + box.height / 2],
+      );
+      expect(hit).toBe('Submit Quest');
+      await shot(page, `form-refused-${size.width}`);
+      await form.getByLabel('1st (min)').fill('30');
+      await submit.click();
+      await solo.todo('Mend the fence').first().waitFor();
+      await page.evaluate(() => window.scrollTo(0, 0));
+    }
+    await page.setViewportSize({ width: 390, height: 844 });
   });
 });

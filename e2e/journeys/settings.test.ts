@@ -107,7 +107,7 @@ describe('settings on a solo phone', () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await shot(page, 'menu-360');
     const account = await menu.category('Account');
-    expect(await menu.items(account)).toEqual(['Fingerprint Lock', 'Delete My Account']);
+    expect(await menu.items(account)).toEqual(['Fingerprint Lock', 'Download My Data', 'Delete My Account']);
     await account.getByRole('button', { name: 'Close' }).click();
     await menu.open();
     const prefs = await menu.category('Preferences');
@@ -117,6 +117,17 @@ describe('settings on a solo phone', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await shot(page, 'preferences-390');
     await prefs.getByRole('button', { name: 'Close' }).click();
+  });
+
+  it('downloads the account as one ZIP from the Account category', async () => {
+    await menu.openItem('Account', 'Download My Data');
+    const dialog = page.getByRole('dialog', { name: 'Download My Data' });
+    await dialog.waitFor();
+    await shot(page, 'download-data-390');
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Download' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^quillmere-data-\d{4}-\d{2}-\d{2}\.zip$/);
+    await dialog.waitFor({ state: 'detached' });
   });
 
   it('keeps quiet hours off after signing out and in again', async () => {
@@ -199,6 +210,7 @@ describe("a Strategist's menu before any Warrior is linked", () => {
       'Linked Accounts',
       'Fingerprint Lock',
       'Switch Warrior',
+      'Download My Data',
       'Delete My Account',
     ]);
     await account.getByRole('button', { name: 'Close' }).click();

@@ -578,3 +578,25 @@ grant execute on function private.text_fits(text, integer), private.is_day(text)
 grant execute on function public.rpc_set_preferred_world(text), public.rpc_request_account_deletion(),
   public.rpc_cancel_account_deletion()
   to authenticated;
+
+-- =================================================================================================
+-- Profile column rights
+-- =================================================================================================
+
+-- Linked accounts read each other's profiles, but only what the app shows of another account: the name,
+-- role, mode and world. Contact, device, deletion and code columns and the internal flags stay with the
+-- owner, who reads the whole row through own_profile.
+revoke select on public.profiles from authenticated;
+grant select (id, display_name, role, account_mode, preferred_world_slug) on public.profiles to authenticated;
+
+-- The caller's own profile row, every column. The view runs with its owner's rights and names only the
+-- caller's row, so it shows nobody else's.
+create or replace view public.own_profile with (security_barrier = true) as
+  select p.id, p.display_name, p.email, p.role, p.account_mode, p.email_verified, p.quiet_hours_enabled,
+         p.preferred_world_slug, p.linking_code, p.friend_code, p.device_id, p.pending_deletion_at,
+         p.acknowledged_level, p.created_at, p.updated_at
+  from public.profiles p
+  where p.id = (select auth.uid());
+
+revoke all on public.own_profile from public, anon, authenticated;
+grant select on public.own_profile to authenticated;

@@ -6,7 +6,7 @@
 -- Tables
 -- =================================================================================================
 
--- Every change of coins or XP; profile figures are sums of these rows. (kind, source_key) names one grant.
+-- Every change of coins or XP; profile figures are sums of these rows (read from private.ledger_totals). (kind, source_key) names one grant.
 create table public.progress_ledger (
   id bigint generated always as identity primary key,
   warrior_id uuid not null references public.profiles (id) on delete cascade,
@@ -18,6 +18,16 @@ create table public.progress_ledger (
   xp integer not null default 0,
   created_at timestamptz not null default now(),
   unique (kind, source_key)
+);
+
+-- Each Warrior's ledger added up, kept by the ledger's own triggers so a balance or XP total is one row read
+-- however long the ledger grows; the rows stay the truth and private.ledger_totals_drift() checks the two.
+create table private.ledger_totals (
+  warrior_id uuid primary key references public.profiles (id) on delete cascade,
+  coins numeric not null default 0,
+  xp bigint not null default 0,
+  -- What payouts took off the balance, as a positive amount.
+  payouts numeric not null default 0
 );
 
 -- Day-completion bonus, one per Warrior and day.
@@ -71,6 +81,65 @@ create index daily_bonus_records_warrior_idx on public.daily_bonus_records (warr
 create index penalty_records_warrior_idx on public.penalty_records (warrior_id, applied_at desc);
 
 -- =================================================================================================
+-- Running totals
+-- =================================================================================================
+
+-- Adds what a statement wrote to the ledger to the totals, once per statement and Warrior (in id order, so
+-- concurrent writers lock totals rows in the same order).
+create or replace function private.ledger_totals_apply() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op in ('UPDATE', 'DELETE') then
+    update private.ledger_totals t
+       set coins = t.coins - d.coins, xp = t.xp - d.xp, payouts = t.payouts - d.payouts
+      from (select r.warrior_id, sum(r.coins) as coins, sum(r.xp) as xp,
+                   sum(case when r.kind = 'payout' then -r.coins else 0 end) as payouts
+              from removed r group by r.warrior_id) d
+     where t.warrior_id = d.warrior_id;
+  end if;
+  if tg_op in ('INSERT', 'UPDATE') then
+    insert into private.ledger_totals as t (warrior_id, coins, xp, payouts)
+    select a.warrior_id, sum(a.coins), sum(a.xp), sum(case when a.kind = 'payout' then -a.coins else 0 end)
+      from added a group by a.warrior_id order by a.warrior_id
+    on conflict (warrior_id) do update
+      set coins = t.coins + excluded.coins, xp = t.xp + excluded.xp, payouts = t.payouts + excluded.payouts;
+  end if;
+  return null;
+end
+$$;
+
+create trigger progress_ledger_totals_insert after insert on public.progress_ledger
+  referencing new table as added
+  for each statement execute function private.ledger_totals_apply();
+create trigger progress_ledger_totals_update after update on public.progress_ledger
+  referencing old table as removed new table as added
+  for each statement execute function private.ledger_totals_apply();
+create trigger progress_ledger_totals_delete after delete on public.progress_ledger
+  referencing old table as removed
+  for each statement execute function private.ledger_totals_apply();
+
+-- Warriors whose running totals differ from the sum of their ledger rows (none, unless something is wrong).
+create or replace function private.ledger_totals_drift()
+returns table (warrior_id uuid, total_coins numeric, ledger_coins numeric, total_xp bigint, ledger_xp bigint,
+               total_payouts numeric, ledger_payouts numeric)
+language sql stable security definer
+set search_path = ''
+as $$
+  with sums as (
+    select l.warrior_id, sum(l.coins) as coins, sum(l.xp)::bigint as xp,
+           sum(case when l.kind = 'payout' then -l.coins else 0 end) as payouts
+    from public.progress_ledger l group by l.warrior_id
+  )
+  select coalesce(t.warrior_id, s.warrior_id), coalesce(t.coins, 0), coalesce(s.coins, 0),
+         coalesce(t.xp, 0), coalesce(s.xp, 0), coalesce(t.payouts, 0), coalesce(s.payouts, 0)
+  from private.ledger_totals t full join sums s on s.warrior_id = t.warrior_id
+  where coalesce(t.coins, 0) <> coalesce(s.coins, 0) or coalesce(t.xp, 0) <> coalesce(s.xp, 0)
+     or coalesce(t.payouts, 0) <> coalesce(s.payouts, 0)
+$$;
+
+-- =================================================================================================
 -- Row security
 -- =================================================================================================
 
@@ -100,14 +169,14 @@ create or replace function private.coin_balance(p_warrior_id uuid) returns numer
 language sql stable security definer
 set search_path = ''
 as $$
-  select coalesce(sum(l.coins), 0)::numeric(12, 2) from public.progress_ledger l where l.warrior_id = p_warrior_id
+  select coalesce((select t.coins from private.ledger_totals t where t.warrior_id = p_warrior_id), 0)::numeric(12, 2)
 $$;
 
 create or replace function private.total_xp(p_warrior_id uuid) returns integer
 language sql stable security definer
 set search_path = ''
 as $$
-  select coalesce(sum(l.xp), 0)::integer from public.progress_ledger l where l.warrior_id = p_warrior_id
+  select coalesce((select t.xp from private.ledger_totals t where t.warrior_id = p_warrior_id), 0)::integer
 $$;
 
 -- Pounds settled so far: what confirmed payouts took off the balance.
@@ -115,8 +184,7 @@ create or replace function private.lifetime_earnings(p_warrior_id uuid) returns 
 language sql stable security definer
 set search_path = ''
 as $$
-  select coalesce(-sum(l.coins), 0)::numeric(12, 2) from public.progress_ledger l
-  where l.warrior_id = p_warrior_id and l.kind = 'payout'
+  select coalesce((select t.payouts from private.ledger_totals t where t.warrior_id = p_warrior_id), 0)::numeric(12, 2)
 $$;
 
 create or replace function private.level_for_xp(p_xp integer) returns integer
@@ -513,6 +581,9 @@ $$;
 revoke all on public.progress_ledger, public.daily_bonus_records, public.penalty_records, public.warrior_stats
   from anon, authenticated;
 revoke all on private.bonus_watch from anon, authenticated;
+revoke all on private.ledger_totals from anon, authenticated;
+revoke execute on function private.ledger_totals_drift() from public, authenticated, anon;
+grant execute on function private.ledger_totals_drift() to service_role;
 grant select on public.progress_ledger, public.daily_bonus_records, public.penalty_records,
   public.warrior_stats to authenticated;
 

@@ -171,22 +171,26 @@ create trigger duel_sessions_guard before update on public.duel_sessions
 create trigger duel_sessions_realtime after insert or update or delete on public.duel_sessions
   for each row execute function realtime.notify_change('private.duel_audience');
 
--- XP arrives only through the ledger, so a ledger row is where a level can rise.
+-- XP arrives only through the ledger, so a ledger write is where a level can rise: once per statement and
+-- Warrior (after the running totals, whose trigger sorts first by name).
 create or replace function private.progress_ledger_unlock_cards() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  v_warrior uuid;
 begin
-  if new.xp > 0 then
-    perform private.sync_card_unlocks(new.warrior_id);
-  end if;
+  for v_warrior in select distinct a.warrior_id from added a where a.xp > 0 order by 1 loop
+    perform private.sync_card_unlocks(v_warrior);
+  end loop;
   return null;
 end
 $$;
 
 create trigger progress_ledger_unlock_cards
   after insert on public.progress_ledger
-  for each row execute function private.progress_ledger_unlock_cards();
+  referencing new table as added
+  for each statement execute function private.progress_ledger_unlock_cards();
 
 -- A new Warrior starts at level 1 and so with the first 4 cards of their world.
 create or replace function private.profiles_first_cards() returns trigger

@@ -132,3 +132,38 @@ revoke execute on function private.take_due_reminders(timestamptz, text), privat
 grant execute on function private.take_due_reminders(timestamptz, text), private.take_stale_proofs(timestamptz),
   private.take_orphan_proofs(), private.purge_account(uuid), private.accounts_due_for_purge(timestamptz)
   to service_role;
+
+-- =================================================================================================
+-- Proof retention
+-- =================================================================================================
+
+-- When the retention job removed the proof photos of an approved quest; the review screens say so.
+alter table public.quests add column if not exists proofs_removed_at timestamptz;
+
+-- Removes the proof rows and storage rows of quests approved at least p_days days before p_now, marks
+-- those quests, and returns the object names whose files are to be removed. Quests and ledger stay.
+create or replace function private.take_expired_proofs(p_now timestamptz, p_days integer) returns setof text
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  quest_ids integer[];
+  paths text[];
+begin
+  select coalesce(array_agg(distinct q.id), '{}'), coalesce(array_agg(p.storage_path), '{}')
+    into quest_ids, paths
+  from public.quests q
+  join public.quest_proofs p on p.quest_id = q.id
+  where q.status = 'completed' and q.completed_at <= p_now - make_interval(days => p_days);
+  if cardinality(quest_ids) = 0 then
+    return;
+  end if;
+  delete from public.quest_proofs p where p.quest_id = any (quest_ids);
+  update public.quests q set proofs_removed_at = p_now where q.id = any (quest_ids);
+  return query
+    delete from storage.objects o where o.bucket_id = 'quest-proofs' and o.name = any (paths) returning o.name;
+end
+$$;
+
+revoke execute on function private.take_expired_proofs(timestamptz, integer) from public, authenticated, anon;
+grant execute on function private.take_expired_proofs(timestamptz, integer) to service_role;

@@ -27,6 +27,8 @@ export interface Config {
   privacyUrl: string;
   supportEmail: string;
   timeZone: string;
+  /** Days after an approval that the quest's proof photos are kept. */
+  proofRetentionDays: number;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   fcmServiceAccount?: string;
   tls: { certFile: string; keyFile: string } | null;
@@ -121,6 +123,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     privacyUrl: env.QUILLMERE_PRIVACY_URL || 'https://quillmere.app/privacy',
     supportEmail: env.QUILLMERE_SUPPORT_EMAIL || 'support@quillmere.app',
     timeZone: env.QUILLMERE_TIME_ZONE || 'Europe/London',
+    proofRetentionDays: retentionDays(env.QUILLMERE_PROOF_RETENTION_DAYS),
     vapid,
     fcmServiceAccount: env.QUILLMERE_FCM_SERVICE_ACCOUNT || undefined,
     tls:
@@ -140,4 +143,15 @@ export function storeVapidKeys(dataDir: string | null, publicKey: string, privat
   secrets.vapidPublicKey = publicKey;
   secrets.vapidPrivateKey = privateKey;
   save(secrets);
+}
+
+function retentionDays(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 180;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    throw new Error(
+      `QUILLMERE_PROOF_RETENTION_DAYS must be a whole number of days, at least 1 (it is "${raw}").`,
+    );
+  }
+  return n;
 }

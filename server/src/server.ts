@@ -1,11 +1,9 @@
 // Builds the HTTP application and starts the whole server: database, migrations, seed, routes, realtime, jobs.
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { createServer as createHttpsServer } from 'node:https';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -27,7 +25,10 @@ import { attachRealtime, type RealtimeHandle } from './realtime/index.js';
 import { startJobs } from './jobs/index.js';
 import { watchDecisions } from './push/decisions.js';
 import { seed } from './seed.js';
+import { sendAppIndex, serveAppFiles } from './http/static_files.js';
+import { apiCors } from './http/cors.js';
 import { MIGRATIONS_DIR } from './paths.js';
+import { installLogRedaction } from './log_redaction.js';
 
 const ALLOWED_HEADERS = [
   'apikey',
@@ -62,12 +63,11 @@ const CSP = [
 /** The HTTP application for a ready context. */
 export function buildApp(ctx: ServerContext): Hono {
   const app = new Hono();
-  const api = cors({
-    origin: '*',
+  const api = apiCors({
     allowHeaders: ALLOWED_HEADERS,
     allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     exposeHeaders: ['content-range', 'content-length', 'x-supabase-api-version'],
-    maxAge: 86400,
+    maxAgeSeconds: 86400,
   });
   for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) app.use(prefix, api);
 
@@ -104,7 +104,6 @@ export function buildApp(ctx: ServerContext): Hono {
 
   const appDir = ctx.config.appDir;
   if (appDir && existsSync(join(appDir, 'index.html'))) {
-    const root = relative(process.cwd(), appDir) || '.';
     app.use('*', async (c, next) => {
       await next();
       if (
@@ -118,18 +117,12 @@ export function buildApp(ctx: ServerContext): Hono {
       c.header('X-Frame-Options', 'DENY');
       c.header('Referrer-Policy', 'no-referrer');
     });
-    app.use('/assets/*', async (c, next) => {
-      await next();
-      if (c.res.status === 200) c.header('cache-control', 'public, max-age=31536000, immutable');
-    });
-    app.use('*', serveStatic({ root }));
-    const indexHtml = () => readFileSync(join(appDir, 'index.html'), 'utf8');
+    app.use('*', serveAppFiles(appDir));
     app.get('*', (c) => {
       const p = c.req.path;
       if (/^\/(rest|auth|storage|functions|realtime)\/v1\b/.test(p) || /\.[a-z0-9]+$/i.test(p))
         return c.notFound();
-      c.header('cache-control', 'no-cache');
-      return c.html(indexHtml());
+      return sendAppIndex(c, appDir) ?? c.notFound();
     });
   } else {
     app.get('/', (c) =>
@@ -152,6 +145,7 @@ export async function startServer(
   config: Config,
   opts: { db?: Database; now?: () => Date; log?: boolean } = {},
 ): Promise<RunningServer> {
+  installLogRedaction();
   const db = opts.db ?? (await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
   await migrate(db, readMigrations(MIGRATIONS_DIR));
   const tempObjects = config.dataDir ? null : mkdtempSync(join(tmpdir(), 'quillmere-objects-'));

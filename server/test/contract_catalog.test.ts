@@ -24,7 +24,7 @@ describe('the contract matches the database', () => {
       `select c.relname as owner, a.attname as name
          from pg_class c join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
         where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'v', 'm', 'p')
-          and has_table_privilege('authenticated', c.oid, 'select')
+          and has_column_privilege('authenticated', c.oid, a.attnum, 'select')
         order by c.relname, a.attnum`,
     );
     const live = grouped(rows);

@@ -5,7 +5,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { startTestServer, type TestServer } from './harness.js';
-import { createQuest, family, rpc, serviceSql, signUpSolo, type Family } from './db_helpers.js';
+import {
+  createQuest,
+  family,
+  rpc,
+  serviceSql,
+  signUpSolo,
+  signUpWarrior,
+  type Family,
+} from './db_helpers.js';
 import type { TestUser } from './harness.js';
 
 type Persona = 'anon' | 'warrior' | 'strategist' | 'otherStrategist' | 'otherWarrior' | 'solo';
@@ -62,6 +70,10 @@ interface TableSpec {
   insert(): Promise<Record<string, unknown>>;
   patch: Record<string, unknown>;
   allow: Record<Op, Persona[]>;
+  /** The columns a select asks for, when a caller may read only some. */
+  columns?: string;
+  /** The table holding the rows, for a view. */
+  stored?: string;
 }
 
 const NONE: Persona[] = [];
@@ -77,6 +89,15 @@ const TABLES: TableSpec[] = [
     insert: async () => ({ id: randomUUID(), role: 'carer', display_name: 'Forged', email_verified: true }),
     patch: { quiet_hours_enabled: false },
     allow: { select: FAMILY, insert: NONE, update: ['warrior'], delete: NONE },
+    columns: 'id, display_name, role, account_mode, preferred_world_slug',
+  },
+  {
+    table: 'own_profile',
+    target: async () => ({ id: W() }),
+    insert: async () => ({ id: randomUUID(), role: 'carer', display_name: 'Forged' }),
+    patch: { display_name: 'Renamed' },
+    allow: { select: ['warrior'], insert: NONE, update: NONE, delete: NONE },
+    stored: 'profiles',
   },
   {
     table: 'quests',
@@ -279,16 +300,19 @@ async function attempt(spec: TableSpec, op: Op, persona: Persona): Promise<boole
   }
   const key = await spec.target();
   if (op === 'select') {
-    const { data, error } = await client.from(spec.table).select('*').match(key);
+    const { data, error } = await client
+      .from(spec.table)
+      .select(spec.columns ?? '*')
+      .match(key);
     return !error && (data?.length ?? 0) > 0;
   }
   if (op === 'update') {
     await client.from(spec.table).update(spec.patch).match(key);
-    const row = await serverRow(spec.table, key);
+    const row = await serverRow(spec.stored ?? spec.table, key);
     return Object.entries(spec.patch).every(([c, v]) => row?.[c] === v);
   }
   await client.from(spec.table).delete().match(key);
-  return (await serverRow(spec.table, key)) === null;
+  return (await serverRow(spec.stored ?? spec.table, key)) === null;
 }
 
 const CASES = TABLES.flatMap((spec) =>
@@ -304,6 +328,98 @@ describe('authorisation matrix', () => {
       expect(await attempt(c.spec, c.op, c.persona)).toBe(c.allowed);
     },
   );
+});
+
+describe('profile columns across a link', () => {
+  type Reader = 'owner' | 'strategist' | 'friend' | 'otherStrategist';
+  type Seen = 'row' | 'nothing' | 'refused';
+  let readers: Record<Reader, SupabaseClient>;
+
+  beforeAll(async () => {
+    const friend = await signUpWarrior(server, 'Friend');
+    const code = await rpc<string>(home.warrior.client, 'rpc_ensure_friend_code');
+    const sent = await rpc<{ friendship_id: number }>(friend.client, 'rpc_send_friend_request', {
+      p_code: code,
+    });
+    await rpc(home.warrior.client, 'rpc_respond_friend_request', {
+      p_friendship_id: sent.friendship_id,
+      p_accept: true,
+    });
+    await serviceSql(
+      server,
+      "update public.profiles set device_id = 'device-of-the-warrior', pending_deletion_at = now() where id = $1",
+      [W()],
+    );
+    readers = {
+      owner: home.warrior.client,
+      strategist: home.strategist.client,
+      friend: friend.client,
+      otherStrategist: other.strategist.client,
+    };
+  });
+  afterAll(() =>
+    serviceSql(server, 'update public.profiles set pending_deletion_at = null where id = $1', [W()]),
+  );
+
+  const SHARED: Record<Reader, Seen> = {
+    owner: 'row',
+    strategist: 'row',
+    friend: 'nothing',
+    otherStrategist: 'nothing',
+  };
+  const OWNER_ONLY: Record<Reader, Seen> = {
+    owner: 'refused',
+    strategist: 'refused',
+    friend: 'refused',
+    otherStrategist: 'refused',
+  };
+  const GROUPS: [string, string, Record<Reader, Seen>][] = [
+    ['names, role and world', 'id, display_name, role, account_mode, preferred_world_slug', SHARED],
+    ['e-mail address', 'email', OWNER_ONLY],
+    ['device id', 'device_id', OWNER_ONLY],
+    ['deletion date', 'pending_deletion_at', OWNER_ONLY],
+    ['linking and friend codes', 'linking_code, friend_code', OWNER_ONLY],
+    ['internal flags', 'email_verified, quiet_hours_enabled, acknowledged_level', OWNER_ONLY],
+    ['every column', '*', OWNER_ONLY],
+  ];
+  const CASES = GROUPS.flatMap(([group, columns, seen]) =>
+    (Object.keys(seen) as Reader[]).map((reader) => [group, reader, seen[reader], columns] as const),
+  );
+
+  async function seenOf(client: SupabaseClient, table: string, columns: string, id: string): Promise<Seen> {
+    const { data, error } = await client.from(table).select(columns).eq('id', id);
+    if (error) {
+      expect(error.code).toBe('42501');
+      return 'refused';
+    }
+    return (data?.length ?? 0) > 0 ? 'row' : 'nothing';
+  }
+
+  it.each(CASES)("the Warrior's %s in profiles, read by %s: %s", async (_g, reader, seen, columns) => {
+    expect(await seenOf(readers[reader], 'profiles', columns, W())).toBe(seen);
+  });
+
+  it.each(CASES)("the Warrior's %s in own_profile, read by %s", async (_g, reader, _seen, columns) => {
+    expect(await seenOf(readers[reader], 'own_profile', columns, W())).toBe(
+      reader === 'owner' ? 'row' : 'nothing',
+    );
+  });
+
+  it('gives the owner every column of their own row, and the Warrior only the shared columns of their Strategist', async () => {
+    const { data } = await home.warrior.client.from('own_profile').select('*').single();
+    expect(data).toMatchObject({ id: W(), email: home.warrior.email, device_id: 'device-of-the-warrior' });
+    expect(data!.pending_deletion_at).not.toBeNull();
+    expect(await seenOf(home.warrior.client, 'profiles', 'display_name, preferred_world_slug', S())).toBe(
+      'row',
+    );
+    expect(await seenOf(home.warrior.client, 'profiles', 'email', S())).toBe('refused');
+    expect(await seenOf(home.warrior.client, 'own_profile', '*', S())).toBe('nothing');
+  });
+
+  it('still shows a friend the name the friends list needs', async () => {
+    const list = await rpc<{ friend_name: string }[]>(readers.friend, 'rpc_get_friends');
+    expect(list.map((f) => f.friend_name)).toContain((await serverRow('profiles', { id: W() })).display_name);
+  });
 });
 
 describe('column rights', () => {

@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 async function ownProfile(user: { id: string; client: any }) {
-  const { data, error } = await user.client.from('profiles').select('*').eq('id', user.id).single();
+  const { data, error } = await user.client.from('own_profile').select('*').eq('id', user.id).single();
   expect(error).toBeNull();
   return data;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kWorlds, kWorldsBySlug, worldForSlug } from './brand_config';
-import { effectiveThemeChoice, themeSpecFor, buildTheme, schemeFor } from './theme';
+import { effectiveThemeChoice, themeSpecFor, buildTheme } from './theme';
+import { schemeFor } from './palette_source';
 import { themeEntries } from './theme_selector_dialog';
 import { MaterialDynamicColors } from '@material/material-color-utilities';
 

@@ -184,12 +184,104 @@ describe('Strategist derivation', () => {
     expect(Object.fromEntries(again.feed.feed.map((n) => [n.questId, n.handled]))).toEqual(handled());
   });
 
-  it('keeps overdue keys negated beside proposal ids and warms the proof photos', () => {
+  it.each<[string, QuestRow[][], string[]]>([
+    [
+      'one overdue alert a day for a series with several missed days',
+      [
+        [
+          quest(10, { recurrence: 'daily', due_date: '2026-03-07' }),
+          quest(11, { parent_quest_id: 10, due_date: '2026-03-08' }),
+          quest(12, { parent_quest_id: 10, due_date: '2026-03-09' }),
+          quest(20, { due_date: '2026-03-09' }),
+        ],
+      ],
+      [
+        'Overdue Quest Alert|Quest past due date without approval: "Quest 20"|2026-03-09',
+        'Overdue Quest Alert|Quest past due date without approval: "Quest 10"|2026-03-07',
+      ],
+    ],
+    [
+      'a resubmission after a denial, as a new submission',
+      [
+        [quest(30, { status: 'pending_approval', submitted_at: '2026-03-10T08:00:00Z' })],
+        [quest(30, { denied_at: '2026-03-10T09:00:00Z', submitted_at: '2026-03-10T08:00:00Z' })],
+        [
+          quest(30, {
+            status: 'pending_approval',
+            denied_at: '2026-03-10T09:00:00Z',
+            submitted_at: '2026-03-10T10:00:00Z',
+            partial_credit_requested: true,
+          }),
+        ],
+        [
+          quest(30, {
+            status: 'pending_approval',
+            denied_at: '2026-03-10T09:00:00Z',
+            submitted_at: '2026-03-10T10:00:00Z',
+            partial_credit_requested: true,
+          }),
+        ],
+      ],
+      [
+        'Victory Proof Submitted|Quest submitted again for review: "Quest 30" (partial credit requested)|2026-03-10',
+        'Victory Proof Submitted|Quest submitted for review: "Quest 30"|2026-03-10',
+      ],
+    ],
+    [
+      'the quests of every linked Warrior',
+      [
+        [
+          quest(40, { warrior_id: 'w1', status: 'proposed_by_resident' }),
+          quest(41, { warrior_id: 'w2', status: 'pending_approval' }),
+        ],
+      ],
+      [
+        'Victory Proof Submitted|Quest submitted for review: "Quest 41"|2026-03-10',
+        'New Quest Proposed|Warrior proposed: "Quest 40"|2026-03-10',
+      ],
+    ],
+  ])('%s', (_name, loads, expected) => {
+    const { feed, entries } = feedFor(kStrategistSets);
+    for (const quests of loads) feed.noteStrategistAlerts(quests);
+    expect(entries()).toEqual(expected);
+  });
+
+  it('alerts a series still overdue again on the next day, once', () => {
+    let day = today;
+    const feed = new DashboardFeed('u', kStrategistSets, { now: () => day, notifyOs: () => {} });
+    const missed = [quest(50, { due_date: '2026-03-08' })];
+    feed.noteStrategistAlerts(missed);
+    feed.noteStrategistAlerts(missed);
+    day = new Date(2026, 2, 11, 9, 0);
+    feed.noteStrategistAlerts(missed);
+    feed.noteStrategistAlerts(missed);
+    expect(feed.feed.map((n) => n.title)).toEqual(['Overdue Quest Alert', 'Overdue Quest Alert']);
+  });
+
+  it('warms the proof photos of a submission', () => {
     const { feed, preloaded } = feedFor(kStrategistSets);
     feed.noteStrategistAlerts([quest(7, { status: 'pending_approval', proof_urls: ['https://x/a.jpg'] })]);
-    feed.noteStrategistAlerts([quest(7, { status: 'pending_approval', due_date: '2026-03-01' })]);
-    expect([...feed.ints.get('proposal')!]).toEqual([-7]);
     expect(preloaded).toEqual(['https://x/a.jpg']);
+  });
+});
+
+describe('Warrior news of declined proposals', () => {
+  it('announces each declined proposal once, on the day it was declined, also after a fresh start', async () => {
+    const { feed, entries } = feedFor(kWarriorSets);
+    const rows = [
+      { id: 1, title: 'Stay up late', declined_at: '2026-03-09T18:00:00' },
+      { id: 2, title: 'Pizza night', declined_at: null },
+    ];
+    expect(feed.noteDeclinedProposals(rows)).toBe(true);
+    expect(feed.noteDeclinedProposals(rows)).toBe(false);
+    expect(entries()).toEqual([
+      'Proposal Declined|Your proposal "Pizza night" was declined.|2026-03-10',
+      'Proposal Declined|Your proposal "Stay up late" was declined.|2026-03-09',
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    const again = feedFor(kWarriorSets);
+    again.feed.adopt(await again.feed.load());
+    expect(again.feed.noteDeclinedProposals(rows)).toBe(false);
   });
 });
 

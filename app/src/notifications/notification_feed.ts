@@ -1,13 +1,13 @@
 // The in-app feed of one dashboard: its entries, the keys it has announced, and the rules that turn loaded quests into entries.
 import { formatDay } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
+import type { DeclinedProposal, QuestRow } from '../quests/quest_row';
 import { decisionText } from './decisions';
 import { NotificationService, nextNotificationId } from './notification_service';
 import { NotificationStore, kMaxNotifications, type AppNotificationModel } from './notification_store';
 
 /** The announced-key sets of each dashboard: numeric ones hold quest ids, text ones "id:stamp" keys. */
-export const kWarriorSets = { int: ['quest'], text: ['denial', 'rollover'] } as const;
-export const kStrategistSets = { int: ['proposal', 'submission'], text: [] } as const;
+export const kWarriorSets = { int: ['quest'], text: ['denial', 'rollover', 'declined'] } as const;
+export const kStrategistSets = { int: ['proposal'], text: ['submitted', 'overdue'] } as const;
 
 /** What a feed needs from its surroundings (tests pass their own). */
 export interface FeedDeps {
@@ -214,16 +214,40 @@ export class DashboardFeed {
     return created;
   }
 
+  /** The Warrior's news of declined proposals, each announced once; returns whether an entry was made. */
+  noteDeclinedProposals(rows: readonly DeclinedProposal[]): boolean {
+    const declined = this.text('declined');
+    let created = false;
+    for (const row of rows) {
+      const key = String(row.id);
+      if (declined.has(key)) continue;
+      declined.add(key);
+      const day = present(row.declined_at) ? formatDay(new Date(row.declined_at)) : this.today();
+      this.addNotification(
+        'Proposal Declined',
+        `Your proposal ${quoted(row.title)} was declined.`,
+        day,
+        false,
+      );
+      created = true;
+    }
+    if (created) void this.saveNotificationState();
+    return created;
+  }
+
   /**
-   * The Strategist's rules: proposals, submissions and overdue quests, and the prompts another Strategist
-   * has since handled; returns whether the feed changed.
+   * The Strategist's rules over every linked Warrior's quests: proposals, each submission (a resubmission after a
+   * denial is a new one), one overdue alert per series a day, and the prompts another Strategist has since
+   * handled; returns whether the feed changed.
    */
   noteStrategistAlerts(quests: readonly QuestRow[]): boolean {
     const proposals = this.int('proposal');
-    const submissions = this.int('submission');
+    const submissions = this.text('submitted');
+    const overdue = this.text('overdue');
     const today = this.today();
     let created = false;
     for (const q of quests) {
+      const submissionKey = `${q.id}:${q.submitted_at ?? ''}`;
       if (q.status === 'proposed_by_resident' && !proposals.has(q.id)) {
         proposals.add(q.id);
         this.addNotification(
@@ -234,11 +258,13 @@ export class DashboardFeed {
           q.id,
         );
         created = true;
-      } else if (q.status === 'pending_approval' && !submissions.has(q.id)) {
-        submissions.add(q.id);
+      } else if (q.status === 'pending_approval' && !submissions.has(submissionKey)) {
+        submissions.add(submissionKey);
+        const again = present(q.denied_at) ? ' again' : '';
+        const partial = q.partial_credit_requested === true ? ' (partial credit requested)' : '';
         this.addNotification(
           'Victory Proof Submitted',
-          `Quest submitted for review: ${quoted(q.title)}`,
+          `Quest submitted${again} for review: ${quoted(q.title)}${partial}`,
           this.dayOf(q),
           false,
           q.id,
@@ -248,10 +274,12 @@ export class DashboardFeed {
       } else if (
         present(q.due_date) &&
         q.due_date < today &&
-        (q.status === 'active' || q.status === 'pending_approval') &&
-        !proposals.has(-q.id)
+        (q.status === 'active' || q.status === 'pending_approval')
       ) {
-        proposals.add(-q.id);
+        // A missed series is one alert a day, however many of its days are behind.
+        const key = `${q.parent_quest_id ?? q.id}:${today}`;
+        if (overdue.has(key)) continue;
+        overdue.add(key);
         this.addNotification(
           'Overdue Quest Alert',
           `Quest past due date without approval: ${quoted(q.title)}`,

@@ -52,7 +52,7 @@ export function PanelCard({ values }: { values: PanelValues }) {
           <Box sx={{ display: 'flex', gap: 1.5, mt: 1.5 }}>
             <Typography
               sx={{ fontWeight: 800, color: accent }}
-            >{`🪙 ${values.quest_reward_coins ?? '0'}`}</Typography>
+            >{`🪙 ${values.quest_reward_coins ?? '0.00'}`}</Typography>
             <Typography
               sx={{ fontWeight: 800, color: '#7DD3FC' }}
             >{`+${values.quest_reward_xp ?? '0'} XP`}</Typography>
@@ -71,6 +71,9 @@ export function PanelCard({ values }: { values: PanelValues }) {
 export function PanelView() {
   const [values, setValues] = useState<PanelValues | null>(null);
   useEffect(() => {
+    // The panel view runs without the app's baseline styles, so the browser's body margin is dropped here.
+    document.body.style.margin = '0';
+    document.body.style.background = '#0B0B0D';
     let alive = true;
     const load = () =>
       void readPanelValues(platform().secureStore).then((v) => {

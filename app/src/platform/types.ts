@@ -173,6 +173,12 @@ export interface AppVersion {
 /** Audio playback and kept audio files (./audio_types). */
 export type { AudioPlayer, AudioPort, AudioUse } from './audio_types';
 
+/** The shared disk cache of network pictures (browser: the service worker's image cache). */
+export interface ImageCache {
+  /** Fetches the picture at the address into the cache; throws when it cannot be fetched. */
+  precache(url: string): Promise<void>;
+}
+
 /** Permission answers for device notifications. */
 export type PermissionAnswer = 'granted' | 'denied' | 'default' | 'unsupported';
 
@@ -202,5 +208,6 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   appVersion: AppVersion;
   audio: AudioPort;
+  imageCache: ImageCache;
   notificationPermission: NotificationPermission;
 }

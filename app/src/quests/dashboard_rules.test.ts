@@ -131,9 +131,11 @@ describe('messages', () => {
     ],
     [
       { reward_coins_awarded: 1, reward_xp_awarded: 50, was_recovered: true },
-      'Nice recovery! +1 coins, +50 XP',
+      'Nice recovery! +1.00 coins, +50 XP',
       '#78350A',
     ],
+    [{ reward_coins_awarded: 1, reward_xp_awarded: 100 }, 'Quest completed! +1.00 coins, +100 XP', undefined],
+    [{ reward_coins_awarded: 0.3, reward_xp_awarded: 10 }, 'Quest completed! +0.30 coins, +10 XP', undefined],
   ])('approval %o', (result, text, color) => {
     expect(approvalMessage(result, q(1))).toEqual(color ? { text, color } : { text });
   });
@@ -171,11 +173,26 @@ describe('day strip and solo lists', () => {
         }),
       ),
     ];
-    const r = soloLists(quests);
+    const r = soloLists(quests, now);
     expect(r.todo.map((x) => x.id)).toEqual([1, 4]);
     expect(r.completed).toHaveLength(20);
     expect(r.completed[0].id).toBe(124);
     expect(r.completed.at(-1)!.id).toBe(105);
+  });
+});
+
+describe('solo to-do', () => {
+  it('lists what is due up to today, earliest day first and by time within a day, and no later copies', () => {
+    const quests = [
+      q(1, { due_date: '2026-04-07', recurrence: 'weekly' }),
+      q(2, { due_date: '2026-03-10', due_time: '18:00' }),
+      q(3, { due_date: '2026-03-17', recurrence: 'weekly' }),
+      q(4, { due_date: '2026-03-03' }),
+      q(5, { due_date: null }),
+      q(6, { due_date: '2026-03-10', due_time: '07:30' }),
+      q(7, { due_date: '2026-03-11' }),
+    ];
+    expect(soloLists(quests, now).todo.map((x) => x.id)).toEqual([4, 6, 5, 2]);
   });
 });
 

@@ -1,5 +1,5 @@
 // The small rules the three dashboards share: what a card offers, which quests a day lists, and the texts built from results.
-import { questsForDay, formatDay } from './day_rules';
+import { questsForDay, formatDay, sortQuestsForDay } from './day_rules';
 import type { QuestRow } from './quest_row';
 import { levelForXp } from '../progress/ranks';
 import type { ApproveResult } from '../services/quest_service';
@@ -96,7 +96,7 @@ function amount(v: unknown): string {
 
 /** The award message of an approval, and its colour when the quest was recovered. */
 export function approvalMessage(result: ApproveResult, quest: QuestRow): { text: string; color?: string } {
-  const coins = amount(result.reward_coins_awarded ?? quest.reward_coins);
+  const coins = twoDecimals(result.reward_coins_awarded ?? quest.reward_coins);
   const xp = amount(result.reward_xp_awarded ?? quest.reward_xp);
   if (result.was_recovered === true)
     return { text: `Nice recovery! +${coins} coins, +${xp} XP`, color: kRecoveryColour };
@@ -115,9 +115,22 @@ export function dayCellWidth(available: number): { width: number; scrolls: boole
   return { width: Math.min(60, Math.max(44, raw)), scrolls: raw < 44 };
 }
 
-/** The Solo dashboard's two lists: active quests in loaded order; the 20 most recently completed. */
-export function soloLists(quests: readonly QuestRow[]): { todo: QuestRow[]; completed: QuestRow[] } {
-  const todo = quests.filter((q) => q.status === 'active');
+/** The Solo dashboard's two lists: active quests due up to today (a day-less one counts as today), by day and
+ * then in day order; the 20 most recently completed. */
+export function soloLists(
+  quests: readonly QuestRow[],
+  now: Date = new Date(),
+): { todo: QuestRow[]; completed: QuestRow[] } {
+  const today = formatDay(now);
+  const byDay = new Map<string, QuestRow[]>();
+  for (const q of quests) {
+    if (q.status !== 'active') continue;
+    const day = typeof q.due_date === 'string' && q.due_date !== '' ? q.due_date : today;
+    // Later copies of a series wait for their day; the back end refuses them before it anyway.
+    if (day > today) continue;
+    byDay.set(day, [...(byDay.get(day) ?? []), q]);
+  }
+  const todo = [...byDay.keys()].sort().flatMap((day) => sortQuestsForDay(byDay.get(day)!));
   const completed = quests
     .filter((q) => q.status === 'completed')
     .map((q, i) => ({ q, i, at: typeof q.completed_at === 'string' ? q.completed_at : '' }))

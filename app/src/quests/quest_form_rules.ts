@@ -174,6 +174,46 @@ export function canLeaveStep(step: number, state: Pick<QuestFormState, 'title'>)
 
 export const kQuestTitleRequired = 'Quest title is required.';
 
+/** The form's own limits, so a value the back end would refuse is caught on its field. */
+export const kQuestFormLimits = { title: 500, details: 10000, coins: 1000, offsetMinutes: 10080 } as const;
+
+/** The first field the back end would refuse, as the step it is on and a sentence naming it; null when all fit. */
+export function questFormProblem(
+  state: QuestFormState,
+  opts: { hideCoins?: boolean } = {},
+): { step: number; message: string } | null {
+  const limits = kQuestFormLimits;
+  if (state.title.trim() === '') return { step: 0, message: kQuestTitleRequired };
+  if (state.title.trim().length > limits.title)
+    return { step: 0, message: `Keep the Quest Title under ${limits.title} characters.` };
+  if (state.details.trim().length > limits.details)
+    return { step: 0, message: `Keep the Instructions / Details under ${limits.details} characters.` };
+  if (!opts.hideCoins) {
+    const t = state.coins.trim();
+    const n = Number(t);
+    if (decimalPattern.test(t) && Number.isFinite(n) && Math.abs(n) > limits.coins)
+      return { step: 1, message: `Coins (£) can be at most ${limits.coins.toFixed(2)}.` };
+  }
+  if (state.reminders) {
+    const fields = [
+      [state.offset1, '1st'],
+      [state.offset2, '2nd'],
+      [state.offset3, '3rd'],
+    ] as const;
+    for (const [text, name] of fields) {
+      const t = text.trim();
+      if (t === '') continue;
+      const n = Number(t);
+      if (!wholePattern.test(t) || n < 0 || n > limits.offsetMinutes)
+        return {
+          step: 3,
+          message: `The ${name} reminder must be a whole number of minutes from 0 to ${limits.offsetMinutes}.`,
+        };
+    }
+  }
+  return null;
+}
+
 function sameValue(a: unknown, b: unknown): boolean {
   if ((a === null || a === undefined || a === '') && (b === null || b === undefined || b === '')) return true;
   if (typeof a === 'number' || typeof b === 'number') return Number(a) === Number(b);

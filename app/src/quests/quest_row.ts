@@ -22,3 +22,10 @@ export type QuestRow = Partial<
   /** The quest has proof rows but not one address could be signed. */
   proof_load_failed?: boolean;
 };
+
+/** A proposal the Strategist declined, as the Warrior reads it. */
+export interface DeclinedProposal {
+  id: number;
+  title: string;
+  declined_at?: string | null;
+}

@@ -12,7 +12,7 @@ import InsertLink from '@mui/icons-material/InsertLink';
 import LinkOff from '@mui/icons-material/LinkOff';
 import Settings from '@mui/icons-material/Settings';
 import { cssColor, useCurrentBrand } from '../brand/brand_config';
-import { runGuarded } from '../errors';
+import { isUnreachable, kUnreachableMessage, runGuarded } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { AuthService } from '../services/auth_service';
 import { LinkingService, type PendingLinkRequest } from '../services/linking_service';
@@ -40,7 +40,7 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
   const moveOn = () => {
     if (done.current || !route.mounted()) return;
     done.current = true;
-    nav.replace(createElement(isWarrior ? WarriorScreen : StrategistScreen));
+    nav.clearAll(createElement(isWarrior ? WarriorScreen : StrategistScreen));
   };
 
   const showPendingLinkPopup = async (request: PendingLinkRequest) => {
@@ -74,8 +74,8 @@ export function AccountLinkingScreen({ isWarrior }: { isWarrior: boolean }) {
     try {
       await LinkingService.requestLink(input.trim());
       if (route.mounted()) showMessage(kLinkRequestSent);
-    } catch {
-      if (route.mounted()) showMessage(kInvalidLinkingCode);
+    } catch (error) {
+      if (route.mounted()) showMessage(isUnreachable(error) ? kUnreachableMessage : kInvalidLinkingCode);
     }
   };
 

@@ -20,7 +20,7 @@ export function BiometricLockScreen({ next, email }: { next: ReactElement; email
     setChecking(true);
     const passed = await AuthService.authenticateBiometrics();
     if (!route.mounted()) return;
-    if (passed) nav.replace(next);
+    if (passed) nav.clearAll(next);
     else setChecking(false);
   }
 

@@ -13,7 +13,7 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LinkOff from '@mui/icons-material/LinkOff';
-import { friendlyError, runGuarded } from '../errors';
+import { friendlyError, isUnreachable, kUnreachableMessage, runGuarded } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { LinkingService, type LinkedAccount, type LinkingStatus } from '../services/linking_service';
 import { showMessage } from '../ui/message_bar';
@@ -76,8 +76,8 @@ export function LinkedAccountsDialog({ close }: { close: () => void }) {
         setCode('');
         showMessage(kLinkRequestSent);
       }
-    } catch {
-      if (route.mounted()) showMessage(kInvalidLinkingCode);
+    } catch (error) {
+      if (route.mounted()) showMessage(isUnreachable(error) ? kUnreachableMessage : kInvalidLinkingCode);
     }
     if (route.mounted()) setAdding(false);
   };

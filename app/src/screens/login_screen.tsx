@@ -41,6 +41,7 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
               email: typedEmail,
               role: profile.role,
               accountMode: profile.accountMode,
+              worldSlug: profile.worldSlug,
             }),
           );
         return;
@@ -51,7 +52,8 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       await AppUpdater.checkForUpdates(route);
       void PushService.registerToken(userId).catch(() => {});
       if (!route.mounted()) return;
-      nav.replace(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
+      // The dashboard is the bottom of the stack: going back never returns to the sign-in screens.
+      nav.clearAll(dashboardElement(dashboardFor(profile.role, profile.accountMode)));
       // An account whose deletion is pending is told so at once, with the way to cancel it.
       void import('./account_deletion_dialog')
         .then((m) => m.offerPendingDeletion(nav, queries))
@@ -69,7 +71,8 @@ export function LoginScreen({ email: initialEmail }: { email?: string | null }) 
       noValidate
       onSubmit={(e) => {
         e.preventDefault();
-        void login(email.trim(), password.trim());
+        // A password is used exactly as typed: blanks in it are part of it.
+        void login(email.trim(), password);
       }}
       sx={kCentredColumn}
     >

@@ -11,6 +11,7 @@ import { NotificationService } from '../services/startup_steps';
 import { LoginScreen } from './login_screen';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { BiometricLockScreen } from './biometric_lock_screen';
+import { AccountModeScreen } from './account_mode_screen';
 import { LoginScreen as LazyLogin, OtpVerificationScreen } from './registry';
 
 const t = setUpAppTestServer();
@@ -92,8 +93,39 @@ describe('LoginScreen', () => {
     await signIn(email, password);
     await waitFor(() => expect(nav.current()[0].element.type).toBe(OtpVerificationScreen));
     expect(nav.current()).toHaveLength(1);
-    expect(nav.current()[0].element.props).toEqual({ email, role: 'resident', accountMode: 'solo' });
+    expect(nav.current()[0].element.props).toEqual({
+      email,
+      role: 'resident',
+      accountMode: 'solo',
+      worldSlug: null,
+    });
     expect(memory().secureStore.values.has('saved_email')).toBe(false);
+  });
+
+  it("verifying from the sign-in path opens the account's world at once", async () => {
+    const { email, password } = await account({ role: 'resident', world: 'wildlife' });
+    setCurrentBrand(worldForSlug('three_kingdoms'));
+    await renderScreen(<LoginScreen />);
+    await signIn(email, password);
+    const input = await screen.findByLabelText('6-Digit Code');
+    await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
+    const user = userEvent.setup();
+    await user.type(input, await t.latestCode(email));
+    await user.click(screen.getByRole('button', { name: 'Verify' }));
+    await user.click(await screen.findByRole('button', { name: 'Not Now' }));
+    await screen.findByTestId('dashboard-warrior', {}, { timeout: 5000 });
+    expect(currentBrand().slug).toBe('wildlife');
+  });
+
+  it('a password with blanks at its ends signs in exactly as typed, and the dashboard is the bottom of the stack', async () => {
+    const { email, password } = await account({ verified: true, password: ' padded pass 12 ' });
+    const { nav } = await renderScreen(<AccountModeScreen />);
+    void nav.push(createElement(LoginScreen));
+    await screen.findByLabelText('Password');
+    await signIn(email, password);
+    await screen.findByTestId('dashboard-strategist', {}, { timeout: 5000 });
+    // Nothing under the dashboard: the browser's back button has no sign-in screen to return to.
+    expect(nav.current()).toHaveLength(1);
   });
 
   it("a wrong password shows the back end's message for 4 seconds and keeps the inputs", async () => {

@@ -124,4 +124,36 @@ describe('OtpVerificationScreen', () => {
     expect(screen.getByText('Enter the 6-digit code we sent to x@example.test.')).toBeInTheDocument();
     send.mockRestore();
   });
+
+  it('a code sent moments ago is a plain hint with the time left, not an error, and Resend waits for it', async () => {
+    const { email } = await makeAccount(t);
+    const first = await renderScreen(
+      <OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />,
+    );
+    await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
+    first.view.unmount();
+    await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
+    const hint = await screen.findByRole('status');
+    expect(hint).toHaveTextContent(
+      /^A code was sent less than a minute ago\. Check your inbox; you can ask for another in (59|60) s\.$/,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Resend Code' })).toBeDisabled();
+    // The code already sent still works.
+    await verifyWith(await t.latestCode(email));
+    await screen.findByText('Lock Quillmere with your fingerprint?');
+  });
+
+  it('"Enable" where the lock cannot work says why and stores it off', async () => {
+    const { email } = await makeAccount(t);
+    memory().biometrics.unavailable = 'The fingerprint lock needs a secure connection.';
+    await renderScreen(<OtpVerificationScreen email={email} role="carer" accountMode="multi_user" />);
+    await screen.findByText(`Enter the 6-digit code we sent to ${email}.`);
+    await verifyWith(await t.latestCode(email));
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Enable' }));
+    await screen.findByTestId('dashboard-strategist', {}, { timeout: 5000 });
+    expect(currentMessage()).toBe('The fingerprint lock needs a secure connection.');
+    expect(memory().biometrics.prompts).toEqual([]);
+    expect(memory().secureStore.values.get('use_biometrics')).toBe('false');
+  });
 });

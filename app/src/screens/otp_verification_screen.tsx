@@ -10,9 +10,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import MarkEmailUnread from '@mui/icons-material/MarkEmailUnread';
-import { isSixDigitCode, withoutExceptionPrefix } from '../account/password_rule';
+import { isSixDigitCode } from '../account/password_rule';
+import { setCurrentBrand, worldForSlug } from '../brand/brand_config';
+import { friendlyError } from '../errors';
 import { useNavigator, useRoute } from '../navigation/navigator';
-import { AuthService } from '../services/auth_service';
+import { AuthService, kCodeWaitMessage } from '../services/auth_service';
+import { SettingsService } from '../services/settings_service';
 import { dashboardElement, dashboardFor } from '../routing';
 import { FormColumn } from '../ui/form_fields';
 import { showMessage } from '../ui/message_bar';
@@ -42,30 +45,62 @@ function BiometricOfferDialog({ close }: { close: (v?: Offer) => void }) {
   );
 }
 
-/** Parameters: the trimmed e-mail, the role and the account mode. */
+/** Parameters: the trimmed e-mail, the role and the account mode; `worldSlug`, when given, is the account's world, applied once verified. */
 export interface OtpVerificationScreenProps {
   email: string;
   role: string;
   accountMode: string;
+  worldSlug?: string | null;
+}
+
+// The server allows one code a minute; when this device sent the last one is kept so the wait shown is the real one.
+const kResendGapMs = 60_000;
+const lastSentAt = new Map<string, number>();
+
+/** The hint shown while a new code cannot be sent yet. */
+export function resendWaitHint(secondsLeft: number): string {
+  return `A code was sent less than a minute ago. Check your inbox; you can ask for another in ${secondsLeft} s.`;
 }
 
 /** The code check. */
-export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificationScreenProps) {
+export function OtpVerificationScreen({ email, role, accountMode, worldSlug }: OtpVerificationScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const [code, setCode] = useState('');
   const [sending, setSending] = useState(false);
   const [verifying, setVerifying] = useState(false);
   const [sendError, setSendError] = useState<string | null>(null);
+  const [waitUntil, setWaitUntil] = useState<number | null>(null);
+  const [now, setNow] = useState(() => Date.now());
   const sentOnce = useRef(false);
+  const secondsLeft = waitUntil === null ? 0 : Math.ceil((waitUntil - now) / 1000);
+
+  useEffect(() => {
+    if (waitUntil === null) return;
+    const timer = setInterval(() => {
+      const t = Date.now();
+      setNow(t);
+      if (t >= waitUntil) setWaitUntil(null);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [waitUntil]);
 
   async function send() {
     setSending(true);
     setSendError(null);
+    setWaitUntil(null);
     try {
       await AuthService.sendSignupOtp();
+      lastSentAt.set(email, Date.now());
     } catch (error) {
-      if (route.mounted()) setSendError(withoutExceptionPrefix(error));
+      if (!route.mounted()) return;
+      const text = friendlyError(error);
+      if (text === kCodeWaitMessage) {
+        // A refusal because a code went out moments ago is no fault: the code already sent still works.
+        const t = Date.now();
+        setNow(t);
+        setWaitUntil((lastSentAt.get(email) ?? t) + kResendGapMs);
+      } else setSendError(text);
     } finally {
       if (route.mounted()) setSending(false);
     }
@@ -79,8 +114,19 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
   // Runs once, when the screen is first shown.
   useEffect(() => sendOnce(), []);
 
-  function _nav() {
-    nav.clearAll(dashboardElement(dashboardFor(role, accountMode)));
+  function openHome() {
+    const kind = dashboardFor(role, accountMode);
+    if (kind !== 'strategist' && worldSlug !== undefined) setCurrentBrand(worldForSlug(worldSlug));
+    nav.clearAll(dashboardElement(kind));
+  }
+
+  async function enableBiometrics(): Promise<boolean> {
+    const blocked = await SettingsService.biometricsUnavailableReason();
+    if (blocked) {
+      showMessage(blocked, { durationMs: 6000 });
+      return false;
+    }
+    return AuthService.authenticateBiometrics();
   }
 
   async function promptBiometrics() {
@@ -88,9 +134,9 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
       backClosable: false,
     });
     if (!route.mounted()) return;
-    const enabled = choice === 'enable' ? await AuthService.authenticateBiometrics() : false;
+    const enabled = choice === 'enable' ? await enableBiometrics() : false;
     await AuthService.saveSession(email, enabled, role);
-    if (route.mounted()) _nav();
+    if (route.mounted()) openHome();
   }
 
   async function verify() {
@@ -105,7 +151,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
       await AuthService.verifySignupOtp(trimmed);
       verified = true;
     } catch (error) {
-      if (route.mounted()) showMessage(withoutExceptionPrefix(error));
+      if (route.mounted()) showMessage(friendlyError(error));
     } finally {
       if (route.mounted()) setVerifying(false);
     }
@@ -113,7 +159,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
       try {
         await promptBiometrics();
       } catch (error) {
-        if (route.mounted()) showMessage(withoutExceptionPrefix(error));
+        if (route.mounted()) showMessage(friendlyError(error));
       }
     }
   }
@@ -122,11 +168,16 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
     <Scaffold title="Verify Your Email">
       <FormColumn centred onSubmit={() => void verify()}>
         <MarkEmailUnread color="primary" sx={{ fontSize: 72 }} />
-        <Typography align="center">
+        <Typography align="center" sx={{ overflowWrap: 'anywhere' }}>
           {sending
             ? 'Sending a code to ' + email + '...'
             : 'Enter the 6-digit code we sent to ' + email + '.'}
         </Typography>
+        {secondsLeft > 0 && (
+          <Typography color="text.secondary" align="center" role="status">
+            {resendWaitHint(secondsLeft)}
+          </Typography>
+        )}
         {sendError !== null && (
           <Typography color="error" align="center" role="alert">
             {sendError}
@@ -156,7 +207,7 @@ export function OtpVerificationScreen({ email, role, accountMode }: OtpVerificat
         >
           {verifying ? <CircularProgress size={22} color="inherit" aria-label="Verifying" /> : 'Verify'}
         </Button>
-        <Button onClick={() => void send()} disabled={sending}>
+        <Button onClick={() => void send()} disabled={sending || secondsLeft > 0} sx={{ minHeight: 48 }}>
           {sending ? 'Sending...' : 'Resend Code'}
         </Button>
       </FormColumn>

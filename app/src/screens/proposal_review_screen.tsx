@@ -10,6 +10,7 @@ import Edit from '@mui/icons-material/Edit';
 import { useCurrentBrand } from '../brand/brand_config';
 import { useNavigator, useRoute } from '../navigation/navigator';
 import { QuestStatusHelper } from '../quests/quest_status_helper';
+import { twoDecimals } from '../quests/dashboard_rules';
 import type { QuestFormResult } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { QuestFormScreen } from './quest_form_screen';
@@ -124,7 +125,7 @@ export function ProposalReviewScreen({
           <Box sx={{ display: 'flex', gap: 2, mb: 1 }}>
             <Typography
               sx={{ fontWeight: 700, color: primary }}
-            >{`🪙 ${proposal.reward_coins ?? 0} Coins`}</Typography>
+            >{`🪙 ${twoDecimals(proposal.reward_coins)} Coins`}</Typography>
             <Typography
               sx={{ fontWeight: 700, color: '#7DD3FC' }}
             >{`+${proposal.reward_xp ?? 0} XP`}</Typography>

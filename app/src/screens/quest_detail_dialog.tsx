@@ -2,7 +2,10 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
@@ -10,6 +13,7 @@ import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Photo from '@mui/icons-material/Photo';
 import { useNavigator, type StackNavigator } from '../navigation/navigator';
 import { QuestStatusHelper } from '../quests/quest_status_helper';
+import { twoDecimals } from '../quests/dashboard_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { kRedAccent, openValidateProofDialog } from './validate_proof_dialog';
 
@@ -76,7 +80,7 @@ export function QuestDetailDialog({
             </Typography>
           </Box>
         )}
-        <Typography>{`🪙 Reward: ${quest.reward_coins ?? 0} Coins  •  +${quest.reward_xp ?? 0} XP`}</Typography>
+        <Typography>{`🪙 Reward: ${twoDecimals(quest.reward_coins)} Coins  •  +${quest.reward_xp ?? 0} XP`}</Typography>
         {status === 'completed' && (
           <Button
             variant="outlined"
@@ -124,4 +128,61 @@ export function openQuestDetailDialog(
   props: Omit<QuestDetailDialogProps, 'close'>,
 ): Promise<unknown> {
   return nav.showDialog((close) => <QuestDetailDialog {...props} close={() => close()} />);
+}
+
+/** What a confirmed delete covers: this quest alone, or it and every later occurrence of its series. */
+export type DeleteChoice = 'one' | 'later';
+
+/** Whether a quest belongs to a series, so deleting it may also stop the later days. */
+export function isInSeries(quest: Pick<QuestRow, 'parent_quest_id' | 'recurrence'>): boolean {
+  return (
+    (quest.parent_quest_id !== null && quest.parent_quest_id !== undefined) ||
+    (typeof quest.recurrence === 'string' && quest.recurrence !== '' && quest.recurrence !== 'none')
+  );
+}
+
+/** The delete question: a series offers "Only this one" and "This and all later ones", a single quest "Delete". */
+export function DeleteQuestDialog({
+  quest,
+  close,
+}: {
+  quest: QuestRow;
+  close: (choice?: DeleteChoice) => void;
+}) {
+  const series = isInSeries(quest);
+  const title = typeof quest.title === 'string' ? quest.title : '';
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>{series ? 'Delete recurring quest?' : 'Delete quest?'}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {series
+            ? `"${title}" repeats. Delete only this one, or this and all later ones? This cannot be undone.`
+            : `"${title}" will be deleted. This cannot be undone.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, px: 3, pb: 2 }}>
+        <Button onClick={() => close()}>Cancel</Button>
+        {series ? (
+          <>
+            <Button sx={{ color: kRedAccent }} onClick={() => close('one')}>
+              Only this one
+            </Button>
+            <Button variant="contained" color="error" onClick={() => close('later')}>
+              This and all later ones
+            </Button>
+          </>
+        ) : (
+          <Button variant="contained" color="error" onClick={() => close('one')}>
+            Delete
+          </Button>
+        )}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** Asks before a quest is deleted; resolves with the choice, or undefined when cancelled. */
+export function askDeleteQuest(nav: StackNavigator, quest: QuestRow): Promise<DeleteChoice | undefined> {
+  return nav.showDialog<DeleteChoice>((close) => <DeleteQuestDialog quest={quest} close={close} />);
 }

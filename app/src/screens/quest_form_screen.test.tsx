@@ -6,7 +6,13 @@ import { currentMessage } from '../ui/message_bar';
 import type { QuestFormResult } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
 import type { ReminderOffsets } from '../services/reminder_defaults_service';
-import { QuestFormScreen, saveQuestEdit, type QuestFormScreenProps } from './quest_form_screen';
+import {
+  QuestFormScreen,
+  QuestNotSaved,
+  saveOrStayOpen,
+  saveQuestEdit,
+  type QuestFormScreenProps,
+} from './quest_form_screen';
 
 const now = () => new Date(2025, 5, 1, 15, 0);
 
@@ -313,16 +319,97 @@ describe('saveQuestEdit', () => {
     expect(refresh).toHaveBeenCalledTimes(choice === 'dismiss' ? 0 : 1);
   });
 
-  it('shows a failure and still refreshes', async () => {
+  it('shows a failure, still refreshes, and tells the form it was not saved', async () => {
     const { service, refresh, nav } = setup();
     service.update.mockRejectedValueOnce(new Error('Only a linked Strategist can edit this quest.'));
     await act(() =>
-      saveQuestEdit(ctx, { id: 1, warrior_id: 'w', title: 'x' }, result, refresh, {
-        service,
-        navigator: nav,
-      }),
+      expect(
+        saveQuestEdit(ctx, { id: 1, warrior_id: 'w', title: 'x' }, result, refresh, {
+          service,
+          navigator: nav,
+        }),
+      ).rejects.toBeInstanceOf(QuestNotSaved),
     );
     expect(currentMessage()).toBe('Only a linked Strategist can edit this quest.');
     expect(refresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a failed save from an opener', () => {
+  it('keeps the form open with everything typed and shows the reason', async () => {
+    const { user, nav, onSubmit } = openForm();
+    onSubmit.mockImplementation(() =>
+      saveOrStayOpen({ mounted: () => true }, async () => {
+        throw new Error('Give the quest a title.');
+      }),
+    );
+    await user.type(screen.getByLabelText('Quest Title'), 'Make your bed');
+    await user.type(screen.getByLabelText('Instructions / Details (Optional)'), 'Pillows too');
+    await goToLastStep(user);
+    await click(user, 'Submit Quest');
+    await waitFor(() => expect(currentMessage()).toBe('Give the quest a title.'));
+    expect(nav.current()).toHaveLength(2);
+    for (let i = 0; i < 3; i += 1) await click(user, 'Back');
+    expect(screen.getByLabelText('Quest Title')).toHaveValue('Make your bed');
+    expect(screen.getByLabelText('Instructions / Details (Optional)')).toHaveValue('Pillows too');
+  });
+});
+
+describe('field limits in the form', () => {
+  it.each([
+    [
+      'an absurd reminder offset',
+      '1st (min)',
+      '99999999999',
+      'The 1st reminder must be a whole number of minutes from 0 to 10080.',
+    ],
+    [
+      'a negative reminder offset',
+      '3rd (min)',
+      '-5',
+      'The 3rd reminder must be a whole number of minutes from 0 to 10080.',
+    ],
+  ])('names the field for %s and saves nothing', async (_n, label, value, message) => {
+    const { user, nav, onSubmit } = openForm({}, Promise.resolve([null, null, null]));
+    await user.type(screen.getByLabelText('Quest Title'), 'Keep me');
+    await goToLastStep(user);
+    await user.type(screen.getByLabelText(label), value);
+    await click(user, 'Submit Quest');
+    expect(currentMessage()).toBe(message);
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(nav.current()).toHaveLength(2);
+    expect(step()).toBe('Step 4 of 4');
+  });
+
+  it('takes the form back to the step of a field that is too large', async () => {
+    const { user, onSubmit } = openForm();
+    await user.type(screen.getByLabelText('Quest Title'), 'Rich');
+    await click(user, 'Next');
+    await user.clear(screen.getByLabelText('Coins (£)'));
+    await user.type(screen.getByLabelText('Coins (£)'), '5000000');
+    await click(user, 'Next');
+    await click(user, 'Next');
+    await click(user, 'Submit Quest');
+    expect(currentMessage()).toBe('Coins (£) can be at most 1000.00.');
+    expect(step()).toBe('Step 2 of 4');
+    expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
+
+describe('the time picker', () => {
+  it('confirming the time it opens on saves that time', async () => {
+    const { user, onSubmit } = openForm();
+    await user.type(screen.getByLabelText('Quest Title'), 'Timed');
+    await click(user, 'Next');
+    await click(user, 'Next');
+    await click(user, 'Set Time');
+    // The picker is confirmed without a change: the browser sends no change event.
+    const label = new Date(2000, 0, 1, 15, 0).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
+    expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.getByTestId('due-time-input')).toHaveValue('15:00');
+    await click(user, 'Next');
+    await click(user, 'Submit Quest');
+    await waitFor(() => expect(onSubmit).toHaveBeenCalled());
+    expect(onSubmit.mock.calls[0][0]).toMatchObject({ due_time: '15:00' });
   });
 });

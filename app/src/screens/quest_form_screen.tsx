@@ -16,7 +16,7 @@ import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Schedule from '@mui/icons-material/Schedule';
 import { navigatorKey, useRoute, type StackNavigator } from '../navigation/navigator';
 import { runGuarded, type ScreenContext } from '../errors';
-import { showMessage } from '../ui/message_bar';
+import { kMessageBarLift, showMessage } from '../ui/message_bar';
 import { QuestService, type QuestServiceApi } from '../services/quest_service';
 import {
   ReminderDefaultsService,
@@ -32,6 +32,7 @@ import {
   kQuestTitleRequired,
   offsetText,
   parseDueTime,
+  questFormProblem,
   type QuestFormResult,
   type QuestFormState,
 } from '../quests/quest_form_rules';
@@ -171,8 +172,10 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
   const back = () => setStep((s) => Math.max(s - 1, 0));
 
   const submit = async () => {
-    if (form.title.trim() === '') {
-      showMessage(kQuestTitleRequired, { durationMs: 4000 });
+    const problem = questFormProblem(form, { hideCoins: props.hideCoins });
+    if (problem) {
+      setStep(problem.step);
+      showMessage(problem.message, { durationMs: 4000 });
       return;
     }
     const result = buildQuestFormResult(form, { hideCoins: props.hideCoins, today: now() });
@@ -313,8 +316,10 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
                 startIcon={<Schedule />}
                 sx={{ flex: 1, height: 48 }}
                 onClick={() => {
-                  if (timeInput.current)
-                    timeInput.current.value = form.dueTime ? formatDueTime(form.dueTime) : nowTime;
+                  // The picker opens on the shown time, and confirming an unchanged value fires no change: take it now.
+                  const shown = form.dueTime ?? parseDueTime(nowTime);
+                  if (!form.dueTime && shown) set({ dueTime: shown });
+                  if (timeInput.current && shown) timeInput.current.value = formatDueTime(shown);
                   openPicker(timeInput.current);
                 }}
               >
@@ -390,7 +395,19 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
         </Box>
       </Box>
 
-      <Box sx={{ display: 'flex', gap: 1.5, p: 2 }}>
+      <Box
+        data-testid="form-buttons"
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          p: 2,
+          // Sticks to the bottom and rises above an open message bar, so taps meant for Next never land on it.
+          position: 'sticky',
+          bottom: 0,
+          pb: `calc(16px + var(${kMessageBarLift}, 0px))`,
+          bgcolor: 'background.default',
+        }}
+      >
         {step > 0 && (
           <Button variant="outlined" onClick={back} sx={{ height: 48, minWidth: 96 }}>
             Back
@@ -431,16 +448,27 @@ export function SeriesEditDialog({ close }: { close: (choice?: 'one' | 'series')
   );
 }
 
+/** Thrown to the form after a failed save was shown, so the form stays open with what was typed. */
+export class QuestNotSaved extends Error {}
+
+/** Runs a form's save, showing a failure on the message bar and passing it to the form as `QuestNotSaved`. */
+export async function saveOrStayOpen(context: ScreenContext, action: () => Promise<unknown>): Promise<void> {
+  if (!(await runGuarded(context, action))) throw new QuestNotSaved('The quest was not saved.');
+}
+
 /** What `saveQuestEdit` uses; tests pass their own. */
 export interface SaveQuestEditDeps {
-  service?: Pick<QuestServiceApi, 'update' | 'updateSeries'>;
+  service?: {
+    update: QuestServiceApi['update'];
+    updateSeries: (quest: QuestRow, changes: Record<string, unknown>) => Promise<unknown>;
+  };
   navigator?: StackNavigator | null;
 }
 
 /**
  * Saves a Strategist's edit of a stored quest: a repeating quest first asks whether the change is for this occurrence
  * or the whole series from it on. Dismissing the question saves nothing and skips `refresh`; otherwise `refresh` runs
- * after the guarded save, whether it worked or not.
+ * after the guarded save, whether it worked or not, and a failure is passed on so the form stays open.
  */
 export async function saveQuestEdit(
   context: ScreenContext,
@@ -460,8 +488,9 @@ export async function saveQuestEdit(
     scope = choice;
   }
   const fields = { ...result } as Record<string, unknown>;
-  await runGuarded(context, () =>
+  const saved = await runGuarded(context, () =>
     scope === 'series' ? service.updateSeries(stored, fields) : service.update(stored.id, fields),
   );
   await refresh();
+  if (!saved) throw new QuestNotSaved('The quest was not saved.');
 }

@@ -7,6 +7,7 @@ import { freshEmail, setUpAppTestServer } from '../test/backend_harness';
 import { memory, renderScreen } from '../test/render';
 import { currentMessage } from '../ui/message_bar';
 import { AuthService } from '../services/auth_service';
+import { kUnreachableMessage } from '../errors';
 import { RegisterScreen, registerTitle } from './register_screen';
 import { OtpVerificationScreen } from './registry';
 
@@ -113,7 +114,23 @@ describe('RegisterScreen', () => {
     expect((await AuthService.fetchLoginProfile(AuthService.currentUserId()!)).worldSlug).toBeNull();
   });
 
-  it('an address already registered, or a back end that is down, shows "Registration error: " and stays', async () => {
+  it("a failed world choice shows the back end's sentence and still opens verification; a second tap never signs up twice", async () => {
+    const email = freshEmail('badworld');
+    const { nav } = await renderScreen(
+      <RegisterScreen role="resident" worldSlug="atlantis" accountMode="solo" />,
+    );
+    await fill({ name: 'Nemo', email, password: 'long enough 12', confirm: 'long enough 12' });
+    await waitFor(() => expect(nav.current()).toHaveLength(2));
+    expect(currentMessage()).toMatch(/^Choose one of the worlds: three_kingdoms, /);
+    expect(nav.current()[1].element.props).toEqual({ email, role: 'resident', accountMode: 'solo' });
+    nav.pop();
+    await screen.findByRole('button', { name: 'Create Account' });
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Create Account' }));
+    await waitFor(() => expect(nav.current()).toHaveLength(2));
+    expect(currentMessage()).not.toMatch(/already registered/i);
+  });
+
+  it('an address already registered shows "Registration error: ", a back end that is down says so; both stay', async () => {
     const email = freshEmail('dup');
     await AuthService.signUp('multi_user', 'First', email, 'long enough 12', 'carer');
     await AuthService.clearSession();
@@ -133,7 +150,7 @@ describe('RegisterScreen', () => {
       vapidPublicKey: null,
     });
     await userEvent.setup().click(screen.getByRole('button', { name: 'Create Account' }));
-    await waitFor(() => expect(currentMessage()).toMatch(/^Registration error: ./));
+    await waitFor(() => expect(currentMessage()).toBe(kUnreachableMessage));
     expect(nav.current()).toHaveLength(1);
   });
 });

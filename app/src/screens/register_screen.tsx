@@ -1,10 +1,11 @@
 // Sign-up: display name, e-mail and password; creates the account and opens code verification.
-import { createElement, useState } from 'react';
+import { createElement, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Link from '@mui/material/Link';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { setCurrentBrand, useCurrentBrand, worldForSlug, type BrandConfig } from '../brand/brand_config';
+import { friendlyError, isUnreachable, kUnreachableMessage } from '../errors';
 import { platform } from '../platform';
 import { passwordError } from '../account/password_rule';
 import { useNavigator, useRoute } from '../navigation/navigator';
@@ -38,6 +39,8 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [submitting, setSubmitting] = useState(false);
+  // The address of the account this screen has already created, so that a second tap never signs up twice.
+  const created = useRef<string | null>(null);
 
   const openUrl = (url: string) =>
     void platform()
@@ -59,19 +62,32 @@ export function RegisterScreen({ role, worldSlug, accountMode }: RegisterScreenP
     }
     setSubmitting(true);
     try {
-      await AuthService.signUp(accountMode, trimmedName, trimmedEmail, password, role);
-      if (worldSlug) {
+      if (created.current !== trimmedEmail) {
+        await AuthService.signUp(accountMode, trimmedName, trimmedEmail, password, role);
+        created.current = trimmedEmail;
+      }
+    } catch (error) {
+      if (route.mounted()) {
+        showMessage(
+          isUnreachable(error) ? kUnreachableMessage : 'Registration error: ' + friendlyError(error),
+        );
+        setSubmitting(false);
+      }
+      return;
+    }
+    // The account exists now: a failed world choice is reported, and verification still follows
+    // (the world can be changed later from the settings).
+    if (worldSlug) {
+      try {
         await AuthService.setPreferredWorld(worldSlug);
         setCurrentBrand(worldForSlug(worldSlug));
+      } catch (error) {
+        if (route.mounted()) showMessage(friendlyError(error), { durationMs: 6000 });
       }
-      if (route.mounted())
-        void nav.push(createElement(OtpVerificationScreen, { email: trimmedEmail, role, accountMode }));
-    } catch (error) {
-      if (route.mounted())
-        showMessage('Registration error: ' + (error instanceof Error ? error.message : String(error)));
-    } finally {
-      if (route.mounted()) setSubmitting(false);
     }
+    if (!route.mounted()) return;
+    setSubmitting(false);
+    void nav.push(createElement(OtpVerificationScreen, { email: trimmedEmail, role, accountMode }));
   }
 
   const links = AuthService.legalLinks();

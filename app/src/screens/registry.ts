@@ -46,10 +46,18 @@ export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({
 /** The props each screen of a later part is opened with. */
 export interface LaterScreenProps {
   BalanceHistoryScreen: { warriorId: string; title: string };
-  WarriorStatsScreen: { isSolo: boolean };
+  WarriorStatsScreen: { hideMoney: boolean };
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
   DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
   SettingsMenuModal: SettingsMenuOptions;
+  CompendiumScreen: Record<string, never>;
+  DuelScreen: {
+    role: 'warrior' | 'strategist';
+    warriorId: string;
+    opponentKind?: 'ai';
+    sessionId?: string;
+    opponentId?: string;
+  };
 }
 
 type LazyScreen<P> = LazyExoticComponent<ComponentType<P>>;
@@ -64,12 +72,16 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   BalanceHistoryScreen: later(() =>
     import('./payments/balance_history_screen').then((m) => m.BalanceHistoryScreen),
   ),
-  WarriorStatsScreen: null,
+  WarriorStatsScreen: later(() =>
+    import('./warrior_stats/warrior_stats_screen').then((m) => m.WarriorStatsScreen),
+  ),
   StrategistPaymentsScreen: later(() =>
     import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
   ),
   DuelHubScreen: null,
   SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
+  CompendiumScreen: later(() => import('./compendium/compendium_screen').then((m) => m.CompendiumScreen)),
+  DuelScreen: later(() => import('./duel/duel_screen').then((m) => m.DuelScreen)),
 };
 
 /** Shown when a screen of a later part is not in this build yet. */

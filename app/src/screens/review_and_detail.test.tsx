@@ -35,10 +35,35 @@ describe('ValidateProofDialog', () => {
     ],
     ['no photos', { proof_urls: [], proof_load_failed: false }, 'No photos attached.'],
     ['no listing keys', {}, 'No photos attached.'],
+    [
+      'photos removed after the keeping period',
+      {
+        proof_urls: [],
+        completed_at: '2026-01-10T15:00:00Z',
+        proofs_removed_at: '2026-07-10T00:01:00Z',
+      },
+      'Photo removed after 180 days',
+    ],
+    [
+      'photos removed with no approval time',
+      { proof_urls: [], proof_load_failed: false, proofs_removed_at: '2026-07-09T00:01:00Z' },
+      'Photo removed',
+    ],
   ])('shows the fallback for %s', (_n, over, text) => {
     openProof(quest(over), { onApprove: vi.fn() });
     expect(screen.getByText(text)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Approve' })).toBeInTheDocument();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('with partial credit requested %s shows the request before approving: %s', (partial, shown) => {
+    openProof(quest({ status: 'pending_approval', partial_credit_requested: partial }), {
+      onApprove: vi.fn(),
+    });
+    expect(screen.queryByText('Partial credit requested') !== null).toBe(shown);
   });
 
   it('view-only offers only Close', () => {
@@ -179,11 +204,17 @@ describe('QuestDetailDialog', () => {
   });
 
   it('shows the badge, denial banner, details and reward line', () => {
-    openDetail(quest({ status: 'active', denial_reason: 'Blurry', details: '  Fold it  ' }), false, false);
+    openDetail(
+      quest({ status: 'active', denial_reason: 'Blurry', details: '  Fold it  ', reward_coins: 0.5 }),
+      false,
+      false,
+    );
     expect(screen.getByTestId('status-badge')).toHaveTextContent('Rejected');
     expect(screen.getByTestId('denial-banner')).toHaveTextContent('Rejected: Blurry');
     expect(screen.getByText('Fold it')).toBeInTheDocument();
-    expect(screen.getByText('🪙 Reward: 2 Coins  •  +100 XP', { normalizer: (s) => s })).toBeInTheDocument();
+    expect(
+      screen.getByText('🪙 Reward: 0.50 Coins  •  +100 XP', { normalizer: (s) => s }),
+    ).toBeInTheDocument();
   });
 
   it.each<[string, 'onEdit' | 'onDelete' | 'onRemind']>([
@@ -246,7 +277,7 @@ describe('ProposalReviewScreen', () => {
     expect(screen.getByText('PROPOSED BY WARRIOR')).toBeInTheDocument();
     expect(screen.getByTestId('status-badge')).toHaveTextContent('Awaiting Review');
     expect(screen.getByText('Instructions / Notes:')).toBeInTheDocument();
-    expect(screen.getByText('🪙 2 Coins')).toBeInTheDocument();
+    expect(screen.getByText('🪙 2.00 Coins')).toBeInTheDocument();
     expect(screen.getByText('+100 XP')).toBeInTheDocument();
     expect(screen.queryByText(/^Due:/)).toBeNull();
     expect(screen.getByText('Photo Verification: Required (1 photo)')).toBeInTheDocument();

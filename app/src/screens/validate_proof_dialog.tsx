@@ -37,6 +37,17 @@ export interface ValidateProofDialogProps {
 export const kProofLoadFailed =
   "A photo was submitted but couldn't load just now -- pull to refresh and try again.";
 export const kNoPhotos = 'No photos attached.';
+
+const kDayMs = 86_400_000;
+
+/** "Photo removed after N days" for a quest whose photos the retention job removed, else null. */
+export function proofsRemovedText(quest: QuestRow): string | null {
+  if (!quest.proofs_removed_at) return null;
+  const removed = Date.parse(quest.proofs_removed_at);
+  const approved = quest.completed_at ? Date.parse(quest.completed_at) : NaN;
+  if (Number.isNaN(removed) || Number.isNaN(approved) || removed < approved) return 'Photo removed';
+  return `Photo removed after ${Math.floor((removed - approved) / kDayMs)} days`;
+}
 export const kRedAccent = '#FF5252';
 
 function ProofCard({ url, index, onOpen }: { url: string; index: number; onOpen: () => void }) {
@@ -206,8 +217,15 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
     await onDeny?.(reason);
   };
 
+  const removedText = proofsRemovedText(quest);
   let photos;
-  if (urls.length === 0 && quest.proof_load_failed === true) {
+  if (urls.length === 0 && removedText) {
+    photos = (
+      <Typography align="center" sx={{ color: 'grey.400', py: 3 }} data-testid="proofs-removed">
+        {removedText}
+      </Typography>
+    );
+  } else if (urls.length === 0 && quest.proof_load_failed === true) {
     photos = (
       <Typography align="center" sx={{ color: '#FB923C', py: 3 }}>
         {kProofLoadFailed}
@@ -248,6 +266,11 @@ export function ValidateProofDialog({ quest, onApprove, onDeny, close }: Validat
             <Close />
           </IconButton>
         </Box>
+        {judging && quest.partial_credit_requested === true && (
+          <Typography data-testid="partial-credit" sx={{ color: '#FBBF24', fontWeight: 700, fontSize: 14 }}>
+            Partial credit requested
+          </Typography>
+        )}
         <Typography sx={{ color: 'grey.500', fontSize: 13 }}>
           Tap an image to inspect and zoom full-screen:
         </Typography>

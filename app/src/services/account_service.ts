@@ -9,7 +9,7 @@ export const AccountService = {
     const id = AuthService.currentUserId();
     if (!id) return null;
     const { data, error } = await backend()
-      .from('profiles')
+      .from('own_profile')
       .select('pending_deletion_at')
       .eq('id', id)
       .limit(1)

@@ -6,7 +6,9 @@ import { freshEmail, startAppTestServer, type AppTestServer } from '../test/back
 import { AuthService } from './auth_service';
 import { DeviceIdService } from './device_id_service';
 import { SecureLocalStorage } from './secure_local_storage';
-import { backend } from '../backend';
+import WebSocket from 'ws';
+import { backend, initBackend, resetBackendForTests } from '../backend';
+import { friendlyError, kUnreachableMessage } from '../errors';
 
 const mem = () => platform() as MemoryPlatform;
 const kPassword = 'correct horse 42';
@@ -118,6 +120,49 @@ describe('password reset', () => {
       'another pass 9',
     ).catch((e: Error) => e);
     expect((failure as Error).message.length).toBeGreaterThan(0);
+  });
+});
+
+describe('function failures', () => {
+  it('a refused send shows the sentence the server sent, for sign-up and reset codes alike', async () => {
+    const email = freshEmail('twice');
+    await AuthService.signUp('multi_user', 'Ma Chao', email, kPassword, 'carer');
+    await AuthService.sendSignupOtp();
+    const signup = await AuthService.sendSignupOtp().catch((e: unknown) => e);
+    expect(friendlyError(signup)).toBe('Please wait a minute before requesting another code.');
+    await AuthService.sendPasswordResetOtp(email);
+    const reset = await AuthService.sendPasswordResetOtp(email).catch((e: unknown) => e);
+    expect(friendlyError(reset)).toBe('Please wait a minute before requesting another code.');
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['sending a sign-up code', () => AuthService.sendSignupOtp()],
+    ['checking a sign-up code', () => AuthService.verifySignupOtp('123456')],
+    ['sending a reset code', () => AuthService.sendPasswordResetOtp('a@example.test')],
+    [
+      'resetting the password',
+      () => AuthService.resetPasswordWithOtp('a@example.test', '123456', 'new pass 123'),
+    ],
+    ['signing in', () => AuthService.login('a@example.test', 'some pass 123')],
+    ['signing up', () => AuthService.signUp('solo', 'A', 'a@example.test', 'some pass 123', 'resident')],
+  ])('%s with no server reads as a connection failure', async (_name, call) => {
+    resetBackendForTests();
+    await initBackend(
+      {
+        supabaseUrl: 'http://127.0.0.1:9',
+        publishableKey: 'k',
+        termsUrl: '',
+        privacyUrl: '',
+        supportEmail: '',
+        vapidPublicKey: null,
+      },
+      { realtimeTransport: WebSocket },
+    );
+    const failure = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(friendlyError(failure)).toBe(kUnreachableMessage);
   });
 });
 

@@ -14,6 +14,8 @@ export interface LoginProfile {
   worldSlug: string | null;
 }
 
+/** The server's refusal of a new code while the last one is under a minute old. */
+export const kCodeWaitMessage = 'Please wait a minute before requesting another code.';
 export const kBiometricReason = 'Scan fingerprint or face to enter';
 export const kNoUserReturned = 'Signed in but no user was returned -- please try again.';
 
@@ -33,31 +35,36 @@ const store = () => platform().secureStore;
 /** A local read that waits at most 5 seconds; a time-out or failure reads as none. */
 const readSafe = guardedRead;
 
-/** Status 200 is success; otherwise the reply's "error" text, or the fallback. */
+/**
+ * The sentence a failed function call carries: the reply's "error" (or "message") text, else `fallback`.
+ * A call that never reached the server is passed on unchanged so that it reads as a connection failure.
+ */
+export async function functionFailure(error: unknown, fallback: string): Promise<unknown> {
+  const e = error as { name?: string; context?: unknown };
+  if (e?.name !== 'FunctionsHttpError')
+    return e?.name === 'FunctionsFetchError' ? error : new Error(fallback);
+  // An error status from the function carries the reply as its context.
+  const context = e.context;
+  if (context instanceof Object && 'clone' in context) {
+    try {
+      const reply = await (context as Response).clone().json();
+      const text = reply?.error ?? reply?.message ?? reply?.msg;
+      if (typeof text === 'string' && text) return new Error(text);
+    } catch {
+      // Not JSON: the fallback stands.
+    }
+  }
+  return new Error(fallback);
+}
+
+/** Status 200 is success; otherwise throws `functionFailure`. */
 async function invokeFunction(
   name: string,
   body: Record<string, unknown> | undefined,
   fallback: string,
 ): Promise<void> {
   const { error } = await backend().functions.invoke(name, body === undefined ? {} : { body });
-  if (!error) return;
-  let message = fallback;
-  // An error status from the function (FunctionsHttpError) carries the reply as its context.
-  const context = (error as { name?: string; context?: unknown }).context;
-  if (
-    (error as { name?: string }).name === 'FunctionsHttpError' &&
-    context instanceof Object &&
-    'clone' in context
-  ) {
-    try {
-      const reply = await (context as Response).clone().json();
-      if (reply && typeof reply === 'object' && typeof reply.error === 'string' && reply.error)
-        message = reply.error;
-    } catch {
-      // Not JSON: the fallback stands.
-    }
-  }
-  throw new Error(message);
+  if (error) throw await functionFailure(error, fallback);
 }
 
 async function safely(step: () => Promise<unknown>, timeoutMs: number): Promise<void> {
@@ -109,10 +116,8 @@ export const AuthService = {
     invokeFunction('verify-signup-otp', { code: code.trim() }, 'Incorrect code.'),
 
   /** Has the back end e-mail a reset code; only a failed call fails. */
-  async sendPasswordResetOtp(email: string): Promise<void> {
-    const { error } = await backend().functions.invoke('send-password-reset-otp', { body: { email } });
-    if (error) throw error;
-  },
+  sendPasswordResetOtp: (email: string) =>
+    invokeFunction('send-password-reset-otp', { email }, 'Could not send the reset code.'),
 
   /** Sets a new password with the e-mailed code. */
   resetPasswordWithOtp: (email: string, code: string, newPassword: string) =>
@@ -125,7 +130,7 @@ export const AuthService = {
   /** Reads the routing fields of the user's profile; anything but exactly one row fails. */
   async fetchLoginProfile(userId: string): Promise<LoginProfile> {
     const { data, error } = await backend()
-      .from('profiles')
+      .from('own_profile')
       .select('role, email_verified, preferred_world_slug, account_mode, quiet_hours_enabled')
       .eq('id', userId)
       .single();

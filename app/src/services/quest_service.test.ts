@@ -11,7 +11,6 @@ import {
 import { failSwitch, startFamily, tinyJpeg, type Family } from '../test/test_family';
 import type { QuestRow } from '../quests/quest_row';
 import { formatDay } from '../quests/day_rules';
-import { addDays } from '../quests/calendar_rules';
 
 const signing = (u: URL, i?: RequestInit) =>
   i?.method === 'POST' && u.pathname.startsWith('/storage/v1/object/sign/');
@@ -200,6 +199,25 @@ describe('QuestService.list', () => {
   });
 });
 
+describe('QuestService.list after a denial', () => {
+  it('lists only the photos of the current submission, while the old ones still exist', async () => {
+    const q = await newQuest({ min_photos: 1 });
+    await asWarrior.submitProof(q.id, fam.warrior.id, [{ name: 'old.jpg', data: jpeg }], false);
+    const [oldPath] = await proofPaths(q.id);
+    await asStrategist.deny(q.id, 'Blurry');
+    const denied = (await asStrategist.list(fam.warrior.id)).find((r) => r.id === q.id)!;
+    expect(denied.proof_urls).toHaveLength(0);
+    clock = new Date(clock.getTime() + 60_000);
+    await asWarrior.submitProof(q.id, fam.warrior.id, [{ name: 'new.jpg', data: jpeg }], false);
+    const paths = await proofPaths(q.id);
+    expect(paths).toContain(oldPath);
+    const newPath = paths.find((p) => p !== oldPath)!;
+    const row = (await asStrategist.list(fam.warrior.id)).find((r) => r.id === q.id)!;
+    expect(row.proof_urls).toHaveLength(1);
+    expect(decodeURIComponent(row.proof_urls![0])).toContain(newPath);
+  });
+});
+
 describe('QuestService.updateSeries', () => {
   /** A daily series as the back end makes it: the first quest plus its occurrences; the fourth is marked completed. */
   async function series() {
@@ -230,44 +248,60 @@ describe('QuestService.updateSeries', () => {
     return ids.map((id) => byId.get(id) as { id: number; title: string; due_date: string; details: string });
   };
 
-  it('a change of due day alone moves only the chosen occurrence', async () => {
-    const { root, occ } = await series();
-    const ids = [root.id, ...occ.map((o) => o.id)];
-    const before = await read(ids);
-    const moved = formatDay(addDays(new Date(), 30));
-    fam.strategist.requests.length = 0;
-    await asStrategist.updateSeries(occ[1], { due_date: moved, scheduled_date: moved });
-    expect(fam.strategist.requests.filter((r) => r.startsWith('PATCH'))).toHaveLength(1);
-    const after = await read(ids);
-    expect(after.map((r) => r.due_date)).toEqual(
-      before.map((r) => (r.id === occ[1].id ? moved : r.due_date)),
-    );
-  });
+  const template = async (rootId: number) =>
+    (
+      await fam.server.ctx.db.query(
+        'select reward_coins::float8 as reward_coins, due_time from public.quest_series where root_quest_id = $1',
+        [rootId],
+      )
+    ).rows[0];
 
-  it('other changes reach later active occurrences of the series but not their days', async () => {
+  it('a later edit reaches the later open days and the days the series makes afterwards', async () => {
     const { root, occ, title } = await series();
     const ids = [root.id, ...occ.map((o) => o.id)];
-    const before = await read(ids);
-    const moved = formatDay(addDays(new Date(), 30));
-    await asStrategist.updateSeries(occ[1], { title: 'Renamed', due_date: moved });
+    const reply = await asStrategist.updateSeries(occ[1], {
+      title: 'Renamed',
+      reward_coins: 0.6,
+      due_time: '07:45',
+    });
+    expect(reply.updated).toBeGreaterThan(0);
     const after = await read(ids);
-    expect(after.map((r) => r.title)).toEqual([
-      title, // the first quest is due before the edited one
-      title, // so is the first occurrence
-      'Renamed', // the edited one takes everything
-      title, // completed
-      'Renamed',
-    ]);
-    expect(after.map((r) => r.due_date)).toEqual(
-      before.map((r) => (r.id === occ[1].id ? moved : r.due_date)),
-    );
+    expect(after.map((r) => r.title)).toEqual([title, title, 'Renamed', title, 'Renamed']);
+    expect(await template(root.id)).toEqual({ reward_coins: 0.6, due_time: '07:45' });
   });
 
-  it('an edit of the first quest reaches its active occurrences', async () => {
-    const { root, occ } = await series();
-    await asStrategist.updateSeries(root, { details: 'New notes' });
-    const after = await read([root.id, ...occ.map((o) => o.id)]);
-    expect(after.map((r) => r.details)).toEqual(['New notes', 'New notes', 'New notes', '', 'New notes']);
+  it('passes the back end’s refusal on', async () => {
+    const { occ } = await series();
+    await expect(asStrategist.updateSeries(occ[1], { title: '' })).rejects.toMatchObject({
+      message: 'Give the quest a title.',
+    });
+    await expect(asWarrior.updateSeries(occ[1], { title: 'Mine' })).rejects.toMatchObject({
+      message: 'Only a linked Strategist can change this quest.',
+    });
+  });
+});
+
+describe('QuestService.deleteAndLater', () => {
+  it('deletes the chosen day and every later one, keeping the earlier days', async () => {
+    const title = `Series ${Math.random().toString(36).slice(2, 8)}`;
+    await asStrategist.create(
+      { title, details: '', reward_coins: 1, recurrence: 'daily', due_date: formatDay(new Date()) },
+      fam.warrior.id,
+    );
+    const { data } = await fam.strategist.client
+      .from('quests')
+      .select('id, due_date')
+      .eq('title', title)
+      .order('due_date');
+    const rows = data as { id: number; due_date: string }[];
+    const reply = await asStrategist.deleteAndLater(rows[2].id);
+    expect(reply.deleted).toBe(rows.length - 2);
+    const { data: left } = await fam.strategist.client
+      .from('quests')
+      .select('id')
+      .eq('title', title)
+      .order('due_date');
+    expect((left ?? []).map((r: { id: number }) => r.id)).toEqual([rows[0].id, rows[1].id]);
   });
 });
 
@@ -484,6 +518,46 @@ describe('QuestService.submitProof', () => {
       asWarrior.submitProof(q.id, fam.strategist.id, [{ name: 'a.jpg', data: jpeg }], false),
     ).rejects.toBeTruthy();
     expect(await proofPaths(q.id)).toEqual([]);
+  });
+});
+
+describe('QuestService news for the feeds', () => {
+  it('a Warrior reads and hears the proposals a Strategist declined', async () => {
+    const title = `Proposal ${Math.random().toString(36).slice(2, 8)}`;
+    let heard = 0;
+    const stop = asWarrior.watchDeclined(fam.warrior.id, () => (heard += 1));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await asWarrior.create({ title, details: '', recurrence: 'none' }, fam.warrior.id);
+      const { data } = await fam.warrior.client
+        .from('quests')
+        .select('id, status')
+        .eq('title', title)
+        .single();
+      expect(data).toMatchObject({ status: 'proposed_by_resident' });
+      await asStrategist.delete((data as { id: number }).id);
+      await expect.poll(() => heard, { timeout: 5000 }).toBeGreaterThan(0);
+      const rows = await asWarrior.declinedProposals(fam.warrior.id);
+      expect(rows.at(-1)).toMatchObject({ title });
+    } finally {
+      stop();
+    }
+    // The Strategist cannot read the Warrior's news.
+    expect(await asStrategist.declinedProposals(fam.warrior.id)).toEqual([]);
+  });
+
+  it('the Strategist hears changes of every listed Warrior and lists their quests', async () => {
+    let heard = 0;
+    const stop = asStrategist.watchAll([fam.warrior.id], () => (heard += 1));
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      const q = await newQuest();
+      await expect.poll(() => heard, { timeout: 5000 }).toBeGreaterThan(0);
+      const rows = await asStrategist.listForAlerts([fam.warrior.id]);
+      expect(rows.map((r) => r.id)).toContain(q.id);
+    } finally {
+      stop();
+    }
   });
 });
 

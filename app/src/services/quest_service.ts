@@ -4,12 +4,13 @@ import { FunctionsHttpError } from '@supabase/supabase-js';
 import type {
   ApproveQuestResult,
   CompleteQuestSoloResult,
+  DeleteQuestAndLaterResult,
   DenyQuestResult,
   SimilarProof,
+  UpdateQuestSeriesResult,
 } from '@quillmere/contract';
 import { backend } from '../backend';
-import { formatDay } from '../quests/day_rules';
-import type { QuestRow } from '../quests/quest_row';
+import type { DeclinedProposal, QuestRow } from '../quests/quest_row';
 
 export const kProofBucket = 'quest-proofs';
 export const kSignedUrlLifeSeconds = 3600;
@@ -75,6 +76,14 @@ function contentTypeFor(ext: string, blob: Blob): string {
   return 'application/octet-stream';
 }
 
+/** Whether a proof belongs to the quest's current submission: photos from before its last denial do not. */
+export function isCurrentProof(createdAt: string, deniedAt: unknown): boolean {
+  if (typeof deniedAt !== 'string' || deniedAt === '') return true;
+  const made = Date.parse(createdAt);
+  const denied = Date.parse(deniedAt);
+  return !(Number.isFinite(made) && Number.isFinite(denied)) || made > denied;
+}
+
 /** Builds a quest service on the given client and clock. */
 export function createQuestService(deps: QuestServiceDeps) {
   const now = deps.now ?? (() => new Date());
@@ -104,6 +113,46 @@ export function createQuestService(deps: QuestServiceDeps) {
     }
   }
 
+  // The rows are gone already; files a failed removal leaves behind are swept by the hourly clean-up.
+  async function removeQuietly(paths: string[]): Promise<void> {
+    if (paths.length === 0) return;
+    try {
+      await db().storage.from(kProofBucket).remove(paths);
+    } catch {}
+  }
+
+  function listen(
+    name: string,
+    table: string,
+    event: '*' | 'INSERT',
+    filter: string,
+    onChange: () => void,
+  ): () => void {
+    let channel: RealtimeChannel | null = null;
+    let joinedBefore = false;
+    watchCount += 1;
+    try {
+      channel = db()
+        .channel(`${name}-${watchCount}`)
+        .on('postgres_changes', { event: event as '*', schema: 'public', table, filter }, () => onChange())
+        .subscribe((status) => {
+          // After a dropped socket rejoins, changes made meanwhile were never sent: the caller catches up.
+          if (status === 'SUBSCRIBED') {
+            if (joinedBefore) onChange();
+            joinedBefore = true;
+          }
+        });
+    } catch {
+      // Without realtime the caller's periodic poll keeps things current.
+    }
+    return () => {
+      if (channel)
+        void db()
+          .removeChannel(channel)
+          .catch(() => {});
+    };
+  }
+
   async function callRpc<T = unknown>(name: string, params: Record<string, unknown>): Promise<T> {
     const { data, error } = await db().rpc(name, params);
     if (error) throw error;
@@ -124,14 +173,17 @@ export function createQuestService(deps: QuestServiceDeps) {
 
       const { data: proofs, error: proofError } = await db()
         .from('quest_proofs')
-        .select('quest_id, storage_path')
+        .select('quest_id, storage_path, created_at')
+        .order('id')
         .in(
           'quest_id',
           quests.map((q) => q.id),
         );
       if (proofError) throw proofError;
+      const deniedAt = new Map(quests.map((q) => [q.id, q.denied_at]));
       const pathsByQuest = new Map<number, string[]>();
-      for (const p of (proofs ?? []) as { quest_id: number; storage_path: string }[]) {
+      for (const p of (proofs ?? []) as { quest_id: number; storage_path: string; created_at: string }[]) {
+        if (!isCurrentProof(p.created_at, deniedAt.get(p.quest_id))) continue;
         const list = pathsByQuest.get(p.quest_id) ?? [];
         list.push(p.storage_path);
         pathsByQuest.set(p.quest_id, list);
@@ -172,25 +224,25 @@ export function createQuestService(deps: QuestServiceDeps) {
       if (error) throw error;
     },
 
-    /** Changes one occurrence fully and every later active occurrence of its series except their days. */
-    async updateSeries(quest: QuestRow, changes: Record<string, unknown>): Promise<void> {
-      const root = quest.parent_quest_id ?? quest.id;
-      const startDay = quest.due_date ?? formatDay(now());
-      const { error } = await db().from('quests').update(changes).eq('id', quest.id);
-      if (error) throw error;
-      const rest = { ...changes };
-      delete rest.due_date;
-      delete rest.scheduled_date;
-      if (Object.keys(rest).length === 0) return;
-      if (!Number.isSafeInteger(root)) throw new Error('Invalid quest.');
-      const { error: seriesError } = await db()
-        .from('quests')
-        .update(rest)
-        .or(`id.eq.${root},parent_quest_id.eq.${root}`)
-        .neq('id', quest.id)
-        .eq('status', 'active')
-        .gte('due_date', startDay);
-      if (seriesError) throw seriesError;
+    /** "This and future": the back end changes this occurrence, every later open one and the days it makes later. */
+    async updateSeries(quest: QuestRow, changes: Record<string, unknown>): Promise<UpdateQuestSeriesResult> {
+      const reply = await callRpc<Partial<UpdateQuestSeriesResult> | null>('rpc_update_quest_series', {
+        p_quest_id: quest.id,
+        p_changes: changes,
+      });
+      const removed = Array.isArray(reply?.removed_paths) ? reply.removed_paths : [];
+      await removeQuietly(removed);
+      return { updated: Number(reply?.updated ?? 0), removed_paths: removed };
+    },
+
+    /** Deletes an occurrence and every later one of its series; their photos go after (an hourly job catches misses). */
+    async deleteAndLater(questId: number): Promise<DeleteQuestAndLaterResult> {
+      const reply = await callRpc<Partial<DeleteQuestAndLaterResult> | null>('rpc_delete_quest_and_later', {
+        p_quest_id: questId,
+      });
+      const removed = Array.isArray(reply?.removed_paths) ? reply.removed_paths : [];
+      await removeQuietly(removed);
+      return { deleted: Number(reply?.deleted ?? 0), removed_paths: removed };
     },
 
     /** Deletes a quest after its proof photos; keeps the quest when the photos cannot be removed. */
@@ -334,33 +386,54 @@ export function createQuestService(deps: QuestServiceDeps) {
 
     /** Calls `onChange` on every change of the Warrior's quests, and after a dropped connection rejoins; returns the stop. */
     watch(warriorId: string, onChange: () => void): () => void {
-      let channel: RealtimeChannel | null = null;
-      let joinedBefore = false;
-      watchCount += 1;
-      try {
-        channel = db()
-          .channel(`quests-${warriorId}-${watchCount}`)
-          .on(
-            'postgres_changes',
-            { event: '*', schema: 'public', table: 'quests', filter: `warrior_id=eq.${warriorId}` },
-            () => onChange(),
-          )
-          .subscribe((status) => {
-            // After a dropped socket rejoins, changes made meanwhile were never sent: the caller catches up.
-            if (status === 'SUBSCRIBED') {
-              if (joinedBefore) onChange();
-              joinedBefore = true;
-            }
-          });
-      } catch {
-        // Without realtime the caller's periodic poll keeps things current.
-      }
-      return () => {
-        if (channel)
-          void db()
-            .removeChannel(channel)
-            .catch(() => {});
-      };
+      return listen(`quests-${warriorId}`, 'quests', '*', `warrior_id=eq.${warriorId}`, onChange);
+    },
+
+    /** The quests of several Warriors, without photo addresses: what the Strategist's alerts are drawn from. */
+    async listForAlerts(warriorIds: readonly string[]): Promise<QuestRow[]> {
+      if (warriorIds.length === 0) return [];
+      const { data, error } = await db()
+        .from('quests')
+        .select('*')
+        .in('warrior_id', [...warriorIds])
+        .order('created_at', { ascending: false, nullsFirst: false });
+      if (error) throw error;
+      return (data ?? []) as QuestRow[];
+    },
+
+    /** Like `watch`, over every given Warrior at once. */
+    watchAll(warriorIds: readonly string[], onChange: () => void): () => void {
+      if (warriorIds.length === 0) return () => {};
+      const ids = [...warriorIds].sort();
+      return listen(
+        `quests-all-${ids.join('-')}`,
+        'quests',
+        '*',
+        `warrior_id=in.(${ids.join(',')})`,
+        onChange,
+      );
+    },
+
+    /** The Warrior's proposals a Strategist declined, oldest first. */
+    async declinedProposals(warriorId: string): Promise<DeclinedProposal[]> {
+      const { data, error } = await db()
+        .from('declined_proposals')
+        .select('id, title, declined_at')
+        .eq('warrior_id', warriorId)
+        .order('id');
+      if (error) throw error;
+      return (data ?? []) as DeclinedProposal[];
+    },
+
+    /** Calls `onChange` when a Strategist declines one of the Warrior's proposals; returns the stop. */
+    watchDeclined(warriorId: string, onChange: () => void): () => void {
+      return listen(
+        `declined-${warriorId}`,
+        'declined_proposals',
+        'INSERT',
+        `warrior_id=eq.${warriorId}`,
+        onChange,
+      );
     },
   };
 }

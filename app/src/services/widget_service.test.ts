@@ -5,6 +5,7 @@ import type { QuestRow } from '../quests/quest_row';
 import { WidgetService } from './widget_service';
 
 let nextId = 1;
+const kToday = new Date(2026, 2, 2, 9, 0);
 const q = (fields: Partial<QuestRow>): QuestRow => ({
   id: nextId++,
   warrior_id: 'w',
@@ -21,9 +22,14 @@ describe('WidgetService.nextUpcoming', () => {
       null,
     ],
     [
-      'an overdue quest before today',
-      [q({ title: 'today', due_date: '2026-03-02' }), q({ title: 'overdue', due_date: '2026-03-01' })],
-      'overdue',
+      'today over a missed day',
+      [q({ title: 'today', due_date: '2026-03-02' }), q({ title: 'missed', due_date: '2026-03-01' })],
+      'today',
+    ],
+    [
+      'a later day when only missed days are behind',
+      [q({ title: 'missed', due_date: '2026-02-28' }), q({ title: 'later', due_date: '2026-03-05' })],
+      'later',
     ],
     [
       'a timed quest before an untimed one on the same day',
@@ -50,7 +56,7 @@ describe('WidgetService.nextUpcoming', () => {
       'active',
     ],
   ])('picks %s', (_n, quests, title) => {
-    expect(WidgetService.nextUpcoming(quests)?.title ?? null).toBe(title);
+    expect(WidgetService.nextUpcoming(quests, kToday)?.title ?? null).toBe(title);
   });
 });
 
@@ -70,16 +76,18 @@ describe('WidgetService.formatDue', () => {
 describe('WidgetService.push', () => {
   const panel = () => platform().homePanel as MemoryHomePanel;
 
-  it('writes the picked quest with whole rewards and redraws', async () => {
-    await WidgetService.push({ preferred_world_slug: 'wildlife' }, [
-      q({ title: 'Dishes', due_date: '2026-03-02', due_time: '18:00', reward_coins: 2.75, reward_xp: 100 }),
-    ]);
+  it('writes the picked quest with its money in pounds and pence and redraws', async () => {
+    await WidgetService.push(
+      { preferred_world_slug: 'wildlife' },
+      [q({ title: 'Dishes', due_date: '2026-03-02', due_time: '18:00', reward_coins: 2.75, reward_xp: 100 })],
+      kToday,
+    );
     expect(panel().values).toEqual({
       world_slug: 'wildlife',
       has_quest: 'true',
       quest_title: 'Dishes',
       quest_due: 'Mon 2 Mar, 18:00',
-      quest_reward_coins: '2',
+      quest_reward_coins: '2.75',
       quest_reward_xp: '100',
     });
     expect(panel().refreshes).toBe(1);
@@ -92,9 +100,18 @@ describe('WidgetService.push', () => {
       has_quest: 'false',
       quest_title: '',
       quest_due: '',
-      quest_reward_coins: '0',
+      quest_reward_coins: '0.00',
       quest_reward_xp: '0',
     });
+  });
+
+  it.each([
+    [0.3, '0.30'],
+    ['0.5', '0.50'],
+    [2, '2.00'],
+  ])('writes a reward of %j as %s', async (coins, text) => {
+    await WidgetService.push({}, [q({ due_date: '2026-03-02', reward_coins: coins })], kToday);
+    expect(panel().values?.quest_reward_coins).toBe(text);
   });
 
   it('swallows a failing panel', async () => {

@@ -1,6 +1,7 @@
 // WidgetService: picks the next open quest and hands it to the home-screen panel in the user's world colours.
 import { platform } from '../platform';
-import { parseDay } from '../quests/day_rules';
+import { formatDay, parseDay } from '../quests/day_rules';
+import { twoDecimals } from '../quests/dashboard_rules';
 import type { QuestRow } from '../quests/quest_row';
 import type { ProgressProfile } from './profile_service';
 
@@ -21,12 +22,14 @@ function whole(v: unknown): number {
 
 /** The home-screen panel feed; callers never wait for it. */
 export const WidgetService = {
-  /** The active dated quest that comes first by day and time (untimed quests count as 23:59), or null. */
-  nextUpcoming(quests: readonly QuestRow[]): QuestRow | null {
+  /** The active quest due today or later that comes first by day and time (untimed count as 23:59), or null. */
+  nextUpcoming(quests: readonly QuestRow[], now: Date = new Date()): QuestRow | null {
+    const today = formatDay(now);
     const key = (q: QuestRow) => `${q.due_date} ${q.due_time ?? '23:59'}`;
     let best: QuestRow | null = null;
     for (const q of quests) {
-      if (q.status !== 'active' || !present(q.due_date)) continue;
+      // A missed day would hold the panel on it for good; the panel looks ahead.
+      if (q.status !== 'active' || !present(q.due_date) || q.due_date < today) continue;
       if (!best || key(q) < key(best)) best = q;
     }
     return best;
@@ -43,16 +46,20 @@ export const WidgetService = {
   },
 
   /** Writes the six panel values and asks the panel to redraw; every failure is ignored. */
-  async push(profile: ProgressProfile | null | undefined, quests: readonly QuestRow[]): Promise<void> {
+  async push(
+    profile: ProgressProfile | null | undefined,
+    quests: readonly QuestRow[],
+    now: Date = new Date(),
+  ): Promise<void> {
     try {
-      const q = WidgetService.nextUpcoming(quests);
+      const q = WidgetService.nextUpcoming(quests, now);
       const panel = platform().homePanel;
       await panel.save({
         world_slug: present(profile?.preferred_world_slug) ? profile.preferred_world_slug : 'three_kingdoms',
         has_quest: String(q !== null),
         quest_title: q?.title ?? '',
         quest_due: q ? WidgetService.formatDue(q) : '',
-        quest_reward_coins: String(q ? whole(q.reward_coins) : 0),
+        quest_reward_coins: twoDecimals(q?.reward_coins ?? 0),
         quest_reward_xp: String(q ? whole(q.reward_xp) : 0),
       });
       await panel.refresh();

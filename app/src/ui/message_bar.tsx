@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import Button from '@mui/material/Button';
+import { textOn } from '../brand/contrast';
 
 /** The action button of a message. */
 export interface MessageAction {
@@ -82,6 +83,12 @@ function useLift(bar: RefObject<HTMLDivElement | null>, shownId: number | null) 
   }, [bar, open, shownId]);
 }
 
+/** A bar in its own colour: text and action in white or near-black, whichever reads on it. */
+export function colouredBar(background: string) {
+  const text = textOn(background);
+  return { bgcolor: background, color: text, '& .MuiButton-root': { color: text, fontWeight: 700 } };
+}
+
 /** Renders the message bar; the app root holds exactly one. */
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, () => shown);
@@ -102,7 +109,7 @@ export function MessageBarHost() {
         if (reason !== 'clickaway') close();
       }}
       message={message.text}
-      slotProps={message.color ? { content: { sx: { bgcolor: message.color, color: '#fff' } } } : undefined}
+      slotProps={message.color ? { content: { sx: colouredBar(message.color) } } : undefined}
       action={
         message.action ? (
           <Button

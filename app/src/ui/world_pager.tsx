@@ -2,12 +2,35 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
 import SportsKabaddiRounded from '@mui/icons-material/SportsKabaddiRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { cssColor, cssColorAlpha, kWorlds, type BrandConfig } from '../brand/brand_config';
+import { cssColor, kWorlds, type BrandConfig } from '../brand/brand_config';
+import { accentText, blend, textOn } from '../brand/contrast';
+
+/** The colours of a world's card over a page colour; every text pair reads at 4.5:1 or better. */
+export function worldCardColors(world: BrandConfig, page: string, dark: boolean) {
+  const accent = cssColor(world.color);
+  const card = blend(accent, 0.12, page);
+  const strip = blend(accent, 0.55, card);
+  return {
+    accent,
+    card,
+    accentText: accentText(world.color, dark),
+    strip,
+    stripText: textOn(strip),
+    chooseText: textOn(accent),
+  };
+}
+
+// Short screens (a 360 × 640 phone) get a tighter card so the pager and its dots fit without scrolling.
+const kShort = '@media (max-height: 700px)';
 
 /** The texts of a world's preview card. */
 export function worldCardTexts(world: BrandConfig) {
@@ -32,14 +55,16 @@ export function WorldPreviewCard({
   onChoose: () => void;
   isCurrent: boolean;
 }) {
-  const color = cssColor(world.color);
+  const theme = useTheme();
+  const colors = worldCardColors(world, theme.palette.background.default, theme.palette.mode === 'dark');
+  const color = colors.accent;
   const t = worldCardTexts(world);
   const roleLine = (icon: React.ReactNode, heading: string, line: string) => (
     <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-      <Box sx={{ color, pt: 0.25 }}>{icon}</Box>
+      <Box sx={{ color: colors.accentText, pt: 0.25 }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{heading}</Typography>
-        <Typography variant="body2" sx={{ color: 'grey.400' }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {line}
         </Typography>
       </Box>
@@ -57,13 +82,18 @@ export function WorldPreviewCard({
         p: 2.5,
         borderRadius: 5,
         border: `2px solid ${color}`,
-        bgcolor: cssColorAlpha(world.color, 0.12),
+        bgcolor: colors.card,
+        [kShort]: { gap: 1, p: 2 },
       }}
     >
-      <Typography variant="h4" component="h2" sx={{ fontWeight: 800 }}>
+      <Typography
+        variant="h4"
+        component="h2"
+        sx={{ fontWeight: 800, overflowWrap: 'anywhere', [kShort]: { fontSize: 24, lineHeight: 1.15 } }}
+      >
         {world.name}
       </Typography>
-      <Typography sx={{ color, fontWeight: 600 }}>{t.terms}</Typography>
+      <Typography sx={{ color: colors.accentText, fontWeight: 600 }}>{t.terms}</Typography>
       {roleLine(<SportsKabaddiRounded />, t.childHeading, t.childLine)}
       {roleLine(<ShieldOutlined />, t.parentHeading, t.parentLine)}
       <Box
@@ -73,11 +103,12 @@ export function WorldPreviewCard({
           alignItems: 'center',
           p: 1.5,
           borderRadius: 3,
-          bgcolor: cssColorAlpha(world.color, 0.55),
+          bgcolor: colors.strip,
+          [kShort]: { p: 0.75 },
         }}
       >
-        <AutoAwesome sx={{ color: '#fff' }} />
-        <Typography variant="body2" sx={{ color: '#fff' }}>
+        <AutoAwesome sx={{ color: colors.stripText }} />
+        <Typography variant="body2" sx={{ color: colors.stripText, [kShort]: { fontSize: 13 } }}>
           {t.cards}
         </Typography>
       </Box>
@@ -88,7 +119,7 @@ export function WorldPreviewCard({
           disabled
           fullWidth
           startIcon={<CheckCircle />}
-          sx={{ '&.Mui-disabled': { color, borderColor: color }, py: 1.25 }}
+          sx={{ '&.Mui-disabled': { color: colors.accentText, borderColor: color }, py: 1.25, minHeight: 48 }}
         >
           Current World
         </Button>
@@ -97,9 +128,20 @@ export function WorldPreviewCard({
           variant="contained"
           fullWidth
           onClick={onChoose}
-          sx={{ bgcolor: color, color: '#fff', '&:hover': { bgcolor: color }, py: 1.25, fontWeight: 700 }}
+          sx={{
+            bgcolor: color,
+            color: colors.chooseText,
+            '&:hover': { bgcolor: color },
+            py: 1.25,
+            minHeight: 48,
+            fontWeight: 700,
+            [kShort]: { py: 0.5 },
+          }}
         >
-          Choose <b style={{ marginLeft: 4 }}>{world.name}</b>
+          {/* One text run, so a long name wraps as a sentence instead of splitting into columns. */}
+          <span>
+            Choose <b>{world.name}</b>
+          </span>
         </Button>
       )}
     </Box>
@@ -167,8 +209,17 @@ export function WorldPager({
   }, []);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, gap: 2, pb: 3 }}>
-      <Typography variant="body2" sx={{ color: 'grey.500', px: 3 }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        flex: 1,
+        gap: 2,
+        pb: 2,
+        [kShort]: { gap: 0.5, pb: 0.5 },
+      }}
+    >
+      <Typography variant="body2" sx={{ color: 'text.secondary', px: 3, [kShort]: { fontSize: 13 } }}>
         {note}
       </Typography>
       <Box
@@ -188,7 +239,6 @@ export function WorldPager({
           '&::-webkit-scrollbar': { display: 'none' },
           px: '7%',
           outline: 'none',
-          minHeight: 460,
         }}
       >
         {kWorlds.map((world) => (
@@ -204,28 +254,58 @@ export function WorldPager({
           </Box>
         ))}
       </Box>
-      <Box
-        sx={{ display: 'flex', justifyContent: 'center', gap: 0.75 }}
-        role="tablist"
-        aria-label="World position"
-      >
-        {kWorlds.map((world, i) => (
-          <Box
-            key={world.slug}
-            role="tab"
-            aria-selected={i === page}
-            aria-label={world.name}
-            onClick={() => goTo(i)}
-            sx={{
-              height: 8,
-              width: i === page ? 24 : 8,
-              borderRadius: 4,
-              bgcolor: i === page ? cssColor(world.color) : 'grey.800',
-              transition: 'width 200ms, background-color 200ms',
-              cursor: 'pointer',
-            }}
-          />
-        ))}
+      <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
+        <IconButton
+          aria-label="Previous world"
+          onClick={() => goTo(page - 1)}
+          disabled={page === 0}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ChevronLeft />
+        </IconButton>
+        {/* Nine 48 px wide dots do not fit a small phone: each dot's target is the full 48 px height and an equal share of the row. */}
+        <Box
+          sx={{ display: 'flex', flex: 1, justifyContent: 'center' }}
+          role="tablist"
+          aria-label="World position"
+        >
+          {kWorlds.map((world, i) => (
+            <Box
+              key={world.slug}
+              role="tab"
+              aria-selected={i === page}
+              aria-label={world.name}
+              onClick={() => goTo(i)}
+              sx={{
+                flex: '1 1 0',
+                maxWidth: 48,
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                cursor: 'pointer',
+              }}
+            >
+              <Box
+                sx={{
+                  height: 8,
+                  width: i === page ? 24 : 8,
+                  borderRadius: 4,
+                  bgcolor: i === page ? cssColor(world.color) : 'grey.700',
+                  transition: 'width 200ms, background-color 200ms',
+                }}
+              />
+            </Box>
+          ))}
+        </Box>
+        <IconButton
+          aria-label="Next world"
+          onClick={() => goTo(page + 1)}
+          disabled={page === kWorlds.length - 1}
+          sx={{ width: 48, height: 48 }}
+        >
+          <ChevronRight />
+        </IconButton>
       </Box>
     </Box>
   );

@@ -38,6 +38,18 @@ export interface ProfileRow {
   updated_at: Timestamp;
 }
 
+/** The columns of a profile that linked accounts read of each other; the owner reads the whole row in `own_profile`. */
+export const SHARED_PROFILE_COLUMNS = [
+  'id',
+  'display_name',
+  'role',
+  'account_mode',
+  'preferred_world_slug',
+] as const;
+
+/** A profile row as a linked account reads it. */
+export type SharedProfileRow = Pick<ProfileRow, (typeof SHARED_PROFILE_COLUMNS)[number]>;
+
 export interface QuestRow {
   id: number;
   warrior_id: UserId;
@@ -75,6 +87,8 @@ export interface QuestRow {
   decided_by_name: string | null;
   submitted_at: Timestamp | null;
   completed_at: Timestamp | null;
+  /** When the proof photos of this approved quest were removed after the retention period. */
+  proofs_removed_at: Timestamp | null;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -356,7 +370,9 @@ export type FamilySettingsUpsert = Pick<FamilySettingsRow, 'strategist_id'> &
 
 /** Every table the tables API offers to signed-in users, by name, with its row type. */
 export interface Tables {
-  profiles: ProfileRow;
+  profiles: SharedProfileRow;
+  /** The caller's own profile, every column. */
+  own_profile: ProfileRow;
   account_links: AccountLinkRow;
   quests: QuestRow;
   quest_proofs: QuestProofRow;
@@ -380,7 +396,8 @@ export type TableRow<T extends TableName> = Tables[T];
 
 /** The columns of every table, checked against the row types when compiling and against the database by a test. */
 export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[T])[] } = {
-  profiles: allKeys<ProfileRow>()([
+  profiles: allKeys<SharedProfileRow>()([...SHARED_PROFILE_COLUMNS]),
+  own_profile: allKeys<ProfileRow>()([
     'id',
     'display_name',
     'email',
@@ -439,6 +456,7 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'decided_by_name',
     'submitted_at',
     'completed_at',
+    'proofs_removed_at',
     'created_at',
     'updated_at',
   ]),

@@ -11,7 +11,14 @@ export interface TokenKit {
 }
 
 export function createTokenKit(secret: string): TokenKit {
-  const key = new TextEncoder().encode(secret);
+  // Imported once: handing jose the raw bytes would import the key again for every token.
+  const key = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   return {
     async sign(claims, seconds = ACCESS_TOKEN_SECONDS) {
       const iat = Math.floor(Date.now() / 1000);
@@ -20,12 +27,12 @@ export function createTokenKit(secret: string): TokenKit {
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setIssuedAt(iat)
         .setExpirationTime(exp)
-        .sign(key);
+        .sign(await key);
       return { token, exp };
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'] });
+        const { payload } = await jwtVerify(token, await key, { algorithms: ['HS256'] });
         if (typeof payload.role !== 'string') return null;
         return payload as unknown as Claims;
       } catch {

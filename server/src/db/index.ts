@@ -1,8 +1,8 @@
 // Opening the database and running work as a caller or as the server itself.
 import { join } from 'node:path';
-import { mkdirSync } from 'node:fs';
-import type { Claims, Database, Queryable } from './types.js';
-import { openPglite } from './pglite.js';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Claims, Database, Queryable, QueryResult, SessionSettings } from './types.js';
+import { createPgliteCluster, openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
 export * from './types.js';
@@ -16,6 +16,7 @@ export async function openDatabase(opts: {
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'pgdata');
     mkdirSync(dir, { recursive: true });
+    if (!existsSync(join(dir, 'PG_VERSION'))) await createPgliteCluster(dir);
     return openPglite(dir);
   }
   return openPglite(undefined);
@@ -70,6 +71,41 @@ export function asUser<T>(db: Database, claims: Claims, fn: (tx: Queryable) => P
     if (Date.now() > deadline) throw timedOut();
     return result;
   });
+}
+
+// Verified claims are kept frozen per token, so a session's settings are worked out once.
+const settingsOf = new WeakMap<Claims, SessionSettings>();
+
+/** The role and claims settings a caller's statements run under. */
+export function callerSettings(claims: Claims): SessionSettings {
+  const known = settingsOf.get(claims);
+  if (known) return known;
+  const settings: SessionSettings = {
+    role: ROLES.has(claims.role) ? claims.role : 'anon',
+    claims: JSON.stringify(claims),
+    sub: claims.sub ?? '',
+  };
+  if (Object.isFrozen(claims)) settingsOf.set(claims, settings);
+  return settings;
+}
+
+/**
+ * Runs one statement as the caller, like asUser but without a transaction of its own: the driver sets role
+ * and claims for this statement only, in the fewest round trips it can.
+ */
+export async function queryAsUser<T = Record<string, any>>(
+  db: Database,
+  claims: Claims,
+  sql: string,
+  params: unknown[],
+  readOnly: boolean,
+): Promise<QueryResult<T>> {
+  const ms = requestTimeouts.get(db) ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const started = Date.now();
+  const result = await db.queryWith<T>(callerSettings(claims), sql, params, readOnly, ms);
+  // As in asUser: the embedded database cannot cancel a statement, so one that overran fails afterwards.
+  if (Date.now() - started > ms) throw timedOut();
+  return result;
 }
 
 /** Runs fn in one transaction as the server (row security bypassed), for server functions and jobs. */

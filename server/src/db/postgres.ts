@@ -11,16 +11,61 @@ const typeParsers = {
   },
 };
 
+// Statements are prepared once per connection under a name kept for their text; past the cap, new texts run
+// unnamed so a stream of one-off statements cannot grow every connection's statement cache without bound.
+const PREPARED_CAP = 2000;
+const preparedNames = new Map<string, string>();
+
+function statementName(sql: string): string | undefined {
+  let name = preparedNames.get(sql);
+  if (!name && preparedNames.size < PREPARED_CAP) {
+    name = `qm${preparedNames.size.toString(36)}`;
+    preparedNames.set(sql, name);
+  }
+  return name;
+}
+
+/** A prepared plan that no longer fits a table changed under it; the connection must drop its statements. */
+function isStalePlan(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e?.code === '0A000' && /cached plan must not change result type/.test(e.message ?? '');
+}
+
+async function run<T>(
+  conn: pg.Pool | pg.PoolClient,
+  sql: string,
+  params: unknown[] | undefined,
+  prepared = false,
+) {
+  const r = await conn.query({
+    text: sql,
+    name: prepared ? statementName(sql) : undefined,
+    values: params ?? [],
+    types: typeParsers as any,
+  });
+  return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
+}
+
 function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
   return {
-    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await conn.query({ text: sql, values: params ?? [], types: typeParsers as any });
-      return { rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields };
-    },
+    query: <T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> => run<T>(conn, sql, params),
     async exec(sql: string) {
       await conn.query(sql);
     },
   };
+}
+
+// Callers' single statements run on their own connections, whose session carries the last caller's role
+// and claims; nothing else ever runs on them, and each statement sets its caller first.
+const CALLER_SETTINGS_SQL =
+  "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', $4, false), set_config('statement_timeout', $5, false)";
+
+/** Connections for callers' statements: half of what the server allows us, within [4, 64]. */
+async function callerPoolSize(pool: pg.Pool): Promise<number> {
+  const r = await pool.query<{ allowed: number }>(
+    "select current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int as allowed",
+  );
+  return Math.max(4, Math.min(64, Math.floor(r.rows[0].allowed / 2)));
 }
 
 /** Opens a pool on a PostgreSQL server. */
@@ -28,7 +73,42 @@ export async function openPostgres(url: string): Promise<Database> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', () => {});
   await pool.query('select 1');
+  const callers = new pg.Pool({
+    connectionString: url,
+    max: await callerPoolSize(pool),
+    options: '-c TimeZone=UTC',
+  });
+  callers.on('error', () => {});
   const base = wrap(pool);
+
+  async function queryWith<T>(
+    settings: { role: string; claims: string; sub: string },
+    sql: string,
+    params: unknown[],
+    readOnly: boolean,
+    timeoutMs: number,
+    attempt = 1,
+  ): Promise<QueryResult<T>> {
+    const client = await callers.connect();
+    try {
+      await run(
+        client,
+        CALLER_SETTINGS_SQL,
+        [settings.role, settings.claims, settings.sub, readOnly ? 'on' : 'off', String(timeoutMs)],
+        true,
+      );
+      const result = await run<T>(client, sql, params, true);
+      client.release();
+      return result;
+    } catch (err) {
+      // A connection holding a plan that went stale is dropped, and the statement tried on another.
+      const stale = isStalePlan(err);
+      client.release(stale ? (err as Error) : undefined);
+      if (stale && attempt < 3) return queryWith<T>(settings, sql, params, readOnly, timeoutMs, attempt + 1);
+      throw err;
+    }
+  }
+
   let listener: pg.Client | null = null;
   let connecting: Promise<pg.Client> | null = null;
   let closed = false;
@@ -94,6 +174,7 @@ export async function openPostgres(url: string): Promise<Database> {
         client.release();
       }
     },
+    queryWith,
     async listen(channel, handler) {
       let set = handlers.get(channel);
       const fresh = !set;
@@ -111,7 +192,7 @@ export async function openPostgres(url: string): Promise<Database> {
     async close() {
       closed = true;
       await listener?.end().catch(() => {});
-      await pool.end();
+      await Promise.all([pool.end(), callers.end()]);
     },
   };
 }

@@ -17,9 +17,30 @@ export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn in one transaction; commits when it resolves, rolls back when it throws. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement with the given settings (role, claims) in force for it alone, in as few round trips
+   * as the driver allows; readOnly refuses any write the statement attempts.
+   */
+  queryWith<T = Record<string, any>>(
+    settings: SessionSettings,
+    sql: string,
+    params: unknown[],
+    readOnly: boolean,
+    /** statement_timeout for the statement, in milliseconds. */
+    timeoutMs: number,
+  ): Promise<QueryResult<T>>;
   /** Subscribes to NOTIFY on a channel; the returned function unsubscribes. */
   listen(channel: string, handler: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+}
+
+/** The settings a caller's statement runs under. */
+export interface SessionSettings {
+  role: 'anon' | 'authenticated' | 'service_role';
+  /** The caller's claims as JSON (request.jwt.claims). */
+  claims: string;
+  /** The caller's id, or '' (request.jwt.claim.sub). */
+  sub: string;
 }
 
 /** Verified JWT claims of a caller, or the anonymous stand-in. */

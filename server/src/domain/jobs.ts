@@ -16,6 +16,8 @@ export interface JobInfo {
   lastKey: string | null;
   /** Run even though this period's run is done (tests, operator). */
   forced: boolean;
+  /** Days an approved quest's proof photos are kept. */
+  retentionDays: number;
 }
 
 export interface JobOutcome {
@@ -175,6 +177,26 @@ const deniedProofs: JobDef = {
   },
 };
 
+/** Removes the proof photos of quests approved longer ago than the retention period; quests and ledger stay. */
+const proofRetention: JobDef = {
+  name: 'proof_retention',
+  period: 'day',
+  async run(tx, { now, retentionDays }) {
+    const { rows } = await tx.query<{ name: string }>(
+      'select x as name from private.take_expired_proofs($1::timestamptz, $2::int) x',
+      [now.toISOString(), retentionDays],
+    );
+    return {
+      summary: { removed: rows.length },
+      after: (ctx) =>
+        removeFiles(
+          ctx,
+          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
+        ),
+    };
+  },
+};
+
 /** Removes the proof files of quests that are gone, whoever was to remove them. */
 const orphanProofs: JobDef = {
   name: 'orphan_proofs',
@@ -296,6 +318,7 @@ export const kJobs: readonly JobDef[] = [
   scheduledReminders,
   cardUnlocks,
   deniedProofs,
+  proofRetention,
   orphanProofs,
   authCleanup,
   accountPurge,

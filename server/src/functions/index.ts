@@ -55,6 +55,8 @@ export function functionRoutes(ctx: ServerContext, handlers: Record<string, Func
     }
     try {
       const reply = await handler({ ctx, caller: caller.claims, body, ip: clientAddress(c) });
+      // A streamed answer (a file download) goes out as the handler built it.
+      if (reply.body instanceof Response) return reply.body;
       return c.json(reply.body as object, reply.status as 200);
     } catch (err) {
       if (err instanceof FunctionError) return c.json({ error: err.message }, err.status as 400);

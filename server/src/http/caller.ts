@@ -26,13 +26,39 @@ export function apiKeyProblem(ctx: ServerContext, key: string | null | undefined
   return key === ctx.config.publishableKey ? null : 'bad_api_key';
 }
 
+// Tokens already verified, so a session's requests check the signature once; an entry serves only its exact
+// token text and only until the token expires.
+const VERIFIED_CAP = 10_000;
+const verified = new WeakMap<ServerContext, Map<string, Claims>>();
+
+function verifiedClaims(ctx: ServerContext, token: string): Claims | null {
+  const claims = verified.get(ctx)?.get(token);
+  if (!claims) return null;
+  if (typeof claims.exp === 'number' && claims.exp * 1000 > Date.now()) return claims;
+  verified.get(ctx)!.delete(token);
+  return null;
+}
+
+function remember(ctx: ServerContext, token: string, claims: Claims) {
+  if (typeof claims.exp !== 'number') return;
+  let cache = verified.get(ctx);
+  if (!cache) verified.set(ctx, (cache = new Map()));
+  // Oldest first out: a Map iterates in insertion order.
+  if (cache.size >= VERIFIED_CAP) cache.delete(cache.keys().next().value!);
+  cache.set(token, Object.freeze(claims));
+}
+
 /**
  * The claims of a bearer token: no token or the publishable key itself means anonymous; anything else
  * must be a valid access token signed by this server (null when it is not).
  */
 export async function claimsForToken(ctx: ServerContext, token: string | null): Promise<Claims | null> {
   if (!token || token === ctx.config.publishableKey) return ANON_CLAIMS;
-  return ctx.tokens.verify(token);
+  const known = verifiedClaims(ctx, token);
+  if (known) return known;
+  const claims = await ctx.tokens.verify(token);
+  if (claims) remember(ctx, token, claims);
+  return claims;
 }
 
 /** Checks the publishable key, then the bearer token. */

@@ -71,6 +71,7 @@ export async function runJob(
       timeZone,
       lastKey,
       forced: !!opts.force,
+      retentionDays: ctx.config.proofRetentionDays,
     });
     await tx.query(
       `insert into private.job_runs (name, last_key, last_started_at, last_finished_at, last_error)

@@ -177,7 +177,14 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
     );
     const row = current.rows[0]?.r;
     if (!row) return; // deleted again before we got here; its delete notice follows
+    // Every subscriber's view is asked for at once (one per caller), then each socket is sent its frame.
     const views = new Map<string, Promise<Record<string, unknown> | null>>();
+    const sends: {
+      conn: Connection;
+      ch: Channel;
+      ids: number[];
+      view: Promise<Record<string, unknown> | null>;
+    }[] = [];
     for (const { conn, ch, bindings } of targets) {
       const hits = bindings.filter((b) => matchesFilter(b.conditions, row, info.types));
       if (hits.length === 0 || !conn.channels.has(ch.topic)) continue;
@@ -191,17 +198,22 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
         view = rowAs(ch.claims, change, info);
         views.set(who, view);
       }
-      const record = await view;
-      if (!record) continue;
-      send(
-        conn,
-        frameFor(
-          ch,
-          hits.map((b) => b.id),
-          record,
-          change.type === 'UPDATE' ? { id: row.id } : null,
-        ),
-      );
+      sends.push({ conn, ch, ids: hits.map((b) => b.id), view });
     }
+    await Promise.allSettled(views.values());
+    // A view that failed keeps only its own subscribers waiting; the others still get the change.
+    let failure: unknown = null;
+    for (const { conn, ch, ids, view } of sends) {
+      let record: Record<string, unknown> | null;
+      try {
+        record = await view;
+      } catch (err) {
+        failure ??= err;
+        continue;
+      }
+      if (!record || !conn.channels.has(ch.topic)) continue;
+      send(conn, frameFor(ch, ids, record, change.type === 'UPDATE' ? { id: row.id } : null));
+    }
+    if (failure) throw failure;
   };
 }

@@ -1,6 +1,6 @@
 // The table API's pipeline: a request is parsed, planned, turned into one statement and run, once each.
 import type { Claims, Database, Queryable } from '../db/types.js';
-import { asUser } from '../db/index.js';
+import { asUser, queryAsUser } from '../db/index.js';
 import type { Catalog } from './catalog.js';
 import { isStaleCatalog } from './pg_errors.js';
 import { planRequest } from './plan.js';
@@ -30,6 +30,21 @@ async function run(
   plan: Plan,
   statement: Statement,
 ): Promise<ApiResponse> {
+  if (req.readOnly && req.prefs.tx !== 'rollback') {
+    // A read is one statement that changes nothing, whatever the answer turns out to be: it needs no
+    // transaction of its own. Writes keep theirs, so a refused answer (max-affected, single row) rolls back.
+    const result = await queryAsUser<Record<string, any>>(
+      db,
+      claims,
+      statement.sql,
+      statement.params,
+      req.readOnly,
+    );
+    return respond(plan, req, {
+      row: statement.aggregated ? result.rows[0] : undefined,
+      rowCount: result.rowCount,
+    });
+  }
   try {
     return await asUser(db, claims, async (tx: Queryable) => {
       if (req.readOnly) await tx.query('set transaction read only');

@@ -6,6 +6,7 @@ import type {
   BiometricPrompt,
   Clipboard,
   HomePanel,
+  ImageCache,
   Installer,
   Lifecycle,
   LifecycleState,
@@ -261,6 +262,18 @@ export class MemoryAppVersion implements AppVersion {
   }
 }
 
+/** Records cached pictures; addresses in `failing` throw, `hang` makes every fetch wait forever. */
+export class MemoryImageCache implements ImageCache {
+  cached: string[] = [];
+  failing = new Set<string>();
+  hang = false;
+  async precache(url: string) {
+    if (this.hang) return new Promise<void>(() => {});
+    if (this.failing.has(url)) throw new Error(`Could not fetch ${url}`);
+    this.cached.push(url);
+  }
+}
+
 /** Notification permission with a settable answer; `requests` counts the asks. */
 export class MemoryNotificationPermission implements NotificationPermission {
   answer: PermissionAnswer = 'default';
@@ -295,6 +308,7 @@ export interface MemoryPlatform extends Platform {
   urlLauncher: MemoryUrlLauncher;
   appVersion: MemoryAppVersion;
   audio: MemoryAudio;
+  imageCache: MemoryImageCache;
   notificationPermission: MemoryNotificationPermission;
 }
 
@@ -318,6 +332,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     urlLauncher: new MemoryUrlLauncher(),
     appVersion: new MemoryAppVersion(),
     audio: new MemoryAudio(),
+    imageCache: new MemoryImageCache(),
     notificationPermission: new MemoryNotificationPermission(),
   };
 }

@@ -10,6 +10,7 @@ import { createWebHomePanel } from './panel';
 import { createWebSecureStore } from './secure_store';
 import { createWebBiometrics } from './biometrics';
 import { createWebLifecycle } from './lifecycle';
+import { createWebImageCache } from './image_cache';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
@@ -71,6 +72,7 @@ export function createWebPlatform(): Platform {
       buildNumber: () => (typeof __APP_BUILD__ === 'number' ? __APP_BUILD__ : 0),
     },
     audio: createWebAudio(),
+    imageCache: createWebImageCache(),
     notificationPermission: {
       current: async () => permissionNow(),
       async request() {

@@ -4,6 +4,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import BedtimeOutlined from '@mui/icons-material/BedtimeOutlined';
 import CameraAltOutlined from '@mui/icons-material/CameraAltOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
+import DownloadOutlined from '@mui/icons-material/DownloadOutlined';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
@@ -21,6 +22,7 @@ import { openReminderDefaultsDialog } from '../reminder_defaults_dialog';
 import { PayoutScheduleDialog, StrategistScreen, WorldChangeScreen, pushLater } from '../registry';
 import type { SettingsMenuOptions } from '../settings_menu';
 import { BiometricsSettingDialog } from './biometrics_setting_dialog';
+import { DataExportDialog } from './data_export_dialog';
 import { PhotoSourceSettingDialog } from './photo_source_setting_dialog';
 import { QuietHoursSettingDialog } from './quiet_hours_setting_dialog';
 import { balanceHistoryTitle, type SettingsItemId } from './settings_items';
@@ -31,6 +33,7 @@ export const kItemIcons: Record<SettingsItemId, ReactElement> = {
   linkedAccounts: <GroupOutlined />,
   fingerprintLock: <Fingerprint />,
   switchWarrior: <SwapHoriz />,
+  downloadData: <DownloadOutlined />,
   deleteAccount: <DeleteOutline />,
   themes: <PaletteOutlined />,
   quietHours: <BedtimeOutlined />,
@@ -61,6 +64,8 @@ export async function runSettingsItem(
       await AuthService.clearSelectedWarriorId().catch(() => {});
       (navigatorKey() ?? nav).clearAll(createElement(StrategistScreen));
       return undefined;
+    case 'downloadData':
+      return dialog(nav, (close) => <DataExportDialog close={close} isStrategist={options.isStrategist} />);
     case 'deleteAccount':
       return openAccountDeletionDialog(nav);
     case 'themes':

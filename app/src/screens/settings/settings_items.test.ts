@@ -18,7 +18,7 @@ describe('settings items per opener', () => {
       'Warrior dashboard and Warrior linking screen',
       warrior,
       {
-        Account: ['Linked Accounts', 'Fingerprint Lock', 'Delete My Account'],
+        Account: ['Linked Accounts', 'Fingerprint Lock', 'Download My Data', 'Delete My Account'],
         Preferences: [
           'Themes',
           'Quiet Hours',
@@ -34,7 +34,13 @@ describe('settings items per opener', () => {
       'Strategist dashboard',
       strategist,
       {
-        Account: ['Linked Accounts', 'Fingerprint Lock', 'Switch Warrior', 'Delete My Account'],
+        Account: [
+          'Linked Accounts',
+          'Fingerprint Lock',
+          'Switch Warrior',
+          'Download My Data',
+          'Delete My Account',
+        ],
         Preferences: ['Themes', 'Quiet Hours', 'Reminder Defaults', 'Balance History', 'Payout Schedule'],
         Help: ['Support'],
       },
@@ -43,7 +49,13 @@ describe('settings items per opener', () => {
       "Strategist's linking screen (no Warrior selected)",
       strategistLinking,
       {
-        Account: ['Linked Accounts', 'Fingerprint Lock', 'Switch Warrior', 'Delete My Account'],
+        Account: [
+          'Linked Accounts',
+          'Fingerprint Lock',
+          'Switch Warrior',
+          'Download My Data',
+          'Delete My Account',
+        ],
         Preferences: ['Themes', 'Quiet Hours', 'Payout Schedule'],
         Help: ['Support'],
       },
@@ -52,7 +64,7 @@ describe('settings items per opener', () => {
       'Solo dashboard',
       solo,
       {
-        Account: ['Fingerprint Lock', 'Delete My Account'],
+        Account: ['Fingerprint Lock', 'Download My Data', 'Delete My Account'],
         Preferences: ['Themes', 'Quiet Hours', 'Photo Source', 'Change World'],
         Help: ['Support'],
       },

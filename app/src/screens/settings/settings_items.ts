@@ -6,6 +6,7 @@ export type SettingsItemId =
   | 'linkedAccounts'
   | 'fingerprintLock'
   | 'switchWarrior'
+  | 'downloadData'
   | 'deleteAccount'
   | 'themes'
   | 'quietHours'
@@ -25,6 +26,7 @@ export const kSettingsItemTitles: Record<SettingsItemId, string> = {
   linkedAccounts: 'Linked Accounts',
   fingerprintLock: 'Fingerprint Lock',
   switchWarrior: 'Switch Warrior',
+  downloadData: 'Download My Data',
   deleteAccount: 'Delete My Account',
   themes: 'Themes',
   quietHours: 'Quiet Hours',
@@ -45,6 +47,7 @@ const kRules: Record<SettingsCategory, Array<[SettingsItemId, Shown]>> = {
     ['linkedAccounts', (o) => !o.isSolo],
     ['fingerprintLock', always],
     ['switchWarrior', (o) => o.isStrategist],
+    ['downloadData', always],
     ['deleteAccount', always],
   ],
   Preferences: [

@@ -28,7 +28,7 @@ export function SoloAppBar({ quests }: { quests: QuestRow[] }) {
           <IconButton
             color="inherit"
             aria-label="Cards & Progress"
-            onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: true })}
+            onClick={() => void pushLater(nav, 'WarriorStatsScreen', { hideMoney: true })}
           >
             <ShieldOutlined />
           </IconButton>

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { soloLists } from '../../quests/dashboard_rules';
 import { QuestStatusHelper } from '../../quests/quest_status_helper';
+import { useDayClock } from '../../quests/use_day_clock';
 import type { SoloQuests } from './use_solo_quests';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
@@ -22,7 +23,9 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** The to-do and completed lists. */
 export function SoloQuestList({ solo }: { solo: SoloQuests }) {
-  const { todo, completed } = soloLists(solo.quests);
+  // The day clock re-draws the lists at midnight, when yesterday's later copies become due.
+  const { now } = useDayClock();
+  const { todo, completed } = soloLists(solo.quests, now);
   return (
     <>
       <Section title="To Do">

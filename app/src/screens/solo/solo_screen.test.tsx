@@ -8,10 +8,15 @@ import { QuestService } from '../../services/quest_service';
 import { platform } from '../../platform';
 import type { MemoryHomePanel } from '../../platform/memory';
 import { SoloScreen } from './solo_screen';
+import { formatDay } from '../../quests/day_rules';
+import { daysAfter } from '../../quests/dates';
 
+const kToday = formatDay(new Date());
+const kNextWeek = formatDay(daysAfter(new Date(), 7));
 let fail: boolean;
 const quests: QuestRow[] = [
-  { id: 1, warrior_id: 'u', title: 'Open one', status: 'active', reward_xp: 100, due_date: '2026-03-10' },
+  { id: 1, warrior_id: 'u', title: 'Open one', status: 'active', reward_xp: 100, due_date: kToday },
+  { id: 5, warrior_id: 'u', title: 'Next week', status: 'active', reward_xp: 100, due_date: kNextWeek },
   { id: 2, warrior_id: 'u', title: 'Waiting one', status: 'pending_approval', reward_xp: 100 },
   { id: 3, warrior_id: 'u', title: 'No status', status: null, reward_xp: 100 },
   {
@@ -52,10 +57,11 @@ describe('SoloScreen', () => {
   it('lists active quests to do and completed ones, never pending or status-less ones, and feeds the panel', async () => {
     renderBlock(<SoloScreen />);
     expect(await screen.findByText('Open one')).toBeInTheDocument();
-    expect(screen.getByText((_, el) => el?.textContent === '+100 XP  •  Due 2026-03-10')).toBeInTheDocument();
+    expect(screen.getByText((_, el) => el?.textContent === `+100 XP  •  Due ${kToday}`)).toBeInTheDocument();
     expect(screen.getByText('Done one')).toBeInTheDocument();
     expect(screen.queryByText('Waiting one')).toBeNull();
     expect(screen.queryByText('No status')).toBeNull();
+    expect(screen.queryByText('Next week')).toBeNull();
     expect(screen.getByText('340 XP total')).toBeInTheDocument();
     await waitFor(() =>
       expect((platform().homePanel as MemoryHomePanel).values.quest_title).toBe('Open one'),

@@ -23,7 +23,7 @@ export function useSoloQuests() {
   const nav = useNavigator();
   const route = useRoute();
   const client = useQueryClient();
-  const openLevelUp = useLevelUpDialog(nav);
+  const openLevelUp = useLevelUpDialog(nav, route);
   const [userId] = useState(() => AuthService.currentUserId() ?? '');
   const [busy, setBusy] = useState<Set<number>>(() => new Set());
   const poll = { refetchInterval: kSoloReloadMs } as const;

@@ -13,7 +13,7 @@ import RateReview from '@mui/icons-material/RateReview';
 import Visibility from '@mui/icons-material/Visibility';
 import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import type { QuestRow } from '../../quests/quest_row';
-import { statusOf } from '../../quests/dashboard_rules';
+import { statusOf, twoDecimals } from '../../quests/dashboard_rules';
 import { decisionText } from '../../notifications/decisions';
 
 /** One quest of the selected Warrior's day, with the Strategist's actions. */
@@ -63,7 +63,7 @@ export function StrategistQuestCard({
           <Box sx={{ display: 'flex', gap: 1, mt: 0.75 }}>
             <Typography
               sx={{ color: 'primary.main', fontWeight: 700, fontSize: 14 }}
-            >{`🪙 ${quest.reward_coins ?? 0} Coins`}</Typography>
+            >{`🪙 ${twoDecimals(quest.reward_coins)} Coins`}</Typography>
             <Typography
               sx={{ color: '#7DD3FC', fontWeight: 700, fontSize: 14 }}
             >{`•  +${quest.reward_xp ?? 0} XP`}</Typography>

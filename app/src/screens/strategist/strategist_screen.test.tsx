@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderBlock } from '../../test/render_block';
 import { formatDay } from '../../quests/day_rules';
+import { act } from '@testing-library/react';
 import type { QuestRow } from '../../quests/quest_row';
 import { currentBrand } from '../../brand/brand_config';
 import { AuthService } from '../../services/auth_service';
@@ -10,7 +11,7 @@ import { LinkingService, type LinkedAccount } from '../../services/linking_servi
 import { ProfileService, type ProgressProfile } from '../../services/profile_service';
 import { QuestService } from '../../services/quest_service';
 import { currentMessage } from '../../ui/message_bar';
-import { StrategistScreen } from './strategist_screen';
+import { StrategistScreen, kPollMs } from './strategist_screen';
 
 const today = formatDay(new Date());
 const quest = (id: number, fields: Partial<QuestRow> = {}): QuestRow => ({
@@ -40,7 +41,10 @@ beforeEach(() => {
   vi.spyOn(QuestService, 'list').mockImplementation(async () => quests);
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
 
 const card = async (title: string) =>
   (await screen.findByText(title)).closest('[data-testid="quest-card"]') as HTMLElement;
@@ -65,7 +69,8 @@ describe('StrategistScreen choosing the Warrior', () => {
   });
 
   it.each([
-    [749, 'Challenge to a Duel', 'The duel hub is coming soon.'],
+    // Until the hub is in, the unlocked button opens a duel against the computer.
+    [749, 'Challenge to a Duel', null],
     [
       499,
       'Duels unlock once your Warrior reaches level 3',
@@ -75,7 +80,9 @@ describe('StrategistScreen choosing the Warrior', () => {
     profile = { xp };
     renderBlock(<StrategistScreen />);
     await userEvent.click(await screen.findByRole('button', { name: label }));
-    await waitFor(() => expect(currentMessage()).toBe(message));
+    if (message === null)
+      expect(await screen.findByTestId('duel-screen', {}, { timeout: 15_000 })).toBeInTheDocument();
+    else await waitFor(() => expect(currentMessage()).toBe(message));
   });
 });
 
@@ -91,7 +98,7 @@ describe('StrategistScreen review', () => {
     renderBlock(<StrategistScreen />);
     await userEvent.click(within(await card('Quest 1')).getByRole('button', { name: 'Validate Proof' }));
     await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Approve' }));
-    await waitFor(() => expect(currentMessage()).toBe('Nice recovery! +2 coins, +100 XP'));
+    await waitFor(() => expect(currentMessage()).toBe('Nice recovery! +2.00 coins, +100 XP'));
     await userEvent.click(screen.getByRole('button', { name: 'Undo' }));
     expect(undo).toHaveBeenCalledWith(1);
   });
@@ -112,6 +119,56 @@ describe('StrategistScreen review', () => {
     expect(screen.queryByRole('checkbox')).toBeNull();
   });
 
+  it.each<[string, Partial<QuestRow>, string, 'delete' | 'deleteAndLater' | null]>([
+    ['a single quest, confirmed', { recurrence: 'none' }, 'Delete', 'delete'],
+    ['a single quest, cancelled', { recurrence: 'none' }, 'Cancel', null],
+    ['a later day of a series, only this one', { parent_quest_id: 9 }, 'Only this one', 'delete'],
+    [
+      'a repeating first quest, with all later ones',
+      { recurrence: 'weekly' },
+      'This and all later ones',
+      'deleteAndLater',
+    ],
+  ])('deleting %s asks first', async (_n, fields, answer, called) => {
+    const del = vi.spyOn(QuestService, 'delete').mockResolvedValue();
+    const later = vi
+      .spyOn(QuestService, 'deleteAndLater')
+      .mockResolvedValue({ deleted: 2, removed_paths: [] });
+    quests = [quest(1, { status: 'active', ...fields })];
+    renderBlock(<StrategistScreen />);
+    await userEvent.click(within(await card('Quest 1')).getByRole('button', { name: 'Delete Quest 1' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).queryByRole('button', { name: 'Only this one' }) !== null).toBe(
+      answer === 'Only this one' || answer === 'This and all later ones',
+    );
+    await userEvent.click(within(dialog).getByRole('button', { name: answer }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => {
+      expect(del).toHaveBeenCalledTimes(called === 'delete' ? 1 : 0);
+      expect(later).toHaveBeenCalledTimes(called === 'deleteAndLater' ? 1 : 0);
+    });
+    if (called) expect((called === 'delete' ? del : later).mock.calls[0][0]).toBe(1);
+  });
+
+  it('drops a tick when its quest was approved on another phone', async () => {
+    const approve = vi.spyOn(QuestService, 'approve').mockResolvedValue({});
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    renderBlock(<StrategistScreen />);
+    await card('Quest 1');
+    await userEvent.click(screen.getByRole('button', { name: 'Select' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Quest 1' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Quest 2' }));
+    expect(screen.getByRole('button', { name: 'Approve 2 selected' })).toBeInTheDocument();
+    quests = [quest(1, { status: 'completed' }), quest(2), quest(3)];
+    act(() => vi.advanceTimersByTime(kPollMs));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Approve 1 selected' })).toBeInTheDocument(),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Approve 1 selected' }));
+    await waitFor(() => expect(currentMessage()).toBe('Approved 1 quest(s).'));
+    expect(approve.mock.calls.map((c) => c[0])).toEqual([2]);
+  });
+
   it.each([
     [1, 'Reminder sent.'],
     [0, 'Reminder sent to 0 devices.'],
@@ -122,5 +179,25 @@ describe('StrategistScreen review', () => {
     await userEvent.click(within(await card('Quest 1')).getByRole('button', { name: 'Details of Quest 1' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Send Reminder' }));
     await waitFor(() => expect(currentMessage()).toBe(text));
+  });
+});
+
+describe('StrategistScreen past midnight', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('moves to the new day with its quests and the Issue button', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    vi.setSystemTime(new Date(2026, 11, 21, 23, 59, 0));
+    quests = [
+      quest(1, { title: 'Monday chore', status: 'active', due_date: '2026-12-21' }),
+      quest(2, { title: 'Tuesday chore', status: 'active', due_date: '2026-12-22' }),
+    ];
+    renderBlock(<StrategistScreen />);
+    expect(await screen.findByText('Monday chore')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(62_000));
+    expect(await screen.findByText('Tuesday chore')).toBeInTheDocument();
+    expect(screen.queryByText('Monday chore')).toBeNull();
+    expect(screen.getByTestId('day-heading').textContent).toBe("TODAY'S QUESTS");
+    expect(screen.getByRole('button', { name: 'Issue Quest' })).toBeInTheDocument();
   });
 });

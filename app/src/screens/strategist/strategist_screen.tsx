@@ -1,10 +1,10 @@
 // StrategistScreen: a parent's home screen — one selected Warrior's quests day by day, with review, approval, edits and reminders.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Add from '@mui/icons-material/Add';
 import { useCurrentBrand } from '../../brand/brand_config';
 import { useNavigator } from '../../navigation/navigator';
+import { useDayClock } from '../../quests/use_day_clock';
 import { isPastDay } from '../../quests/dashboard_rules';
 import { DayStrip, LoadingSpinner, PullIndicator } from '../../ui/dashboard_parts';
 import { floatingBottom } from '../../ui/message_bar';
@@ -24,9 +24,12 @@ export { kDuelHubComing, kUndoMs } from './use_strategist_review';
 export function StrategistScreen() {
   const nav = useNavigator();
   useCurrentBrand();
-  const board = useStrategistDashboard();
+  const shown = useStrategistDashboard();
+  const clock = useDayClock();
+  const { selectedDay, setSelectedDay } = clock;
+  // The later of the last load and the day clock, so a screen left open past midnight shows the new day.
+  const board = { ...shown, now: clock.now > shown.now ? clock.now : shown.now };
   const actions = useStrategistReview(board);
-  const [selectedDay, setSelectedDay] = useState(() => new Date());
   const pull = usePullToRefresh(board.reload);
 
   if (board.loading || (board.linkingStatus !== null && board.linkingStatus !== 'linked')) {

@@ -1,6 +1,6 @@
 // The Strategist dashboard's data: linking status, the chosen Warrior, their quests and the in-app feed; full loads and quiet polls.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { setCurrentBrand, worldForSlug } from '../../brand/brand_config';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
@@ -11,6 +11,7 @@ import {
 } from '../../notifications/notification_feed';
 import type { QuestRow } from '../../quests/quest_row';
 import { AuthService } from '../../services/auth_service';
+import { QuestService } from '../../services/quest_service';
 import type { LinkedAccount } from '../../services/linking_service';
 import { profileXp } from '../../services/profile_service';
 import { fetchLinkingStatus } from '../../state/linking';
@@ -39,6 +40,28 @@ export function useStrategistDashboard() {
   const seen = useRef<QuestRow[] | undefined>(undefined);
   const warriorId = warrior?.id ?? null;
   const quests = useQuests(warriorId, { enabled: !loading, refetchInterval: loading ? false : kPollMs });
+  // Alerts cover every linked Warrior, not only the one on screen.
+  const [linkedIds, setLinkedIds] = useState<string[]>([]);
+  const alertsKey = ['quest-alerts', linkedIds.join(',')] as const;
+  const alerts = useQuery<QuestRow[]>({
+    queryKey: alertsKey,
+    queryFn: () => QuestService.listForAlerts(linkedIds),
+    enabled: !loading && linkedIds.length > 0,
+    refetchInterval: loading ? false : kPollMs,
+  });
+  const seenAlerts = useRef<QuestRow[] | undefined>(undefined);
+  const alerted = useEffectEvent((rows: QuestRow[]) => {
+    seenAlerts.current = rows;
+    if (feed.noteStrategistAlerts(rows)) redrawFeed();
+  });
+  useEffect(() => {
+    if (alerts.data && alerts.data !== seenAlerts.current) alerted(alerts.data);
+  }, [alerts.data]);
+  const alertsChanged = useEffectEvent(() => void client.invalidateQueries({ queryKey: alertsKey }));
+  useEffect(() => {
+    if (loading || linkedIds.length === 0) return;
+    return QuestService.watchAll(linkedIds, () => alertsChanged());
+  }, [loading, linkedIds]);
 
   const redrawFeed = () => setFeedVersion((v) => v + 1);
 
@@ -80,6 +103,8 @@ export function useStrategistDashboard() {
       const status = await fetchLinkingStatus(client);
       setLinkingStatus(status.linking_status ?? null);
       if (status.linking_status !== 'linked') return finish();
+      const ids = (status.linked_warriors ?? []).map((w) => w.id).sort();
+      setLinkedIds((old) => (old.join(',') === ids.join(',') ? old : ids));
       const chosen = await chooseWarrior(status.linked_warriors ?? []);
       if (!route.mounted()) return;
       if (!chosen) return finish();

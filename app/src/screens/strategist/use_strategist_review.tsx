@@ -1,5 +1,5 @@
 // The Strategist dashboard's actions: review steps with their undo, edits, reminders, bulk approval, the weekly share and the duel hub.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
@@ -14,8 +14,9 @@ import { WeeklySummaryService } from '../../services/weekly_summary_service';
 import { summaryShareText } from '../../reports/weekly_summary_model';
 import { showMessage } from '../../ui/message_bar';
 import { ProposalReviewScreen } from '../proposal_review_screen';
-import { QuestFormScreen, saveQuestEdit } from '../quest_form_screen';
+import { QuestFormScreen, saveOrStayOpen, saveQuestEdit } from '../quest_form_screen';
 import { openValidateProofDialog } from '../validate_proof_dialog';
+import { askDeleteQuest } from '../quest_detail_dialog';
 import { pushLater } from '../registry';
 import type { StrategistDashboard } from './use_strategist_dashboard';
 
@@ -33,6 +34,16 @@ export function useStrategistReview(board: StrategistDashboard) {
   const [selectMode, setSelectMode] = useState(false);
   const [ticked, setTicked] = useState<Set<number>>(() => new Set());
   const [bulkBusy, setBulkBusy] = useState(false);
+
+  // A tick holds only while its quest still waits for review: one approved or denied elsewhere drops out.
+  useEffect(() => {
+    setTicked((prev) => {
+      if (prev.size === 0) return prev;
+      const waiting = new Set(board.quests.filter((q) => q.status === 'pending_approval').map((q) => q.id));
+      const next = new Set([...prev].filter((id) => waiting.has(id)));
+      return next.size === prev.size ? prev : next;
+    });
+  }, [board.quests]);
 
   // One review step on a quest: on success its status changes at once and `then` runs; a failure is shown; either way the list reloads.
   const reviewStep = async <T,>(
@@ -90,7 +101,11 @@ export function useStrategistReview(board: StrategistDashboard) {
     if (route.mounted()) await reload();
   };
 
-  const remove = (q: QuestRow) => change(() => QuestService.delete(q.id));
+  const remove = async (q: QuestRow) => {
+    const choice = await askDeleteQuest(nav, q);
+    if (!choice || !route.mounted()) return;
+    await change(() => (choice === 'later' ? QuestService.deleteAndLater(q.id) : QuestService.delete(q.id)));
+  };
 
   const edit = (q: QuestRow) =>
     void nav.push(
@@ -179,7 +194,7 @@ export function useStrategistReview(board: StrategistDashboard) {
         warriorId={warriorId}
         onSubmit={async (result) => {
           if (!warriorId) return;
-          await runGuarded(route, () => QuestService.create({ ...result }, warriorId));
+          await saveOrStayOpen(route, () => QuestService.create({ ...result }, warriorId));
           if (route.mounted()) void reload();
         }}
       />,
@@ -191,9 +206,13 @@ export function useStrategistReview(board: StrategistDashboard) {
       showMessage(duel.lockedMessage);
       return;
     }
-    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () =>
-      showMessage(kDuelHubComing),
-    );
+    // Until the hub is in, the button opens a duel against the computer.
+    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () => {
+      if (!warriorId) return;
+      void pushLater(nav, 'DuelScreen', { role: 'strategist', warriorId, opponentKind: 'ai' }, () =>
+        showMessage(kDuelHubComing),
+      );
+    });
   };
 
   const openPayments = () => {

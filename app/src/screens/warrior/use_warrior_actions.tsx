@@ -6,7 +6,7 @@ import type { QuestRow } from '../../quests/quest_row';
 import { QuestService } from '../../services/quest_service';
 import { openPhotoProofModal } from '../photo_proof_modal';
 import { openQuestDetailDialog } from '../quest_detail_dialog';
-import { QuestFormScreen } from '../quest_form_screen';
+import { QuestFormScreen, saveOrStayOpen } from '../quest_form_screen';
 import { openQuestReminderQuickDialog } from '../quest_reminder_quick_dialog';
 import type { WarriorDashboard } from './use_warrior_dashboard';
 import { CompleteQuestDialog } from './warrior_dialogs';
@@ -49,7 +49,7 @@ export function useWarriorActions({ userId, reload }: WarriorDashboard) {
         screenTitle="Propose Quest"
         warriorId={userId}
         onSubmit={async (result) => {
-          await runGuarded(route, () => QuestService.create({ ...result }, userId));
+          await saveOrStayOpen(route, () => QuestService.create({ ...result }, userId));
           if (route.mounted()) void reload();
         }}
       />,

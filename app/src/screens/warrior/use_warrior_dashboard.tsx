@@ -1,6 +1,6 @@
 // The Warrior dashboard's data: profile, quests, linking status and the in-app feed; full loads, quiet polls and the dialogs a load opens.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
@@ -9,7 +9,8 @@ import {
   kWarriorSets,
   notePayoutOverdue,
 } from '../../notifications/notification_feed';
-import type { QuestRow } from '../../quests/quest_row';
+import type { DeclinedProposal, QuestRow } from '../../quests/quest_row';
+import { QuestService } from '../../services/quest_service';
 import { AuthService } from '../../services/auth_service';
 import { CardArtService } from '../../services/card_art_service';
 import { LinkingService, type PendingLinkRequest } from '../../services/linking_service';
@@ -32,7 +33,7 @@ export function useWarriorDashboard() {
   const nav = useNavigator();
   const route = useRoute();
   const client = useQueryClient();
-  const openLevelUp = useLevelUpDialog(nav);
+  const openLevelUp = useLevelUpDialog(nav, route);
   const [userId] = useState(() => AuthService.currentUserId() ?? '');
   const [feed] = useState(() => new DashboardFeed(userId, kWarriorSets));
   const [loading, setLoading] = useState(true);
@@ -50,6 +51,28 @@ export function useWarriorDashboard() {
   const profile = useProfile(null, poll);
 
   const redrawFeed = () => setFeedVersion((v) => v + 1);
+
+  // Proposals a Strategist declined are gone from the quests, so they come from their own list.
+  const declinedKey = ['declined-proposals', userId] as const;
+  const declined = useQuery<DeclinedProposal[]>({
+    queryKey: declinedKey,
+    queryFn: () => QuestService.declinedProposals(userId),
+    ...poll,
+    enabled: poll.enabled && userId !== '',
+  });
+  const declinedSeen = useRef<DeclinedProposal[] | undefined>(undefined);
+  const declinedArrived = useEffectEvent((rows: DeclinedProposal[]) => {
+    declinedSeen.current = rows;
+    if (feed.noteDeclinedProposals(rows)) redrawFeed();
+  });
+  useEffect(() => {
+    if (declined.data && declined.data !== declinedSeen.current) declinedArrived(declined.data);
+  }, [declined.data]);
+  const declinedChanged = useEffectEvent(() => void client.invalidateQueries({ queryKey: declinedKey }));
+  useEffect(() => {
+    if (loading || !userId) return;
+    return QuestService.watchDeclined(userId, () => declinedChanged());
+  }, [loading, userId]);
 
   // Every new profile and list (full load or quiet poll) may raise entries, moves "now" on and feeds the panel.
   const takeOver = (p: ProgressProfile, q: QuestRow[]) => {

@@ -52,7 +52,7 @@ export function WarriorAppBar({
           <IconButton
             color="inherit"
             aria-label="Honour & Cards"
-            onClick={() => void pushLater(nav, 'WarriorStatsScreen', { isSolo: false })}
+            onClick={() => void pushLater(nav, 'WarriorStatsScreen', { hideMoney: false })}
           >
             <ShieldOutlined />
           </IconButton>

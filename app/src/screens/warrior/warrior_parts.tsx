@@ -101,7 +101,7 @@ export function WarriorQuestCard({
         <Box sx={{ display: 'flex', gap: 1.5, mt: 0.5, flexWrap: 'wrap' }}>
           <Typography
             sx={{ color: 'primary.main', fontWeight: 700, fontSize: 14 }}
-          >{`🪙 ${quest.reward_coins ?? 0} Coins`}</Typography>
+          >{`🪙 ${twoDecimals(quest.reward_coins)} Coins`}</Typography>
           <Typography
             sx={{ color: '#7DD3FC', fontWeight: 700, fontSize: 14 }}
           >{`+${quest.reward_xp ?? 0} XP`}</Typography>

@@ -1,9 +1,9 @@
 // WarriorScreen: a child's home screen — rank, coins, the day strip and that day's quests; kept current by realtime and a 60-second poll.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Add from '@mui/icons-material/Add';
 import { useNavigator } from '../../navigation/navigator';
+import { useDayClock } from '../../quests/use_day_clock';
 import { RPGProgress } from '../../progress/ranks';
 import { isPastDay } from '../../quests/dashboard_rules';
 import { profileLevel, profileXp } from '../../services/profile_service';
@@ -25,9 +25,12 @@ export { kPollMs } from './use_warrior_dashboard';
 /** The Warrior dashboard. */
 export function WarriorScreen() {
   const nav = useNavigator();
-  const board = useWarriorDashboard();
+  const shown = useWarriorDashboard();
+  const clock = useDayClock();
+  const { selectedDay, setSelectedDay } = clock;
+  // The later of the last load and the day clock, so a screen left open past midnight shows the new day.
+  const board = { ...shown, now: clock.now > shown.now ? clock.now : shown.now };
   const actions = useWarriorActions(board);
-  const [selectedDay, setSelectedDay] = useState(() => new Date());
   const pull = usePullToRefresh(board.reload);
   const { loading, profile, now } = board;
 
