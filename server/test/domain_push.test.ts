@@ -17,6 +17,7 @@ import {
   parseBrowserSubscription,
 } from '../src/push/web_push.js';
 import { createFcmSender } from '../src/push/fcm.js';
+import { questHandledMessage } from '../src/push/decisions.js';
 
 const ece = createRequire(import.meta.url)('http_ece');
 
@@ -208,6 +209,13 @@ describe('FCM', () => {
       notification: { title: 'Reminder: Bins', body: '' },
       data: { quest_id: '7' },
     });
+  });
+
+  it('sends the notice that a quest was handled as data only, so the device shows nothing', async () => {
+    expect(await sender().send('ok', questHandledMessage(9))).toBe('sent');
+    const sent = JSON.parse(service.hits.at(-1)!.body.toString('utf8')).message;
+    expect(sent.notification).toBeUndefined();
+    expect(sent.data).toEqual({ type: 'quest_handled', quest_id: '9' });
   });
 
   it.each([

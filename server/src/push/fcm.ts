@@ -81,7 +81,10 @@ export function createFcmSender(opts: FcmOptions): PushSender {
       body: JSON.stringify({
         message: {
           token,
-          notification: { title: message.title, body: message.body },
+          // A "handled" notice only closes what the device shows, so it goes as data the app reads, never shown.
+          ...(message.data?.type === 'quest_handled'
+            ? {}
+            : { notification: { title: message.title, body: message.body } }),
           data: message.data ?? {},
           android: { priority: 'high' },
         },
