@@ -59,7 +59,7 @@ async function measure(page: Page, ms: number, act: () => Promise<void>): Promis
     window.longObserver = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
         window.longLog.push(e.duration);
-        if (window.loafDetail) window.loafDetail.push({ d: Math.round(e.duration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), scripts: e.scripts.map((x) => x.invoker + ':' + Math.round(x.duration)).join(',') });
+        if (window.loafDetail) window.loafDetail.push({ d: Math.round(e.duration), render: Math.round(e.renderStart ? e.startTime + e.duration - e.renderStart : 0), style: Math.round(e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0), block: Math.round(e.blockingDuration), ui: Math.round(e.firstUIEventTimestamp ? e.firstUIEventTimestamp - e.startTime : -1), scripts: e.scripts.map((x) => x.invoker + '@' + Math.round(x.startTime - e.startTime) + ':' + Math.round(x.duration) + '/forced' + Math.round(x.forcedStyleAndLayoutDuration)).join(',') });
       }
     });
     window.longObserver.observe({ type: 'long-animation-frame' });
@@ -88,7 +88,7 @@ async function main() {
     plugins: [react()],
     publicDir: resolve(here, '../../app/public'),
     define: { __APP_VERSION__: '"bench"', __APP_BUILD__: '1' },
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, minify: !process.env.DUEL_FRAMES_PROFILE },
   });
   writeArt(outDir);
   const server = createServer((req, res) => {
@@ -155,6 +155,13 @@ async function main() {
       for (let i = 0; i < kStrikes; i++) points.push({ attacker: await centre(100 + i), target: first });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: kThrottle });
+      // DUEL_FRAMES_PROFILE=<file> keeps a CPU profile of the first round's strikes (open it in DevTools).
+      const profile = process.env.DUEL_FRAMES_PROFILE && round === 0 ? process.env.DUEL_FRAMES_PROFILE : null;
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+        await cdp.send('Profiler.start');
+      }
       for (let i = 0; i < kStrikes; i++) {
         const { attacker, target } = points[i];
         await page.mouse.click(attacker.x, attacker.y);
@@ -169,6 +176,7 @@ async function main() {
         longFrames.push(...strike.long);
         idleLong.push(...idle.long);
       }
+      if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
       if (process.env.DUEL_FRAMES_DETAIL)
         console.log(JSON.stringify(await page.evaluate('window.loafDetail')));
       await context.close();

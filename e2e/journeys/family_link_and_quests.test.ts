@@ -202,6 +202,7 @@ describe('a family on two phones', () => {
       .getByRole('button', { name: 'Review Proposal', exact: true })
       .click({ timeout: 5000 });
     await topScreen(sPage).getByRole('button', { name: 'Decline Proposal', exact: true }).click();
+    await sPage.getByRole('dialog').getByRole('button', { name: 'Decline', exact: true }).click();
     await expect.poll(async () => strategist.card('Stay up late').count(), { timeout: 5000 }).toBe(0);
     const feed = new FeedPage(wPage);
     await expect

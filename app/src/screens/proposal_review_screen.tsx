@@ -1,6 +1,11 @@
 // ProposalReviewScreen: a Warrior's proposed quest, which the Strategist activates, changes first, or declines.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
@@ -25,9 +30,9 @@ export interface ProposalReviewScreenProps {
   proposal: QuestRow;
   /** Activate as proposed; runs after the screen closes. */
   onApprove: () => unknown;
-  /** Decline (delete) the proposal; runs after the screen closes, without a confirmation. */
+  /** Decline (delete) the proposal; runs after the Strategist confirms and the screen closes. */
   onDecline: () => unknown;
-  /** Save the Strategist's changes; runs with the form's result after the form and this screen close. */
+  /** Save the Strategist's changes; the form and this screen close once it succeeds (a failure throws). */
   onModify: (result: QuestFormResult) => unknown;
   /** Closes the screen; by default it pops its own navigator entry. */
   onClose?: () => void;
@@ -73,9 +78,10 @@ export function ProposalReviewScreen({
         screenTitle="Modify & Activate Quest"
         initialQuest={proposal}
         onSubmit={async (result) => {
-          // Closing the review also closes the form above it.
-          close();
+          // A failed save throws, so the form stays open with what was typed; closing the review also
+          // closes the form above it.
           await onModify(result);
+          close();
         }}
       />,
     );
@@ -163,6 +169,10 @@ export function ProposalReviewScreen({
               fullWidth
               sx={{ height: 48, color: kRedAccent }}
               onClick={async () => {
+                const sure = await nav.showDialog<boolean>((done) => (
+                  <DeclineProposalDialog title={proposal.title} close={done} />
+                ));
+                if (!sure) return;
                 close();
                 await onDecline();
               }}
@@ -173,5 +183,24 @@ export function ProposalReviewScreen({
         )}
       </Box>
     </Box>
+  );
+}
+
+/** Asks before a proposal is declined, which deletes it. */
+function DeclineProposalDialog({ title, close }: { title: unknown; close: (sure?: boolean) => void }) {
+  const name = typeof title === 'string' ? title : '';
+  return (
+    <Dialog open onClose={() => close()}>
+      <DialogTitle>Decline proposal?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`"${name}" will be declined and removed. The Warrior will be told.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>Cancel</Button>
+        <Button variant="contained" color="error" onClick={() => close(true)}>
+          Decline
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

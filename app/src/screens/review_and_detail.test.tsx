@@ -283,14 +283,41 @@ describe('ProposalReviewScreen', () => {
     expect(screen.getByText('Photo Verification: Required (1 photo)')).toBeInTheDocument();
   });
 
-  it.each<[string, 'onApprove' | 'onDecline']>([
-    ['Approve & Activate Quest', 'onApprove'],
-    ['Decline Proposal', 'onDecline'],
-  ])('%s closes the screen and runs its action', async (label, action) => {
+  it.each<[string, 'onApprove' | 'onDecline', string | null]>([
+    ['Approve & Activate Quest', 'onApprove', null],
+    ['Decline Proposal', 'onDecline', 'Decline'],
+  ])('%s closes the screen and runs its action', async (label, action, confirm) => {
     const view = openReview(proposal);
     await view.user.click(screen.getByRole('button', { name: label }));
+    if (confirm)
+      await view.user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: confirm }));
     await waitFor(() => expect(view[action]).toHaveBeenCalledTimes(1));
     expect(view.nav.current()).toHaveLength(1);
+  });
+
+  it('declining asks first, and Cancel keeps the proposal and the screen', async () => {
+    const view = openReview(proposal);
+    await view.user.click(screen.getByRole('button', { name: 'Decline Proposal' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain('will be declined');
+    await view.user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(view.onDecline).not.toHaveBeenCalled();
+    expect(screen.getByRole('heading', { name: 'Review Proposed Quest' })).toBeInTheDocument();
+  });
+
+  it('a failed modify keeps the form open with what was typed', async () => {
+    const { user, onModify } = openReview(proposal);
+    onModify.mockRejectedValue(new Error('not saved'));
+    await user.click(screen.getByRole('button', { name: 'Modify Quest Before Activating' }));
+    await user.clear(screen.getByLabelText('Quest Title'));
+    await user.type(screen.getByLabelText('Quest Title'), 'Make the bed twice');
+    for (let i = 0; i < 3; i += 1) await user.click(screen.getByRole('button', { name: 'Next' }));
+    await user.click(screen.getByRole('button', { name: 'Submit Quest' }));
+    await waitFor(() => expect(onModify).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('heading', { name: 'Modify & Activate Quest' })).toBeInTheDocument();
+    for (let i = 0; i < 3; i += 1) await user.click(screen.getByRole('button', { name: 'Back' }));
+    expect(screen.getByLabelText('Quest Title')).toHaveValue('Make the bed twice');
   });
 
   it('modify opens the pre-filled form; leaving it returns to the review; submitting closes both and passes the result', async () => {

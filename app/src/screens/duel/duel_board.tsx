@@ -135,8 +135,9 @@ export function DuelBoard(p: DuelBoardProps) {
             ))}
           </Line>
           <div data-testid="battle-log" style={logStyle}>
+            {/* Keyed by place: a new line rewrites the texts instead of rebuilding the rows. */}
             {s.log.map((line, i) => (
-              <div key={`${s.log.length}-${i}-${line}`} style={logLineStyle}>
+              <div key={i} style={logLineStyle}>
                 {line}
               </div>
             ))}

@@ -1,6 +1,5 @@
 // A commander's row: avatar, name, hit-point bar and text, Command pips.
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import { cinzel, commandPips, commanderHpText, hpBarFraction, kDuelColors } from '../../duel/duel_view_rules';
 import { usePress, type PressHandlers } from './duel_gestures';
 import { kNoPress, noSelect } from './duel_pieces';
@@ -36,56 +35,58 @@ export const CommanderRow = memo(function CommanderRow(p: CommanderRowProps) {
           minHeight: 46,
         }}
       >
-        <Box
-          sx={{
+        <div
+          style={{
             width: 32,
             height: 32,
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
             fontSize: 18,
-            bgcolor: `${color}33`,
+            background: `${color}33`,
             border: `1.5px solid ${color}`,
             flex: 'none',
           }}
           aria-hidden
         >
           {p.side === 'enemy' ? '🐉' : '⚔️'}
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 1 }}>
+        </div>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 8 }}>
             <span style={cinzel('#EEE', 12, 0.3)}>{p.side === 'enemy' ? 'Enemy Commander' : 'You'}</span>
             <span style={cinzel(kDuelColors.hp, 11)} data-testid="commander-hp">
               {commanderHpText(p.hp)}
             </span>
-          </Box>
-          <Box sx={{ height: 6, borderRadius: 3, bgcolor: '#2A241B', overflow: 'hidden', my: 0.5 }}>
-            <Box
-              sx={{
+          </div>
+          <div
+            style={{ height: 6, borderRadius: 3, background: '#2A241B', overflow: 'hidden', margin: '4px 0' }}
+          >
+            <div
+              style={{
                 height: '100%',
                 width: '100%',
-                bgcolor: color,
+                background: color,
                 transformOrigin: 'left',
                 transform: `scaleX(${hpBarFraction(p.hp)})`,
                 transition: 'transform 300ms ease-out',
               }}
             />
-          </Box>
-          <Box sx={{ display: 'flex', gap: '3px' }} data-testid="command-pips" data-lit={p.mana}>
+          </div>
+          <div style={{ display: 'flex', gap: '3px' }} data-testid="command-pips" data-lit={p.mana}>
             {commandPips(p.mana, p.maxMana).map((lit, i) => (
-              <Box
+              <div
                 key={i}
-                sx={{
+                style={{
                   width: 9,
                   height: 9,
                   borderRadius: '50%',
-                  bgcolor: lit ? kDuelColors.gold : '#2E2820',
+                  background: lit ? kDuelColors.gold : '#2E2820',
                   boxShadow: lit ? `0 0 5px ${kDuelColors.gold}` : 'none',
                 }}
               />
             ))}
-          </Box>
-        </Box>
+          </div>
+        </div>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 // The duel screen's state and wiring: start sequence, engine effects, lifecycle saves, the music flag and leaving.
-import { createElement, useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { createElement, startTransition, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   buildSavedDuel,
   type DuelPlayerRole,
@@ -81,11 +81,18 @@ export function useDuelScreen(props: DuelScreenProps) {
       }),
   );
   const controllerRef = useRef<DuelController | null>(controller);
-  useSyncExternalStore(
-    (l) => controller.subscribe(l),
-    () => controller.version,
-  );
-  const state: DuelState | null = controller.state;
+  const [apply] = useState(() => controller.apply.bind(controller));
+  // The board redraws in a transition: a tap's engine step, sound and strike frames go first, and React's
+  // render yields to the animation instead of holding up the frame the finger lifted in.
+  const snapshot = () => ({ state: controller.state, bannerText: controller.bannerText });
+  const [shown, setShown] = useState(snapshot);
+  useEffect(() => {
+    const publish = () => startTransition(() => setShown(snapshot()));
+    publish();
+    return controller.subscribe(publish);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [controller]);
+  const state: DuelState | null = shown.state;
 
   const start = async (restore: boolean) => {
     setView({ phase: 'loading' });
@@ -102,6 +109,8 @@ export function useDuelScreen(props: DuelScreenProps) {
       case 'restored':
         setView({ phase: 'duel' });
         controller.load(outcome.step);
+        // A new duel shows with its view at once, never a frame of the one before.
+        setShown(snapshot());
         sources
           .artUrls()
           .then((m) => route.mounted() && setArtUrls(m))
@@ -111,6 +120,7 @@ export function useDuelScreen(props: DuelScreenProps) {
         setArtUrls(outcome.artUrls);
         setView({ phase: 'duel' });
         controller.load(outcome.step);
+        setShown(snapshot());
         break;
       case 'locked':
         setView({ phase: 'locked', unlockLevel: outcome.unlockLevel, currentLevel: outcome.currentLevel });
@@ -191,11 +201,11 @@ export function useDuelScreen(props: DuelScreenProps) {
   return {
     view,
     state,
-    bannerText: controller.bannerText,
+    bannerText: shown.bannerText,
     artUrls,
     muted,
     animator,
-    apply: controller.apply.bind(controller),
+    apply,
     playAgain: () => void start(false),
     toggleMusicMute: () => {
       const next = !muted;

@@ -129,7 +129,10 @@ export function useStrategistReview(board: StrategistDashboard) {
         proposal={q}
         onApprove={() => reviewStep(q, () => QuestService.approve(q.id), 'active')}
         onDecline={() => change(() => QuestService.delete(q.id))}
-        onModify={(result) => change(() => QuestService.update(q.id, { ...result }))}
+        onModify={async (result) => {
+          await saveOrStayOpen(route, () => QuestService.update(q.id, { ...result }));
+          if (route.mounted()) await reload();
+        }}
       />,
     );
 
