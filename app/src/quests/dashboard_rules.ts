@@ -3,6 +3,7 @@ import { questsForDay, formatDay, sortQuestsForDay } from './day_rules';
 import type { QuestRow } from './quest_row';
 import { levelForXp } from '../progress/ranks';
 import type { ApproveResult } from '../services/quest_service';
+import { pounds } from '../money/amounts';
 
 /** The level at which the duel game opens for a Warrior. */
 export const kDuelLevel = 3;
@@ -105,8 +106,7 @@ export function approvalMessage(result: ApproveResult, quest: QuestRow): { text:
 
 /** Money with exactly two decimals. */
 export function twoDecimals(v: unknown): string {
-  const n = Number(v ?? 0);
-  return (Number.isFinite(n) ? n : 0).toFixed(2);
+  return pounds(v);
 }
 
 /** A day-strip cell's width from the available width: (width - 24) / 7 - 8, held between 44 and 60; scrolls below 44. */

@@ -1,6 +1,7 @@
 // ProfileService: the progress profile the back end keeps for a Warrior or solo user, and the acknowledgement of a new level.
 import type { ProgressProfile as WireProfile } from '@quillmere/contract';
 import { backend } from '../backend';
+import { toAmount } from '../money/amounts';
 
 /** The result of "rpc_get_profile"; every key may be missing, and amounts may arrive as numeric text. */
 export type ProgressProfile = Partial<
@@ -12,29 +13,19 @@ export type ProgressProfile = Partial<
   preferred_world_slug?: string | null;
 };
 
-function num(value: unknown, fallback: number): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(n) ? n : fallback;
-}
-
 /** "current_level", 1 when absent. */
 export function profileLevel(p: ProgressProfile | null | undefined): number {
-  return Math.trunc(num(p?.current_level, 1));
+  return Math.trunc(toAmount(p?.current_level, 1));
 }
 
 /** "xp", 0 when absent. */
 export function profileXp(p: ProgressProfile | null | undefined): number {
-  return Math.trunc(num(p?.xp, 0));
+  return Math.trunc(toAmount(p?.xp, 0));
 }
 
 /** "coins", 0 when absent. */
 export function profileCoins(p: ProgressProfile | null | undefined): number {
-  return num(p?.coins, 0);
+  return toAmount(p?.coins, 0);
 }
 
 /** A number field of the profile (amounts may arrive as numeric text), or the fallback. */
@@ -43,7 +34,7 @@ export function profileNumber(
   key: keyof ProgressProfile,
   fallback = 0,
 ): number {
-  return num(p?.[key], fallback);
+  return toAmount(p?.[key], fallback);
 }
 
 /** Progress reads and the level-up acknowledgement. */
