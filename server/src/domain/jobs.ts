@@ -166,16 +166,21 @@ const deniedProofs: JobDef = {
       'select x as name from private.take_stale_proofs($1::timestamptz) x',
       [now.toISOString()],
     );
-    return {
-      summary: { removed: rows.length },
-      after: (ctx) =>
-        removeFiles(
-          ctx,
-          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
-        ),
-    };
+    return proofFilesRemoved(rows);
   },
 };
+
+/** A job's result for proof files a procedure took: the count, and the files removed after the commit. */
+function proofFilesRemoved(rows: { name: string }[]) {
+  return {
+    summary: { removed: rows.length },
+    after: (ctx: ServerContext) =>
+      removeFiles(
+        ctx,
+        rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
+      ),
+  };
+}
 
 /** Removes the proof photos of quests approved longer ago than the retention period; quests and ledger stay. */
 const proofRetention: JobDef = {
@@ -186,14 +191,7 @@ const proofRetention: JobDef = {
       'select x as name from private.take_expired_proofs($1::timestamptz, $2::int) x',
       [now.toISOString(), retentionDays],
     );
-    return {
-      summary: { removed: rows.length },
-      after: (ctx) =>
-        removeFiles(
-          ctx,
-          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
-        ),
-    };
+    return proofFilesRemoved(rows);
   },
 };
 
@@ -206,14 +204,7 @@ const orphanProofs: JobDef = {
       'select x as name from private.take_orphan_proofs() x',
       [],
     );
-    return {
-      summary: { removed: rows.length },
-      after: (ctx) =>
-        removeFiles(
-          ctx,
-          rows.map((r) => ({ bucket: 'quest-proofs', name: r.name })),
-        ),
-    };
+    return proofFilesRemoved(rows);
   },
 };
 
