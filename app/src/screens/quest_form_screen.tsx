@@ -38,6 +38,7 @@ import {
 } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { GoBackBar } from '../ui/scaffold';
+import { QuestLibraryEntry } from './quest_library_sheet';
 
 export type { QuestFormResult } from '../quests/quest_form_rules';
 
@@ -234,6 +235,7 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
           }}
         >
           <Page active={step === 0}>
+            {!props.initialQuest && <QuestLibraryEntry hideCoins={props.hideCoins} onPick={set} />}
             <TextField
               label="Quest Title"
               value={form.title}
