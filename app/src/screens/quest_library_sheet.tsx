@@ -155,7 +155,7 @@ export function QuestLibrarySheet({
             bgcolor: 'background.default',
             backgroundImage: 'none',
           },
-        } as object,
+        },
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1.5, pb: 1, gap: 1 }}>
@@ -202,7 +202,7 @@ export function QuestLibrarySheet({
                 variant={selected ? 'filled' : 'outlined'}
                 aria-pressed={selected}
                 onClick={() => setBand(key)}
-                sx={{ flexShrink: 0, height: 36, fontSize: 14 }}
+                sx={{ flexShrink: 0, height: 36, fontSize: 14, '& .MuiChip-label': { px: 1.25 } }}
               />
             );
           })}
