@@ -408,7 +408,7 @@ export const kLibraryQuests: readonly LibraryQuest[] = Object.freeze([
   {
     band: '13+',
     title: 'Sort out the shed',
-    description: 'Clear the floor, hang the tools back in their places and take the rubbish to the tip pile.',
+    description: 'Clear the floor, hang the tools back in their places and bag up the rubbish for the tip.',
     reward: 4,
     photo: true,
   },
