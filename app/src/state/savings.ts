@@ -1,6 +1,6 @@
 // Query hooks over the savings goal service: a Warrior's goal with its progress, and setting, asking for and
 // removing it.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { SavingsGoalService, type GoalPicture, type SavingsView } from '../services/savings_goal_service';
 import { paymentStatusKey } from './payments';
