@@ -32,8 +32,11 @@ export function useSavingsGoal(warriorId: string | null, balance?: unknown) {
     enabled: warriorId !== null && warriorId !== '',
     refetchInterval: kSavingsPollMs,
   });
+  const last = useRef(balance);
   useEffect(() => {
-    if (warriorId && balance !== undefined)
+    const before = last.current;
+    last.current = balance;
+    if (warriorId && before !== undefined && balance !== undefined && before !== balance)
       void client.invalidateQueries({ queryKey: savingsKey(warriorId) });
   }, [client, warriorId, balance]);
   return query;
