@@ -165,7 +165,7 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
         <Button
           variant="contained"
           size="large"
-          disabled={!button.enabled || markPaid.isPending}
+          disabled={!button.enabled || markPaid.isPending || (goal !== null && savings.isFetching)}
           onClick={submit}
           sx={{
             fontWeight: 700,

@@ -100,16 +100,24 @@ export function SavingsGoalCard({
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <GoalPicture path={goal.picturePath} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="caption" color="text.secondary" sx={{ fontWeight: 700, letterSpacing: 0.5 }}>
+          <Typography
+            variant="caption"
+            color="text.secondary"
+            noWrap
+            sx={{ display: 'block', fontWeight: 700, letterSpacing: 0.5, lineHeight: 1.4 }}
+          >
             SAVINGS GOAL
           </Typography>
           <Typography sx={{ fontWeight: 800, lineHeight: 1.2, overflowWrap: 'anywhere' }}>
             {goal.name}
           </Typography>
+          <Typography
+            sx={{ fontWeight: 700, fontSize: 14, color: 'primary.main', mt: 0.25 }}
+            data-testid="savings-amount"
+          >
+            {goalAmountText(view)}
+          </Typography>
         </Box>
-        <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap', fontSize: 14 }} data-testid="savings-amount">
-          {goalAmountText(view)}
-        </Typography>
         <Tooltip title="Remove goal">
           <IconButton
             size="small"
