@@ -259,8 +259,12 @@ end
 $$;
 
 -- Mark as paid: settles the goal the Warrior asked for when there is one, else marks the whole current
--- balance as paid, awaiting the Warrior's confirmation.
-create or replace function public.rpc_mark_paid(p_warrior_id text, p_reference_note text default null) returns jsonb
+-- balance as paid, awaiting the Warrior's confirmation. A screen that showed an asked goal names it, so a
+-- second tap from another phone is refused instead of paying out the rest of the balance.
+drop function public.rpc_mark_paid(text, text);
+create function public.rpc_mark_paid(
+  p_warrior_id text, p_reference_note text default null, p_savings_goal_id bigint default null
+) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
@@ -286,6 +290,19 @@ begin
   perform 1 from public.profiles where id = target for update;
   if private.pending_payout_amount(target) > 0 then
     raise exception 'A payout is already waiting for the Warrior to confirm it.';
+  end if;
+  if p_savings_goal_id is not null then
+    select * into asked from public.savings_goals s where s.id = p_savings_goal_id and s.warrior_id = target;
+    if not found then
+      raise exception 'This savings goal does not exist.';
+    elsif asked.status = 'paid' then
+      raise exception 'This savings goal has already been paid.';
+    elsif asked.status = 'active' then
+      raise exception 'The Warrior hasn''t asked for this goal to be paid yet.';
+    elsif asked.status <> 'asked' then
+      raise exception 'This goal is no longer open.';
+    end if;
+    return private.settle_savings_goal(asked, note);
   end if;
   select * into asked from public.savings_goals s where s.warrior_id = target and s.status = 'asked';
   if found then
@@ -315,5 +332,5 @@ grant execute on function private.is_family_goal_picture_path(text) to authentic
 
 grant execute on function public.rpc_get_savings_goal(text), public.rpc_create_savings_goal(text, text, numeric, text),
   public.rpc_ask_savings_goal_payout(bigint), public.rpc_remove_savings_goal(bigint),
-  public.rpc_mark_paid(text, text)
+  public.rpc_mark_paid(text, text, bigint)
   to authenticated;

@@ -99,6 +99,39 @@ describe('a savings goal from setting to payment', () => {
     expect(await createGoal(f, 'Football', 12.99)).toMatchObject({ status: 'active' });
   });
 
+  it('refuses a second payment of the goal from a screen that still shows it', async () => {
+    const f = await family(server);
+    const goal = await createGoal(f, 'Drum', 3);
+    await earn(f, 5);
+    await rpc(f.warrior.client, 'rpc_ask_savings_goal_payout', { p_goal_id: goal.id });
+    const pay = () =>
+      rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id, p_savings_goal_id: goal.id });
+    const [first, second] = await Promise.allSettled([pay(), pay()]);
+    expect(first).toMatchObject({ status: 'fulfilled', value: { amount: 3, savings_goal_id: goal.id } });
+    expect(second).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'This savings goal has already been paid.' },
+    });
+    expect((await ledger(f)).filter((r) => r.kind === 'payout')).toEqual([{ kind: 'payout', coins: -3 }]);
+    expect(await profileOf(f.warrior)).toMatchObject({ coins: 2, payout_status: 'idle' });
+  });
+
+  it.each([
+    ['not yet asked for', 'active', "The Warrior hasn't asked for this goal to be paid yet."],
+    ['removed', 'removed', 'This goal is no longer open.'],
+  ])('refuses to pay a goal that is %s', async (_name, state, message) => {
+    const f = await family(server);
+    const goal = await createGoal(f, 'Drum', 3);
+    await earn(f, 5);
+    if (state === 'removed') await rpc(f.warrior.client, 'rpc_remove_savings_goal', { p_goal_id: goal.id });
+    expect(
+      await rpcError(f.strategist.client, 'rpc_mark_paid', {
+        p_warrior_id: f.warrior.id,
+        p_savings_goal_id: goal.id,
+      }),
+    ).toBe(message);
+  });
+
   it('never pays a goal the balance no longer covers', async () => {
     const f = await family(server);
     const goal = await createGoal(f, 'Kite', 6, 'strategist');
@@ -262,6 +295,13 @@ describe('another family', () => {
     expect(await rpcError(outsider.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id })).toBe(
       "Only a linked Strategist can mark this Warrior's balance as paid.",
     );
+    // Naming the goal under the outsider's own Warrior settles nothing of this family.
+    expect(
+      await rpcError(outsider.strategist.client, 'rpc_mark_paid', {
+        p_warrior_id: outsider.warrior.id,
+        p_savings_goal_id: goal.id,
+      }),
+    ).toBe('This savings goal does not exist.');
     expect(await goalOf(f)).toMatchObject({ goal: { status: 'asked' }, saved: 3 });
     expect(await profileOf(f.warrior)).toMatchObject({ coins: 3 });
   });

@@ -78,6 +78,15 @@ export const SavingsGoalService = {
     await call('rpc_ask_savings_goal_payout', { p_goal_id: goalId });
   },
 
+  /** The Strategist pays the asked goal: exactly its amount leaves the balance, and it is archived. */
+  async settle(warriorId: string, goalId: number, note: string | null): Promise<void> {
+    await call('rpc_mark_paid', {
+      p_warrior_id: warriorId,
+      p_reference_note: note,
+      p_savings_goal_id: goalId,
+    });
+  },
+
   /** Gives up an open goal; it stays in the history. */
   async remove(goalId: number): Promise<void> {
     await call('rpc_remove_savings_goal', { p_goal_id: goalId });

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { SavingsGoalService, type GoalPicture, type SavingsView } from '../services/savings_goal_service';
+import { historyKey } from './history';
 import { paymentStatusKey } from './payments';
 
 /** The cache key of a Warrior's savings goal. */
@@ -58,6 +59,20 @@ export function useAskSavingsGoal(warriorId: string) {
   return useMutation({
     mutationFn: (goalId: number) => SavingsGoalService.ask(goalId),
     onSuccess: () => savingsChanged(client, warriorId),
+  });
+}
+
+/** Pays the asked goal ("Mark as Paid" while a goal waits). */
+export function useSettleSavingsGoal(warriorId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (v: { goalId: number; note: string | null }) =>
+      SavingsGoalService.settle(warriorId, v.goalId, v.note),
+    onSettled: () =>
+      Promise.all([
+        savingsChanged(client, warriorId),
+        client.invalidateQueries({ queryKey: historyKey(warriorId) }),
+      ]),
   });
 }
 

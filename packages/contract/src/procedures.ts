@@ -176,6 +176,8 @@ export interface PaymentStatus {
 export interface MarkPaidParams {
   p_warrior_id: UserId;
   p_reference_note?: string | null;
+  /** The asked savings goal the screen showed; refused unless that goal is still waiting to be paid. */
+  p_savings_goal_id?: number | null;
 }
 
 /** A whole-balance payout awaiting the Warrior, or (with `savings_goal_id`) an asked goal settled at once. */
@@ -446,7 +448,7 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_request_account_deletion: [],
   rpc_cancel_account_deletion: [],
   rpc_get_payment_status: allKeys<WarriorIdParams>()(['p_warrior_id']),
-  rpc_mark_paid: allKeys<MarkPaidParams>()(['p_warrior_id', 'p_reference_note']),
+  rpc_mark_paid: allKeys<MarkPaidParams>()(['p_warrior_id', 'p_reference_note', 'p_savings_goal_id']),
   rpc_confirm_received: allKeys<WarriorIdParams>()(['p_warrior_id']),
   rpc_request_link: allKeys<RequestLinkParams>()(['p_linking_code']),
   rpc_respond_link: allKeys<RespondLinkParams>()(['p_strategist_id', 'p_approve']),

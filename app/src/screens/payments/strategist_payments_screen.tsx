@@ -23,7 +23,7 @@ import {
 } from '../../money/payouts';
 import { goalPaidMessage, goalToSettle, settleGoalButton } from '../../money/savings_goals';
 import { useMarkPaid, usePaymentStatus } from '../../state/payments';
-import { useSavingsGoal } from '../../state/savings';
+import { useSavingsGoal, useSettleSavingsGoal } from '../../state/savings';
 import { floatingBottom, showMessage } from '../../ui/message_bar';
 import { Scaffold } from '../../ui/scaffold';
 import { pushLater, SavingsGoalCard } from '../registry';
@@ -50,6 +50,7 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
   const status = usePaymentStatus(warriorId);
   const markPaid = useMarkPaid(warriorId);
   const savings = useSavingsGoal(warriorId, status.data?.cashValue);
+  const settleGoal = useSettleSavingsGoal(warriorId);
   const [note, setNote] = useState('');
 
   // Only the first load shows the spinner; a retry after a failure keeps the figures in view.
@@ -71,18 +72,29 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
   const goal = goalToSettle(savings.data);
   const button = goal ? settleGoalButton(goal, pending) : markPaidButton(s);
 
+  const failed = (error: unknown) => {
+    if (route.mounted()) showMessage(`Failed to mark as paid: ${friendlyError(error)}`);
+  };
   const submit = () => {
+    if (goal) {
+      // Names the goal shown, so a goal already paid from another phone is refused, not paid twice over.
+      settleGoal.mutate(
+        { goalId: goal.id, note: referenceNote(note) },
+        {
+          onSuccess: () => {
+            if (route.mounted()) showMessage(goalPaidMessage(goal));
+          },
+          onError: failed,
+        },
+      );
+      return;
+    }
     markPaid.mutate(referenceNote(note), {
       onSuccess: () => {
         void savings.refetch();
-        if (!route.mounted()) return;
-        showMessage(
-          goal ? goalPaidMessage(goal) : 'Payment marked as sent! Waiting for Warrior confirmation.',
-        );
+        if (route.mounted()) showMessage('Payment marked as sent! Waiting for Warrior confirmation.');
       },
-      onError: (error) => {
-        if (route.mounted()) showMessage(`Failed to mark as paid: ${friendlyError(error)}`);
-      },
+      onError: failed,
     });
   };
 
@@ -165,7 +177,12 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
         <Button
           variant="contained"
           size="large"
-          disabled={!button.enabled || markPaid.isPending || (goal !== null && savings.isFetching)}
+          disabled={
+            !button.enabled ||
+            markPaid.isPending ||
+            settleGoal.isPending ||
+            (goal !== null && savings.isFetching)
+          }
           onClick={submit}
           sx={{
             fontWeight: 700,

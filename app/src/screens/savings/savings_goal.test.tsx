@@ -190,12 +190,13 @@ describe('SavingsGoalDialog', () => {
 });
 
 describe('the payments screen with an asked goal', () => {
-  it('pays the goal amount, says so and reads the goal again', async () => {
+  it('pays the goal it showed, says so and reads the goal again', async () => {
     vi.spyOn(PaymentsService, 'status').mockResolvedValue(
       readPaymentStatus({ coins: 45.5, cash_value: 45.5 }),
     );
     const get = vi.spyOn(SavingsGoalService, 'get').mockResolvedValue(view('asked', 40, true));
-    const mark = vi.spyOn(PaymentsService, 'markPaid').mockResolvedValue();
+    const mark = vi.spyOn(PaymentsService, 'markPaid');
+    const settle = vi.spyOn(SavingsGoalService, 'settle').mockResolvedValue();
     renderBlock(<StrategistPaymentsScreen warriorId="w1" warriorName="Mia" />);
     const pay = await screen.findByRole('button', { name: 'Mark as Paid (£40.00)' });
     expect(screen.getByTestId('settles-goal')).toHaveTextContent('"New bike"');
@@ -206,7 +207,8 @@ describe('the payments screen with an asked goal', () => {
         'Goal paid! £40.00 settled for "New bike". The rest of the balance stays.',
       ),
     );
-    expect(mark).toHaveBeenCalledWith('w1', null);
+    expect(settle).toHaveBeenCalledWith('w1', 7, null);
+    expect(mark).not.toHaveBeenCalled();
     await waitFor(() => expect(screen.queryByTestId('settles-goal')).toBeNull());
     expect(screen.getByRole('button', { name: 'Mark as Paid (£45.50)' })).toBeEnabled();
   });
