@@ -61,7 +61,14 @@ describe('a savings goal filled by two approvals and paid by the Strategist', ()
       .png()
       .toBuffer();
     const goal = new SavingsGoalCardPage(wPage);
-    await goal.create('New bike', '4', { name: 'bike.png', mimeType: 'image/png', buffer: bike });
+    const dialog = await goal.openDialog();
+    // A target that is no amount is refused before anything is sent, and the dialog stays.
+    await dialog.getByLabel('What are you saving for?').fill('New bike');
+    await dialog.getByLabel('Target').fill('forty');
+    await dialog.getByRole('button', { name: 'Save goal' }).click();
+    await waitForMessage(wPage, 'Enter the target in pounds, for example 40 or 12.50.');
+    await small(wPage, 'warrior-goal-dialog');
+    await goal.fillAndSave('New bike', '4', { name: 'bike.png', mimeType: 'image/png', buffer: bike });
     await waitForMessage(wPage, 'Savings goal set!');
     await expect.poll(() => goal.amount()).toBe('£0.00 of £4.00');
     expect(await goal.statusLine()).toBe('£4.00 to go');

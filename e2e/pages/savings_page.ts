@@ -24,9 +24,20 @@ export class SavingsGoalCardPage {
     return Number(await this.card().getByRole('progressbar').getAttribute('aria-valuenow'));
   }
 
-  /** Sets a goal through "Set a savings goal", with a picture from the gallery when one is given. */
-  async create(name: string, target: string, picture?: { name: string; mimeType: string; buffer: Buffer }) {
+  /** Opens "New savings goal" through "Set a savings goal". */
+  async openDialog(): Promise<Locator> {
     await topScreen(this.page).getByRole('button', { name: 'Set a savings goal' }).click();
+    const dialog = this.page.getByRole('dialog', { name: 'New savings goal' });
+    await dialog.waitFor();
+    return dialog;
+  }
+
+  /** Fills the open dialog, with a picture from the gallery when one is given, and saves it. */
+  async fillAndSave(
+    name: string,
+    target: string,
+    picture?: { name: string; mimeType: string; buffer: Buffer },
+  ) {
     const dialog = this.page.getByRole('dialog', { name: 'New savings goal' });
     await dialog.getByLabel('What are you saving for?').fill(name);
     await dialog.getByLabel('Target').fill(target);
