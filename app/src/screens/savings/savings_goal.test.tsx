@@ -107,9 +107,17 @@ describe('SavingsGoalCard', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Set a savings goal' }));
     expect(await screen.findByRole('dialog', { name: 'New savings goal' })).toBeInTheDocument();
     unmount();
-    renderBlock(<SavingsGoalCard warriorId="w1" asWarrior={false} offerNew={false} />);
+    const { unmount: unmountHidden } = renderBlock(
+      <SavingsGoalCard warriorId="w1" asWarrior={false} offerNew={false} />,
+    );
     await waitFor(() => expect(SavingsGoalService.get).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('button', { name: 'Set a savings goal' })).toBeNull();
+    unmountHidden();
+    // The Strategist sets it in the world's words for their child.
+    setCurrentBrand(worldForSlug('feudal_japan'));
+    renderBlock(<SavingsGoalCard warriorId="w1" asWarrior={false} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Set a savings goal' }));
+    expect(await screen.findByLabelText('What is your Samurai saving for?')).toBeInTheDocument();
   });
 
   it('celebrates a reached goal once on this phone and asks from the celebration', async () => {

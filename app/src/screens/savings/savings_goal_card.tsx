@@ -63,7 +63,9 @@ export function SavingsGoalCard({
   const goal = view.goal;
 
   const openNew = () =>
-    void nav.showDialog((close) => <SavingsGoalDialog warriorId={warriorId} close={close} />);
+    void nav.showDialog((close) => (
+      <SavingsGoalDialog warriorId={warriorId} close={close} asWarrior={asWarrior} />
+    ));
 
   if (!goal) {
     if (!offerNew) return null;

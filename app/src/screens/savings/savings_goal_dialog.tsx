@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import Close from '@mui/icons-material/Close';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
+import { currentBrand } from '../../brand/brand_config';
 import { friendlyError } from '../../errors';
 import { platform } from '../../platform';
 import type { CameraPort } from '../../platform/types';
@@ -52,8 +53,11 @@ export function SavingsGoalDialog({
   warriorId,
   close,
   camera,
+  asWarrior = true,
 }: {
   warriorId: string;
+  /** Whether the Warrior sets their own goal (else their Strategist does). */
+  asWarrior?: boolean;
   close: () => void;
   /** The camera and gallery (tests pass the memory camera). */
   camera?: CameraPort;
@@ -97,7 +101,9 @@ export function SavingsGoalDialog({
       <DialogTitle>New savings goal</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField
-          label="What are you saving for?"
+          label={
+            asWarrior ? 'What are you saving for?' : `What is your ${currentBrand().childTerm} saving for?`
+          }
           placeholder="e.g. New bike"
           value={name}
           onChange={(e) => setName(e.target.value)}
