@@ -42,6 +42,14 @@ export const PayoutScheduleDialog = lazy(() =>
   import('./payments/payout_schedule_dialog').then((m) => ({ default: m.PayoutScheduleDialog })),
 );
 export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({ default: m.SoloScreen })));
+/** The savings goal card of the dashboards and the payments screen; render it inside a Suspense boundary. */
+export const SavingsGoalCard = lazy(() =>
+  import('./savings/savings_goal_card').then((m) => ({ default: m.SavingsGoalCard })),
+);
+/** The archived savings goals shown with the balance history. */
+export const ArchivedSavingsGoals = lazy(() =>
+  import('./savings/archived_goals').then((m) => ({ default: m.ArchivedSavingsGoals })),
+);
 
 /** The props each screen of a later part is opened with. */
 export interface LaterScreenProps {

@@ -13,7 +13,7 @@ import type {
   WorldSlug,
 } from './common.js';
 import { allKeys } from './common.js';
-import type { PvpPlayerSideWire, QuestRow } from './tables.js';
+import type { PvpPlayerSideWire, QuestRow, SavingsGoalStatus } from './tables.js';
 
 export interface QuestIdParams {
   p_quest_id: number;
@@ -176,12 +176,18 @@ export interface PaymentStatus {
 export interface MarkPaidParams {
   p_warrior_id: UserId;
   p_reference_note?: string | null;
+  /** The asked savings goal the screen showed; refused unless that goal is still waiting to be paid. */
+  p_savings_goal_id?: number | null;
 }
 
+/** A whole-balance payout awaiting the Warrior, or (with `savings_goal_id`) an asked goal settled at once. */
 export interface MarkPaidResult {
   payout_id: number;
   amount: number;
-  payout_status: 'pending_confirmation';
+  payout_status: 'pending_confirmation' | 'idle';
+  savings_goal_id?: number;
+  /** The balance left after a goal was settled. */
+  coins?: number;
 }
 
 export interface ConfirmReceivedResult {
@@ -338,6 +344,44 @@ export interface DuelJoinStateResult {
   started: boolean;
 }
 
+// Savings goals -------------------------------------------------------------------------------------
+
+/** A savings goal as the savings procedures return it. */
+export interface SavingsGoalWire {
+  id: number;
+  warrior_id: UserId;
+  name: string;
+  target_amount: number;
+  picture_path: string | null;
+  status: SavingsGoalStatus;
+  asked_at: Timestamp | null;
+  archived_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+/** The open goal (or null) with what counts towards it, and the archived goals, newest first. */
+export interface SavingsGoalState {
+  warrior_id: UserId;
+  goal: SavingsGoalWire | null;
+  /** Unpaid coins not already marked paid. */
+  available: number;
+  /** `available`, never more than the target; 0 without a goal. */
+  saved: number;
+  reached: boolean;
+  archived: SavingsGoalWire[];
+}
+
+export interface CreateSavingsGoalParams {
+  p_warrior_id: UserId | null;
+  p_name: string;
+  p_target_amount: number;
+  p_picture_path?: string | null;
+}
+
+export interface SavingsGoalIdParams {
+  p_goal_id: number;
+}
+
 // The procedure map ---------------------------------------------------------------------------------
 
 /** A procedure that takes no parameters. */
@@ -377,6 +421,10 @@ export interface Procedures {
   rpc_send_duel_challenge: { params: SendDuelChallengeParams; result: SendDuelChallengeResult };
   rpc_respond_duel_challenge: { params: RespondDuelChallengeParams; result: RespondDuelChallengeResult };
   rpc_duel_join_state: { params: DuelJoinStateParams; result: DuelJoinStateResult };
+  rpc_get_savings_goal: { params: WarriorIdParams; result: SavingsGoalState };
+  rpc_create_savings_goal: { params: CreateSavingsGoalParams; result: SavingsGoalWire };
+  rpc_ask_savings_goal_payout: { params: SavingsGoalIdParams; result: SavingsGoalWire };
+  rpc_remove_savings_goal: { params: SavingsGoalIdParams; result: SavingsGoalWire };
 }
 export type ProcedureName = keyof Procedures;
 export type ProcedureParams<P extends ProcedureName> = Procedures[P]['params'];
@@ -400,7 +448,7 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_request_account_deletion: [],
   rpc_cancel_account_deletion: [],
   rpc_get_payment_status: allKeys<WarriorIdParams>()(['p_warrior_id']),
-  rpc_mark_paid: allKeys<MarkPaidParams>()(['p_warrior_id', 'p_reference_note']),
+  rpc_mark_paid: allKeys<MarkPaidParams>()(['p_warrior_id', 'p_reference_note', 'p_savings_goal_id']),
   rpc_confirm_received: allKeys<WarriorIdParams>()(['p_warrior_id']),
   rpc_request_link: allKeys<RequestLinkParams>()(['p_linking_code']),
   rpc_respond_link: allKeys<RespondLinkParams>()(['p_strategist_id', 'p_approve']),
@@ -416,4 +464,13 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_send_duel_challenge: allKeys<SendDuelChallengeParams>()(['p_opponent_id']),
   rpc_respond_duel_challenge: allKeys<RespondDuelChallengeParams>()(['p_session_id', 'p_accept']),
   rpc_duel_join_state: allKeys<DuelJoinStateParams>()(['p_session_id', 'p_side']),
+  rpc_get_savings_goal: allKeys<WarriorIdParams>()(['p_warrior_id']),
+  rpc_create_savings_goal: allKeys<CreateSavingsGoalParams>()([
+    'p_warrior_id',
+    'p_name',
+    'p_target_amount',
+    'p_picture_path',
+  ]),
+  rpc_ask_savings_goal_payout: allKeys<SavingsGoalIdParams>()(['p_goal_id']),
+  rpc_remove_savings_goal: allKeys<SavingsGoalIdParams>()(['p_goal_id']),
 };

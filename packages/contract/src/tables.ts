@@ -351,6 +351,27 @@ export interface AppMetaRow {
   updated_at: Timestamp;
 }
 
+/** "active" and "asked" are open (one per Warrior); "paid" and "removed" are archived with their date. */
+export type SavingsGoalStatus = 'active' | 'asked' | 'paid' | 'removed';
+
+/** A Warrior's savings goal; written only by the savings procedures. */
+export interface SavingsGoalRow {
+  id: number;
+  warrior_id: UserId;
+  created_by: UserId | null;
+  name: string;
+  /** Pounds, at most 2 decimals. */
+  target_amount: number;
+  /** Object name in bucket "goal-pictures": "<warrior id>/<file>". */
+  picture_path: string | null;
+  status: SavingsGoalStatus;
+  asked_at: Timestamp | null;
+  archived_at: Timestamp | null;
+  /** The settled payout that paid the goal. */
+  payout_id: number | null;
+  created_at: Timestamp;
+}
+
 // Writes a signed-in user may send (the database decides per caller which rows and values pass) ------
 
 /** A user may change only their own quiet-hours setting directly; the rest goes through procedures. */
@@ -390,6 +411,7 @@ export interface Tables {
   duel_sessions: DuelSessionRow;
   device_tokens: DeviceTokenRow;
   app_meta: AppMetaRow;
+  savings_goals: SavingsGoalRow;
 }
 export type TableName = keyof Tables;
 export type TableRow<T extends TableName> = Tables[T];
@@ -585,6 +607,19 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
   ]),
   device_tokens: allKeys<DeviceTokenRow>()(['id', 'user_id', 'fcm_token', 'created_at', 'updated_at']),
   app_meta: allKeys<AppMetaRow>()(['id', 'latest_version', 'apk_storage_path', 'changelog', 'updated_at']),
+  savings_goals: allKeys<SavingsGoalRow>()([
+    'id',
+    'warrior_id',
+    'created_by',
+    'name',
+    'target_amount',
+    'picture_path',
+    'status',
+    'asked_at',
+    'archived_at',
+    'payout_id',
+    'created_at',
+  ]),
 };
 
 /** Tables that take inserts or updates from signed-in users, with the columns each may carry. */

@@ -9,7 +9,7 @@ import { useTheme } from '@mui/material/styles';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import StarOutline from '@mui/icons-material/StarOutlineOutlined';
-import { Fragment } from 'react';
+import { Fragment, Suspense } from 'react';
 import { friendlyError } from '../../errors';
 import { coinChangeText, xpChangeText } from '../../money/amounts';
 import {
@@ -19,6 +19,7 @@ import {
 } from '../../money/balance_history';
 import { useBalanceHistory } from '../../state/history';
 import { Scaffold } from '../../ui/scaffold';
+import { ArchivedSavingsGoals } from '../registry';
 
 /** Bonus green and penalty red of the history rows. */
 export const kBonusColour = '#22C55E';
@@ -118,5 +119,12 @@ export function BalanceHistoryScreen({ warriorId, title }: { warriorId: string; 
       </List>
     );
   }
-  return <Scaffold title={title}>{body}</Scaffold>;
+  return (
+    <Scaffold title={title}>
+      <Suspense fallback={null}>
+        <ArchivedSavingsGoals warriorId={warriorId} />
+      </Suspense>
+      {body}
+    </Scaffold>
+  );
 }

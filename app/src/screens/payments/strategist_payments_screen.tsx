@@ -1,5 +1,5 @@
 // StrategistPaymentsScreen: the selected Warrior's outstanding balance, and marking it paid.
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -21,10 +21,12 @@ import {
   referenceNote,
   settlementStatusText,
 } from '../../money/payouts';
+import { goalPaidMessage, goalToSettle, settleGoalButton } from '../../money/savings_goals';
 import { useMarkPaid, usePaymentStatus } from '../../state/payments';
+import { useSavingsGoal, useSettleSavingsGoal } from '../../state/savings';
 import { floatingBottom, showMessage } from '../../ui/message_bar';
 import { Scaffold } from '../../ui/scaffold';
-import { pushLater } from '../registry';
+import { pushLater, SavingsGoalCard } from '../registry';
 
 const kDarkRed = '#7F1D1D';
 const kAmber = '#F59E0B';
@@ -47,6 +49,8 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
   const route = useRoute();
   const status = usePaymentStatus(warriorId);
   const markPaid = useMarkPaid(warriorId);
+  const savings = useSavingsGoal(warriorId, status.data?.cashValue);
+  const settleGoal = useSettleSavingsGoal(warriorId);
   const [note, setNote] = useState('');
 
   // Only the first load shows the spinner; a retry after a failure keeps the figures in view.
@@ -62,18 +66,35 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
   }
 
   const s = status.data ?? kIdleStatus;
-  const button = markPaidButton(s);
   const overdue = overdueText(s);
   const pending = awaitingConfirmation(s);
+  // A goal the Warrior asked for is what the next "Mark as Paid" settles.
+  const goal = goalToSettle(savings.data);
+  const button = goal ? settleGoalButton(goal, pending) : markPaidButton(s);
 
+  const failed = (error: unknown) => {
+    if (route.mounted()) showMessage(`Failed to mark as paid: ${friendlyError(error)}`);
+  };
   const submit = () => {
+    if (goal) {
+      // Names the goal shown, so a goal already paid from another phone is refused, not paid twice over.
+      settleGoal.mutate(
+        { goalId: goal.id, note: referenceNote(note) },
+        {
+          onSuccess: () => {
+            if (route.mounted()) showMessage(goalPaidMessage(goal));
+          },
+          onError: failed,
+        },
+      );
+      return;
+    }
     markPaid.mutate(referenceNote(note), {
       onSuccess: () => {
+        void savings.refetch();
         if (route.mounted()) showMessage('Payment marked as sent! Waiting for Warrior confirmation.');
       },
-      onError: (error) => {
-        if (route.mounted()) showMessage(`Failed to mark as paid: ${friendlyError(error)}`);
-      },
+      onError: failed,
     });
   };
 
@@ -100,6 +121,11 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
             <Typography sx={{ fontWeight: 700 }}>{overdue}</Typography>
           </AlertCard>
         )}
+        <Suspense fallback={null}>
+          <Box sx={{ mx: -1.5, mt: -1 }}>
+            <SavingsGoalCard warriorId={warriorId} asWarrior={false} balance={s.cashValue} />
+          </Box>
+        </Suspense>
         <Card>
           <CardContent sx={{ textAlign: 'center', display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Typography color="text.secondary">Outstanding Coin Balance</Typography>
@@ -120,6 +146,11 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
             >
               {settlementStatusText(s)}
             </Typography>
+            {goal && !pending && (
+              <Typography variant="body2" sx={{ fontWeight: 600 }} data-testid="settles-goal">
+                {`"Mark as Paid" settles the savings goal "${goal.name}"; the rest stays in the balance.`}
+              </Typography>
+            )}
           </CardContent>
         </Card>
         <TextField
@@ -146,7 +177,12 @@ export function StrategistPaymentsScreen({ warriorId }: { warriorId: string; war
         <Button
           variant="contained"
           size="large"
-          disabled={!button.enabled || markPaid.isPending}
+          disabled={
+            !button.enabled ||
+            markPaid.isPending ||
+            settleGoal.isPending ||
+            (goal !== null && savings.isFetching)
+          }
           onClick={submit}
           sx={{
             fontWeight: 700,

@@ -1,4 +1,5 @@
 // StrategistScreen: a parent's home screen — one selected Warrior's quests day by day, with review, approval, edits and reminders.
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Add from '@mui/icons-material/Add';
@@ -12,6 +13,7 @@ import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { AccountLinkingScreen } from '../account_linking_screen';
 import { CalendarScreen } from '../calendar_screen';
 import { pushNotificationsScreen } from '../open_notifications';
+import { SavingsGoalCard } from '../registry';
 import { StrategistAppBar } from './strategist_app_bar';
 import { StrategistQuestList } from './strategist_quest_list';
 import { useStrategistDashboard } from './use_strategist_dashboard';
@@ -58,6 +60,16 @@ export function StrategistScreen() {
         onOpenNotifications={() => pushNotificationsScreen(nav, board.feed, setSelectedDay, board.redrawFeed)}
       />
       <PullIndicator pull={pull.pull} refreshing={pull.refreshing} />
+      {board.warriorId && (
+        <Suspense fallback={null}>
+          <SavingsGoalCard
+            warriorId={board.warriorId}
+            asWarrior={false}
+            balance={board.quests}
+            offerNew={false}
+          />
+        </Suspense>
+      )}
       <DayStrip
         selected={selectedDay}
         now={board.now}

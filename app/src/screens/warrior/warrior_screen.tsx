@@ -1,4 +1,5 @@
 // WarriorScreen: a child's home screen — rank, coins, the day strip and that day's quests; kept current by realtime and a 60-second poll.
+import { Suspense } from 'react';
 import Box from '@mui/material/Box';
 import Fab from '@mui/material/Fab';
 import Add from '@mui/icons-material/Add';
@@ -13,7 +14,7 @@ import { usePullToRefresh } from '../../ui/pull_to_refresh';
 import { AccountLinkingScreen } from '../account_linking_screen';
 import { CalendarScreen } from '../calendar_screen';
 import { pushNotificationsScreen } from '../open_notifications';
-import { pushLater } from '../registry';
+import { pushLater, SavingsGoalCard } from '../registry';
 import { useWarriorActions } from './use_warrior_actions';
 import { useWarriorDashboard } from './use_warrior_dashboard';
 import { WarriorAppBar } from './warrior_app_bar';
@@ -68,6 +69,9 @@ export function WarriorScreen() {
           })
         }
       />
+      <Suspense fallback={null}>
+        <SavingsGoalCard warriorId={board.userId} asWarrior balance={profile?.coins} />
+      </Suspense>
       <DayStrip
         selected={selectedDay}
         now={now}
