@@ -92,6 +92,17 @@ describe('export-my-data', () => {
     quests.ada = [await approvedQuest(home, 'Tidy room'), await approvedQuest(home, 'Feed cat')];
     quests.ben = [await approvedQuest({ strategist: home.strategist, warrior: second }, 'Walk dog')];
     quests.yan = [await approvedQuest(other, 'Their quest')];
+    for (const [family, name] of [
+      [home, 'New bike'],
+      [other, 'Their goal'],
+    ] as const) {
+      const { error } = await family.strategist.client.rpc('rpc_create_savings_goal', {
+        p_warrior_id: family.warrior.id,
+        p_name: name,
+        p_target_amount: 40,
+      });
+      expect(error).toBeNull();
+    }
     solo = await server.signUp({ display_name: 'Sol', role: 'resident', account_mode: 'solo' });
     const { data: mine } = await solo.client
       .from('quests')
@@ -139,6 +150,9 @@ describe('export-my-data', () => {
       expect(jsonOf(files, `${dir}/progress.json`)).toMatchObject({ xp: 100 * ids.length });
     }
     expect(jsonOf(files, `${folderOf('Mum')}/profile.json`).email).toBe(home.strategist.email);
+    expect(jsonOf(files, `${folderOf('Ada')}/savings_goals.json`)).toEqual([
+      expect.objectContaining({ name: 'New bike', target_amount: 40, status: 'active' }),
+    ]);
 
     const all = [...files.values()].map((b) => b.toString('latin1')).join('\n');
     for (const secret of [
@@ -146,6 +160,7 @@ describe('export-my-data', () => {
       other.strategist.id,
       other.strategist.email,
       'Their quest',
+      'Their goal',
       'Yan',
     ])
       expect(all).not.toContain(secret);

@@ -23,6 +23,7 @@ interface Person {
   quests: Row[];
   ledger: Row[];
   payouts: Row[];
+  savingsGoals: Row[];
   bonuses: Row[];
   penalties: Row[];
   proofs: { quest_id: number; storage_path: string; created_at: unknown; file: string }[];
@@ -71,6 +72,10 @@ export async function readExport(ctx: ServerContext, claims: { sub?: string } & 
     const quests = await rows(tx, 'select * from public.quests order by due_date nulls last, id');
     const ledger = await rows(tx, 'select * from public.progress_ledger order by created_at, id');
     const payouts = await rows(tx, 'select * from public.payouts order by marked_at, id');
+    const goals = await rows(
+      tx,
+      'select id, warrior_id, name, target_amount, status, asked_at, archived_at, payout_id, created_at from public.savings_goals order by created_at, id',
+    );
     const bonuses = await rows(tx, 'select * from public.daily_bonus_records order by id');
     const penalties = await rows(tx, 'select * from public.penalty_records order by id');
     const proofs = await rows(
@@ -100,6 +105,7 @@ export async function readExport(ctx: ServerContext, claims: { sub?: string } & 
         quests: ownQuests,
         ledger: mine(ledger),
         payouts: mine(payouts),
+        savingsGoals: mine(goals),
         bonuses: mine(bonuses),
         penalties: mine(penalties),
         proofs: proofs
@@ -138,6 +144,7 @@ function readme(data: ExportData): string {
     '  quests.json    every quest with its dates, status, reward, denial reasons and approval time',
     '  ledger.json    every change of coins or XP: quest rewards, day bonuses, penalties, payouts',
     '  payouts.json   every payout marked and when it was received',
+    '  savings_goals.json  every savings goal, open or archived, with its target and when it was paid',
     '  bonuses.json, penalties.json   the day-completion bonuses and missed-reminder penalties',
     '  proofs/        the proof photos still kept, named by quest (photos.json says which is which)',
     '',
@@ -173,6 +180,7 @@ async function plan(ctx: ServerContext, data: ExportData) {
     texts.push([at('quests.json'), json(p.quests)]);
     texts.push([at('ledger.json'), json(p.ledger)]);
     texts.push([at('payouts.json'), json(p.payouts)]);
+    texts.push([at('savings_goals.json'), json(p.savingsGoals)]);
     texts.push([at('bonuses.json'), json(p.bonuses)]);
     texts.push([at('penalties.json'), json(p.penalties)]);
     const kept: typeof p.proofs = [];
