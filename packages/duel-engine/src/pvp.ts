@@ -241,7 +241,8 @@ function ended(local: DuelState, winner: DuelState['winner']): DuelState {
 
 const kFinalStatuses = new Set(['finished', 'cancelled', 'declined']);
 
-interface ParsedSide {
+/** One player's half of a shared duel, read into engine records. */
+export interface ParsedSide {
   hp: number;
   attrition: number;
   mana: number;
@@ -256,7 +257,8 @@ function optionalList<T>(o: { [k: string]: unknown }, key: string, read: (x: unk
   return requireArray(o, key, 'Player side').map(read);
 }
 
-function parseSide(json: unknown): ParsedSide {
+/** Reads a player side with the wire format's reading rules; throws DuelDecodeError when malformed. */
+export function parsePlayerSide(json: unknown): ParsedSide {
   const o = requireObject(json, 'Player side');
   return {
     hp: requireInt(o, 'hp', 'Player side'),
@@ -312,8 +314,8 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
   let turn = 1;
   let log: string[] = [];
   try {
-    mine = parseSide(mineRaw);
-    theirs = parseSide(theirsRaw);
+    mine = parsePlayerSide(mineRaw);
+    theirs = parsePlayerSide(theirsRaw);
     if (raw.turn !== undefined) turn = requireInt(raw, 'turn', 'Shared duel state');
     if (raw.log !== undefined) {
       log = requireArray(raw, 'log', 'Shared duel state').map((x) => String(x));
