@@ -51,6 +51,7 @@ function update(row: SessionRow): PvpSessionUpdate {
     state: row.state,
     winnerId: row.winner_id,
     version: row.version ?? 0,
+    turnStarted: row.turn_started,
   };
 }
 

@@ -105,6 +105,14 @@ describe('moves checked against the rules', () => {
     },
   );
 
+  it('lets a client whose turn start was refused start the turn again from the row', async () => {
+    const { id, a } = await ownTurnUnsent();
+    a.state = { ...a.state, playerHp: 40 };
+    expect(await a.push()).toBe(false);
+    expect([a.refused, a.accepted, a.state.playerHp, a.state.playerMaxMana]).toEqual([1, 1, 25, 1]);
+    expect((await sessionRow(server, id)).turn_started).toBe(1);
+  });
+
   it('refuses a move by the player who does not hold the turn', async () => {
     const { id, a, b } = await startedDuel();
     await b.follow();

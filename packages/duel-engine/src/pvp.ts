@@ -185,6 +185,12 @@ export interface PvpSessionUpdate {
   readonly state?: unknown;
   readonly winnerId?: string | null;
   readonly version: number;
+  /**
+   * The turn whose start the server has recorded for its holder (the row's `turn_started`). When given,
+   * it decides whether the turn still has to start, so a client whose starting write was refused starts
+   * it again from the row; without it the client goes by the turns it started itself.
+   */
+  readonly turnStarted?: number;
 }
 
 /** The write `pushPvp` makes: the state, its turn holder and winner, against the version last seen. */
@@ -358,7 +364,11 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
     next = { ...next, lastEnemyBannerTurn: state.turn };
     effects.push({ kind: 'banner', text: 'ENEMY TURN' });
   }
-  if (state.isPlayerTurn && state.turn !== next.lastStartedTurn) {
+  const startDue =
+    session.turnStarted === undefined
+      ? state.turn !== next.lastStartedTurn
+      : state.turn !== session.turnStarted;
+  if (state.isPlayerTurn && startDue) {
     next = { ...next, lastStartedTurn: state.turn };
     const started = startPlayerTurn(state, state.turn === 1);
     state = started.state;

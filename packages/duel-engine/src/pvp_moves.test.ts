@@ -4,13 +4,20 @@ import {
   applyPvpSession,
   buildPvpPush,
   checkPvpWrite,
+  chooseAttackTarget,
+  chooseCardToPlay,
   DuelCardDef,
   newDuelState,
   newPvpSync,
   parsePvpMoves,
+  pvpOpening,
+  pvpPushAccepted,
   removeDeadUnit,
   replayPvpMoves,
+  sampleDuelCards,
+  SeededRandom,
   type DuelState,
+  type PvpSync,
   type PlayerSide,
   type PvpMove,
   type PvpReplayRequest,
@@ -253,5 +260,142 @@ describe('parsePvpMoves', () => {
     ['a fractional uid', [{ tap: 'own', uid: 1.5 }]],
   ])('refuses %s', (_name, json) => {
     expect(() => parsePvpMoves(json)).toThrow();
+  });
+});
+
+describe('honest clients are never refused', () => {
+  /** The session row as the server keeps it, in memory. */
+  interface Row {
+    state: unknown;
+    turnHolder: string | null;
+    status: string;
+    winnerId: string | null;
+    version: number;
+    turnStarted: number;
+  }
+
+  class Client {
+    state: DuelState;
+    sync: PvpSync;
+    moves: PvpMove[] = [];
+    /** Dead units on the board by the blow that killed them, oldest first, as the clean-up timers see them. */
+    groups: number[][] = [];
+    constructor(
+      readonly me: string,
+      readonly other: string,
+      uidStart: number,
+    ) {
+      this.state = newDuelState(1, uidStart);
+      this.sync = newPvpSync(me, other);
+    }
+  }
+
+  /** Writes a client's state the way the server checks it; a refusal fails the test. */
+  function push(c: Client, row: Row): void {
+    const p = buildPvpPush(c.state, c.sync);
+    const write = {
+      state: { ...p.state, moves: c.moves },
+      turnHolder: p.turnHolder,
+      status: p.winnerId ? 'finished' : 'active',
+      winnerId: p.winnerId,
+    };
+    const check = checkPvpWrite(
+      {
+        stored: row.state,
+        turnHolder: row.turnHolder,
+        turnStartedFor: row.turnStarted,
+        writerId: c.me,
+        otherId: c.other,
+        moves: parsePvpMoves(JSON.parse(JSON.stringify(c.moves))),
+      },
+      JSON.parse(JSON.stringify(write)),
+    );
+    expect(check).toMatchObject({ ok: true });
+    if (!check.ok) return;
+    Object.assign(row, {
+      state: JSON.parse(JSON.stringify(write.state)),
+      turnHolder: write.turnHolder,
+      status: write.status,
+      winnerId: write.winnerId,
+      version: row.version + 1,
+      turnStarted: check.turnStartedFor,
+    });
+    c.sync = pvpPushAccepted(c.sync, p);
+    c.moves = [];
+  }
+
+  function follow(c: Client, row: Row): void {
+    const r = applyPvpSession(c.state, c.sync, { ...row, state: JSON.parse(JSON.stringify(row.state)) });
+    c.state = r.state;
+    c.sync = r.sync;
+    if (r.outcome === 'applied') {
+      c.moves = [];
+      c.groups = [dead(c.state)].filter((g) => g.length);
+    }
+    if (r.effects.some((e) => e.kind === 'pushPvp')) push(c, row);
+  }
+
+  const dead = (s: DuelState) => [...s.playerBoard, ...s.oppBoard].filter((m) => m.hp <= 0).map((m) => m.uid);
+
+  /** Any tap a player might make, sensible or not; half of them follow the computer's plan. */
+  function someTap(s: DuelState, rng: SeededRandom): PvpMove {
+    const pick = <T>(list: readonly T[]): T | undefined => list[rng.nextInt(list.length + 1)];
+    switch (rng.nextInt(6)) {
+      case 0: {
+        const i = chooseCardToPlay(s.playerHand, s.playerMana);
+        return { tap: 'hand', uid: i >= 0 ? s.playerHand[i].uid : (pick(s.playerHand)?.uid ?? 3) };
+      }
+      case 1:
+        return { tap: 'own', uid: pick(s.playerBoard)?.uid ?? 9 };
+      case 2: {
+        const ready = s.playerBoard.find((m) => m.canAttack);
+        const target = ready ? chooseAttackTarget(ready, s.oppBoard) : null;
+        return target === null ? { tap: 'face' } : { tap: 'enemy', uid: target };
+      }
+      case 3:
+        return { tap: 'enemy', uid: pick(s.oppBoard)?.uid ?? 500099 };
+      case 4:
+        return { tap: 'face' };
+      default:
+        return { tap: rng.nextInt(4) === 0 ? 'end' : 'own', uid: s.playerBoard[0]?.uid ?? 1 } as PvpMove;
+    }
+  }
+
+  it.each(Array.from({ length: 24 }, (_, i) => i + 1))('duel %i', (seed) => {
+    const rng = new SeededRandom(seed);
+    const a = new Client(A, B, 1);
+    const b = new Client(B, A, 500000);
+    const sides = [a, b].map((c, i) => {
+      const opened = pvpOpening(c.state, sampleDuelCards(seed * 3 + i, (seed * (i + 5)) % 25));
+      c.state = opened.state;
+      return opened.side;
+    });
+    const row: Row = {
+      state: { turn: 1, log: [], players: { [A]: sides[0], [B]: sides[1] } },
+      turnHolder: A,
+      status: 'active',
+      winnerId: null,
+      version: 3,
+      turnStarted: 0,
+    };
+    follow(b, row);
+    follow(a, row);
+    for (let taps = 0; row.status === 'active' && taps < 3000; taps++) {
+      const c = row.turnHolder === A ? a : b;
+      // The clean-up timers may have removed the dead of none, some or all of the earlier blows.
+      const cleaned = rng.nextInt(c.groups.length + 2);
+      for (const group of c.groups.splice(0, cleaned))
+        for (const uid of group) c.state = removeDeadUnit(c.state, uid).state;
+      const move = taps % 40 === 39 ? ({ tap: 'end' } as const) : someTap(c.state, rng);
+      const before = new Set(dead(c.state));
+      const step = applyPvpMove(c.state, move);
+      c.state = step.state;
+      c.moves.push(move);
+      const fresh = dead(c.state).filter((uid) => !before.has(uid));
+      if (fresh.length) c.groups.push(fresh);
+      if (step.effects.some((e) => e.kind === 'pushPvp')) push(c, row);
+      follow(c === a ? b : a, row);
+    }
+    expect(row.status).toBe('finished');
   });
 });

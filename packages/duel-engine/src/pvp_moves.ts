@@ -27,7 +27,7 @@ export type PvpMove =
 export const kMaxPvpMovesPerWrite = 400;
 /** Uids a client may hand out; far above what any duel reaches, low enough to stay exact everywhere. */
 export const kMaxPvpUid = 2 ** 31 - 1;
-/** Replays tried per write while choosing when dead units left the board (see `checkPvpWrite`). */
+/** Extra replays a write may cost while choosing when dead units left the board (see `checkPvpWrite`). */
 const kMaxSettleBranches = 64;
 
 /** Reads a written move list; throws DuelDecodeError when it is not one. */
@@ -140,8 +140,35 @@ export function settleDeadUnits(state: DuelState): DuelState {
   return s;
 }
 
-function hasDeadUnit(s: DuelState): boolean {
-  return s.playerBoard.some((m) => m.hp <= 0) || s.oppBoard.some((m) => m.hp <= 0);
+function deadUids(s: DuelState): number[] {
+  const out: number[] = [];
+  for (const m of s.playerBoard) if (m.hp <= 0) out.push(m.uid);
+  for (const m of s.oppBoard) if (m.hp <= 0) out.push(m.uid);
+  return out;
+}
+
+/**
+ * A replayed state with its dead units grouped by the blow that killed them, oldest first: the board
+ * removes each blow's dead together, 560 ms after it, so what is still lying there is always the latest
+ * few groups. Units that arrived dead with the row form the oldest group.
+ */
+interface Settling {
+  readonly state: DuelState;
+  readonly groups: readonly (readonly number[])[];
+}
+
+function withoutOldest(node: Settling, count: number): Settling {
+  if (count === 0) return node;
+  let s = node.state;
+  for (const group of node.groups.slice(0, count)) for (const uid of group) s = removeDeadUnit(s, uid).state;
+  return { state: s, groups: node.groups.slice(count) };
+}
+
+function afterMove(node: Settling, move: PvpMove): Settling {
+  const before = new Set(deadUids(node.state));
+  const state = applyPvpMove(node.state, move).state;
+  const fresh = deadUids(state).filter((uid) => !before.has(uid));
+  return { state, groups: fresh.length ? [...node.groups, fresh] : node.groups };
 }
 
 function startsTurn(adopted: DuelState, req: PvpReplayRequest): boolean {
@@ -271,7 +298,8 @@ function expectedRow(s: DuelState, req: PvpReplayRequest): Omit<PvpWrite, 'state
 /**
  * Checks a state written by a player: the writer holds the turn and the written row is what their
  * moves make of the stored state. A dead unit leaves the board 560 ms after its blow on the writer's
- * screen, so a quick tap may still find it there; each such moment is tried both ways.
+ * screen, so a quick tap may still find it there: before each move every point of that clean-up is tried
+ * (all blows cleaned up first). The search is bounded, so a long list of moves costs a few dozen replays.
  */
 export function checkPvpWrite(req: PvpReplayRequest, write: PvpWrite): PvpWriteCheck {
   if (req.turnHolder !== req.writerId) return { ok: false, reason: 'The writer does not hold the turn.' };
@@ -287,27 +315,36 @@ export function checkPvpWrite(req: PvpReplayRequest, write: PvpWrite): PvpWriteC
   const base = adopted.uidCounter;
   const started = startsTurn(adopted, req);
   const first = started ? startPlayerTurn(adopted, adopted.turn === 1).state : adopted;
-  let branches = 1;
+  let budget = kMaxSettleBranches;
 
-  const search = (s: DuelState, i: number): boolean => {
+  const search = (node: Settling, i: number): boolean => {
     if (i === req.moves.length) {
-      const row = expectedRow(s, req);
+      const row = expectedRow(node.state, req);
       return (
         row.turnHolder === write.turnHolder &&
         row.status === write.status &&
         row.winnerId === write.winnerId &&
-        matches(s, written, base)
+        matches(node.state, written, base)
       );
     }
     const move = req.moves[i];
-    if (hasDeadUnit(s) && branches < kMaxSettleBranches) {
-      branches++;
-      if (search(applyPvpMove(settleDeadUnits(s), move).state, i + 1)) return true;
-      return search(applyPvpMove(s, move).state, i + 1);
-    }
-    return search(applyPvpMove(settleDeadUnits(s), move).state, i + 1);
+    const n = node.groups.length;
+    // Most often every blow has been cleaned up by the next tap; otherwise only the oldest ones have.
+    const removals = n === 0 ? [0] : budget > 0 ? [n, ...Array.from({ length: n }, (_, g) => g)] : [n];
+    if (removals.length > 1) budget -= removals.length - 1;
+    return removals.some((g) => search(afterMove(withoutOldest(node, g), move), i + 1));
   };
 
-  if (!search(first, 0)) return { ok: false, reason: 'The written state is not what the moves make.' };
+  // The selected attacker is not part of the row: one chosen before the writer's last write is still
+  // selected on their screen (only adopting a row or starting a turn clears it). Starting from any of the
+  // writer's ready units is the same as tapping it first, so each is tried.
+  const selections = started
+    ? [null]
+    : [null, ...first.playerBoard.filter((m) => m.canAttack).map((m) => m.uid)];
+  const groups = deadUids(first).length ? [deadUids(first)] : [];
+  const found = selections.some((uid) =>
+    search({ state: uid === null ? first : { ...first, selectedUid: uid }, groups }, 0),
+  );
+  if (!found) return { ok: false, reason: 'The written state is not what the moves make.' };
   return { ok: true, turnStartedFor: started ? adopted.turn : req.turnStartedFor };
 }
