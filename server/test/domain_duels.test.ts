@@ -246,6 +246,24 @@ describe('opening sides', () => {
     ).toMatch(/own duel deck/);
   });
 
+  it('takes 24 cards of a larger collection, each once', async () => {
+    const veteran = await signUpWarrior(server, 'Veteran');
+    await grantXp(server, veteran.id, 1500);
+    await link(server, family.strategist.id, veteran.id);
+    const join = async (change: (side: PlayerSide) => void) => {
+      const { session_id } = await rpcOk(family.strategist, 'rpc_send_duel_challenge', {
+        p_opponent_id: veteran.id,
+      });
+      await rpcOk(veteran, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+      const side = await new DuelClient(veteran, session_id, family.strategist.id, false).opening('warrior');
+      expect(side.hand.length + side.deck.length).toBe(24);
+      change(side);
+      return veteran.client.rpc('rpc_duel_join_state', { p_session_id: session_id, p_side: side });
+    };
+    expect((await join(() => {})).error).toBeNull();
+    expect((await join((s) => void (s.deck[0] = s.deck[1]))).error?.message).toMatch(/own duel deck/);
+  });
+
   it('keeps a Warrior out until duels unlock', async () => {
     const novice = await signUpWarrior(server, 'Novice');
     await link(server, family.strategist.id, novice.id);

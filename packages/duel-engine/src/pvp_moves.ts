@@ -24,7 +24,7 @@ export type PvpMove =
   | { tap: 'end' }; // endPlayerTurn(state, 'pvp')
 
 /** More taps than a whole duel needs in one write; a longer list is refused unread. */
-export const kMaxPvpMovesPerWrite = 400;
+export const kMaxPvpMovesPerWrite = 200;
 /** Uids a client may hand out; far above what any duel reaches, low enough to stay exact everywhere. */
 export const kMaxPvpUid = 2 ** 31 - 1;
 /** Extra replays a write may cost while choosing when dead units left the board (see `checkPvpWrite`). */
