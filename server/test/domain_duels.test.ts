@@ -211,7 +211,7 @@ describe('opening sides', () => {
     },
     {
       name: 'one card copied over another',
-      change: (s) => void (s.deck[1] = s.deck[0]),
+      change: (s) => void (s.deck[s.deck.findIndex((c) => c.id !== s.deck[0].id)] = s.deck[0]),
       message: /own duel deck/,
     },
     { name: 'a card left out', change: (s) => void s.deck.pop(), message: /own duel deck/ },

@@ -75,11 +75,19 @@ describe('moves checked against the rules', () => {
       name: 'a drawn card swapped for the best of the deck',
       change: (body) => {
         const side = body.state.players[ada.id];
-        const best = side.deck.reduce((x: any, y: any) => (y.atk > x.atk ? y : x));
-        side.hand[side.hand.length - 1].def = best;
+        const drawn = side.hand[side.hand.length - 1];
+        const others = side.deck.filter((c: any) => c.id !== drawn.def.id);
+        drawn.def = others.reduce((x: any, y: any) => (y.atk > x.atk ? y : x));
       },
     },
-    { name: 'deck cards moved', change: (body) => void body.state.players[ada.id].deck.reverse() },
+    {
+      name: 'deck cards moved',
+      change: (body) => {
+        const deck = body.state.players[ada.id].deck;
+        const i = deck.findIndex((c: any) => c.id !== deck[0].id);
+        [deck[0], deck[i]] = [deck[i], deck[0]];
+      },
+    },
     {
       name: "the other player's hit points lowered",
       change: (body) => void (body.state.players[bo.id].hp = 1),
