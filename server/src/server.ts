@@ -18,6 +18,7 @@ import { createMailer, readOutbox } from './mail/index.js';
 import { authRoutes } from './auth/routes.js';
 import { authFunctions } from './auth/functions.js';
 import { restRoutes } from './rest/routes.js';
+import { checkDuelSessionUpdate } from './duel/session_writes.js';
 import { storageRoutes } from './storage/routes.js';
 import { functionRoutes } from './functions/index.js';
 import { domainFunctions } from './domain_functions.js';
@@ -77,7 +78,7 @@ export function buildApp(ctx: ServerContext): Hono {
   });
 
   app.route('/auth/v1', authRoutes(ctx));
-  app.route('/rest/v1', restRoutes(ctx));
+  app.route('/rest/v1', restRoutes(ctx, new Map([['duel_sessions', checkDuelSessionUpdate]])));
   app.route('/storage/v1', storageRoutes(ctx));
   app.route('/functions/v1', functionRoutes(ctx, { ...authFunctions, ...domainFunctions }));
 

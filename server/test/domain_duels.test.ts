@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer, type TestUser } from './harness.js';
-import { link, makeFamily, rpcError, rpcOk, signUpWarrior, type Family } from './domain_helpers.js';
+import { grantXp, link, makeFamily, rpcError, rpcOk, signUpWarrior, type Family } from './domain_helpers.js';
+import { DuelClient } from './duel_helpers.js';
+import { DuelCardDef, type DuelCardJson, type PlayerSide } from '@quillmere/duel-engine';
 
 let server: TestServer;
 let family: Family;
@@ -9,6 +11,7 @@ let stranger: TestUser;
 beforeAll(async () => {
   server = await startTestServer();
   family = await makeFamily(server, { strategist: 'Mara', warrior: 'Tobin' });
+  await grantXp(server, family.warrior.id, 500);
   stranger = await signUpWarrior(server, 'Nobody');
 });
 afterAll(() => server?.close());
@@ -24,14 +27,8 @@ async function startedDuel(): Promise<string> {
     p_opponent_id: family.strategist.id,
   });
   await rpcOk(family.strategist, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
-  await rpcOk(family.warrior, 'rpc_duel_join_state', {
-    p_session_id: session_id,
-    p_side: { hp: 25, hand: [] },
-  });
-  await rpcOk(family.strategist, 'rpc_duel_join_state', {
-    p_session_id: session_id,
-    p_side: { hp: 25, hand: [] },
-  });
+  await new DuelClient(family.warrior, session_id, family.strategist.id, true).join('warrior');
+  await new DuelClient(family.strategist, session_id, family.warrior.id, false).join('random');
   return session_id;
 }
 
@@ -110,8 +107,15 @@ describe('challenges', () => {
     const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
       p_opponent_id: family.strategist.id,
     });
+    const warrior = new DuelClient(family.warrior, session_id, family.strategist.id, true);
+    const strategist = new DuelClient(family.strategist, session_id, family.warrior.id, false);
+    const warriorSide = await warrior.opening('warrior');
+    const strategistSide = await strategist.opening('random');
     expect(
-      await rpcError(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } }),
+      await rpcError(family.warrior, 'rpc_duel_join_state', {
+        p_session_id: session_id,
+        p_side: warriorSide,
+      }),
     ).toBe('This duel is not being played.');
     await rpcOk(family.strategist, 'rpc_respond_duel_challenge', {
       p_session_id: session_id,
@@ -119,7 +123,7 @@ describe('challenges', () => {
     });
     const v1 = (await session(session_id)).version;
     expect(
-      await rpcError(stranger, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 25 } }),
+      await rpcError(stranger, 'rpc_duel_join_state', { p_session_id: session_id, p_side: warriorSide }),
     ).toBe('Challenge not found.');
     expect(
       await rpcError(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: [1, 2] }),
@@ -127,18 +131,24 @@ describe('challenges', () => {
 
     const first = await rpcOk(family.strategist, 'rpc_duel_join_state', {
       p_session_id: session_id,
-      p_side: { hp: 25, mana: 0 },
+      p_side: strategistSide,
     });
     expect(first.started).toBe(false);
     let row = await session(session_id);
     expect(row.turn_holder).toBeNull();
     expect(row.version).toBe(v1 + 1);
-    expect(row.state.players[family.strategist.id]).toEqual({ hp: 25, mana: 0 });
+    const dealt = row.state.players[family.strategist.id];
+    expect(sideCards(dealt)).toEqual(sideCards(strategistSide));
+    expect(dealt.hand.map((c: { uid: number }) => c.uid)).toEqual(strategistSide.hand.map((c) => c.uid));
 
-    await rpcOk(family.warrior, 'rpc_duel_join_state', {
+    // Bringing a side again before the start keeps the one dealt: no second deal to pick from.
+    await rpcOk(family.strategist, 'rpc_duel_join_state', {
       p_session_id: session_id,
-      p_side: { hp: 25, mana: 1 },
+      p_side: strategistSide,
     });
+    expect((await session(session_id)).state.players[family.strategist.id]).toEqual(dealt);
+
+    await rpcOk(family.warrior, 'rpc_duel_join_state', { p_session_id: session_id, p_side: warriorSide });
     row = await session(session_id);
     expect(row.turn_holder).toBe(family.warrior.id);
     expect(row.state.turn).toBe(1);
@@ -146,66 +156,129 @@ describe('challenges', () => {
     expect(Object.keys(row.state.players).sort()).toEqual([family.strategist.id, family.warrior.id].sort());
 
     // Joining again after the start keeps the stored state.
-    await rpcOk(family.strategist, 'rpc_duel_join_state', { p_session_id: session_id, p_side: { hp: 1 } });
-    expect((await session(session_id)).state.players[family.strategist.id]).toEqual({ hp: 25, mana: 0 });
+    await rpcOk(family.strategist, 'rpc_duel_join_state', {
+      p_session_id: session_id,
+      p_side: { ...strategistSide, hp: 1 },
+    });
+    expect((await session(session_id)).state.players[family.strategist.id]).toEqual(dealt);
+  });
+});
+
+/** The cards of a side, hand and deck together, in one order. */
+function sideCards(side: { hand: { def: unknown }[]; deck: unknown[] }): string[] {
+  return [...side.hand.map((c) => c.def), ...side.deck]
+    .map((c) => JSON.stringify(DuelCardDef.toJson(DuelCardDef.fromJson(c))))
+    .sort();
+}
+
+describe('opening sides', () => {
+  let unowned: DuelCardJson;
+  beforeAll(async () => {
+    const { rows } = await server.ctx.db.query(
+      `select private.duel_card(c) as card from public.card_catalog c where c.id = 'three_kingdoms_100'`,
+    );
+    unowned = rows[0].card;
+  });
+
+  async function accepted(): Promise<string> {
+    const { session_id } = await rpcOk(family.warrior, 'rpc_send_duel_challenge', {
+      p_opponent_id: family.strategist.id,
+    });
+    await rpcOk(family.strategist, 'rpc_respond_duel_challenge', {
+      p_session_id: session_id,
+      p_accept: true,
+    });
+    return session_id;
+  }
+
+  const refused: { name: string; change: (side: PlayerSide) => void; message: RegExp }[] = [
+    { name: '999 hit points', change: (s) => void (s.hp = 999), message: /25 hit points/ },
+    { name: 'Command to start with', change: (s) => void (s.maxMana = s.mana = 3), message: /no Command/ },
+    {
+      name: 'a unit already deployed',
+      change: (s) => void s.board.push({ uid: 90, def: s.deck[0], hp: s.deck[0].hp, canAttack: true }),
+      message: /no units/,
+    },
+    {
+      name: 'a card stronger than the catalogue makes it',
+      change: (s) => void (s.hand[0].def = { ...s.hand[0].def, atk: 99 }),
+      message: /own duel deck/,
+    },
+    {
+      name: 'a card of the world not unlocked yet',
+      change: (s) => void (s.deck[0] = unowned),
+      message: /own duel deck/,
+    },
+    {
+      name: 'one card copied over another',
+      change: (s) => void (s.deck[s.deck.findIndex((c) => c.id !== s.deck[0].id)] = s.deck[0]),
+      message: /own duel deck/,
+    },
+    { name: 'a card left out', change: (s) => void s.deck.pop(), message: /own duel deck/ },
+    {
+      name: 'a fourth card in hand',
+      change: (s) => void s.hand.push({ uid: 4, def: s.deck.shift()! }),
+      message: /hand must hold 3/,
+    },
+    {
+      name: 'two hand cards under one number',
+      change: (s) => void (s.hand[1].uid = s.hand[0].uid),
+      message: /own number/,
+    },
+  ];
+
+  it.each(refused)('refuses an opening with $name', async ({ change, message }) => {
+    const id = await accepted();
+    const side = await new DuelClient(family.warrior, id, family.strategist.id, true).opening('warrior');
+    change(side);
+    expect(await rpcError(family.warrior, 'rpc_duel_join_state', { p_session_id: id, p_side: side })).toMatch(
+      message,
+    );
+    expect((await session(id)).state.players).toEqual({});
+  });
+
+  it("refuses a Strategist's side whose cards are not the catalogue's", async () => {
+    const id = await accepted();
+    const side = await new DuelClient(family.strategist, id, family.warrior.id, false).opening('random');
+    side.deck[0] = { ...side.deck[0], hp: 40 };
+    expect(
+      await rpcError(family.strategist, 'rpc_duel_join_state', { p_session_id: id, p_side: side }),
+    ).toMatch(/own duel deck/);
+  });
+
+  it('takes 24 cards of a larger collection, each once', async () => {
+    const veteran = await signUpWarrior(server, 'Veteran');
+    await grantXp(server, veteran.id, 1500);
+    await link(server, family.strategist.id, veteran.id);
+    const join = async (change: (side: PlayerSide) => void) => {
+      const { session_id } = await rpcOk(family.strategist, 'rpc_send_duel_challenge', {
+        p_opponent_id: veteran.id,
+      });
+      await rpcOk(veteran, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+      const side = await new DuelClient(veteran, session_id, family.strategist.id, false).opening('warrior');
+      expect(side.hand.length + side.deck.length).toBe(24);
+      change(side);
+      return veteran.client.rpc('rpc_duel_join_state', { p_session_id: session_id, p_side: side });
+    };
+    expect((await join(() => {})).error).toBeNull();
+    expect((await join((s) => void (s.deck[0] = s.deck[1]))).error?.message).toMatch(/own duel deck/);
+  });
+
+  it('keeps a Warrior out until duels unlock', async () => {
+    const novice = await signUpWarrior(server, 'Novice');
+    await link(server, family.strategist.id, novice.id);
+    const { session_id } = await rpcOk(family.strategist, 'rpc_send_duel_challenge', {
+      p_opponent_id: novice.id,
+    });
+    await rpcOk(novice, 'rpc_respond_duel_challenge', { p_session_id: session_id, p_accept: true });
+    const side = { hp: 25, attrition: 0, mana: 0, maxMana: 0, board: [], hand: [], deck: [] };
+    expect(await rpcError(novice, 'rpc_duel_join_state', { p_session_id: session_id, p_side: side })).toBe(
+      'Duels unlock at level 3.',
+    );
   });
 });
 
 describe('direct session writes', () => {
-  it('lets only the turn holder move, and only with version + 1', async () => {
-    const id = await startedDuel();
-    const v = (await session(id)).version;
-    const moved = { turn: 2, log: ['You deploy X'], players: {} };
-
-    const notMyTurn = await write(
-      family.strategist,
-      id,
-      { state: moved, turn_holder: family.warrior.id, version: v + 1 },
-      v,
-    );
-    expect(notMyTurn.error?.message).toBe('Only the player whose turn it is can make a move.');
-
-    const skip = await write(
-      family.warrior,
-      id,
-      { state: moved, turn_holder: family.strategist.id, version: v + 2 },
-      v,
-    );
-    expect(skip.error?.message).toBe('Every change to a duel must raise its version by exactly one.');
-
-    const same = await write(
-      family.warrior,
-      id,
-      { state: moved, turn_holder: family.strategist.id, version: v },
-      v,
-    );
-    expect(same.error?.message).toBe('Every change to a duel must raise its version by exactly one.');
-
-    const ok = await write(
-      family.warrior,
-      id,
-      { state: moved, turn_holder: family.strategist.id, version: v + 1 },
-      v,
-    );
-    expect(ok.error).toBeNull();
-    expect(ok.data).toHaveLength(1);
-
-    // A stale writer (old version in the filter) changes nothing.
-    const stale = await write(family.warrior, id, { state: moved, version: v + 1 }, v);
-    expect(stale.error).toBeNull();
-    expect(stale.data).toHaveLength(0);
-
-    // The turn passed: now the Strategist moves.
-    const next = await write(
-      family.strategist,
-      id,
-      { state: { ...moved, turn: 3 }, turn_holder: family.warrior.id, version: v + 2 },
-      v + 1,
-    );
-    expect(next.error).toBeNull();
-    expect((await session(id)).version).toBe(v + 2);
-  });
-
   it('hides a session from strangers, who cannot change it', async () => {
     const id = await startedDuel();
     const v = (await session(id)).version;
@@ -224,33 +297,13 @@ describe('direct session writes', () => {
     const v = (await session(id)).version;
     const me = by();
     const other = me === family.warrior ? family.strategist : family.warrior;
-    const self = await write(me, id, { status: 'finished', winner_id: me.id, version: v + 1 }, v);
-    expect(self.error?.message).toBe('A forfeit can only name the other player as the winner.');
-    const outsider = await write(me, id, { status: 'finished', winner_id: stranger.id, version: v + 1 }, v);
-    expect(outsider.error).not.toBeNull();
-    const none = await write(me, id, { status: 'finished', version: v + 1 }, v);
-    expect(none.error?.message).toBe('A finished duel must name its winner.');
+    for (const winner of [me.id, stranger.id, undefined]) {
+      const res = await write(me, id, { status: 'finished', winner_id: winner, version: v + 1 }, v);
+      expect([res.error, res.data]).toEqual([null, []]);
+    }
     const ok = await write(me, id, { status: 'finished', winner_id: other.id, version: v + 1 }, v);
     expect(ok.error).toBeNull();
     expect(await session(id)).toMatchObject({ status: 'finished', winner_id: other.id, version: v + 1 });
-  });
-
-  it('lets the turn holder finish by play with either winner', async () => {
-    const id = await startedDuel();
-    const v = (await session(id)).version;
-    const res = await write(
-      family.warrior,
-      id,
-      {
-        state: { turn: 1, log: ['win'], players: {} },
-        turn_holder: family.warrior.id,
-        status: 'finished',
-        winner_id: family.warrior.id,
-        version: v + 1,
-      },
-      v,
-    );
-    expect(res.error).toBeNull();
   });
 
   it.each(['finished', 'cancelled', 'declined'])('never changes a %s session again', async (status) => {
@@ -264,7 +317,7 @@ describe('direct session writes', () => {
     const v = (await session(session_id)).version;
     for (const changes of [{ status: 'active' }, { status: 'cancelled' }, { state: { turn: 9 } }]) {
       const res = await write(family.warrior, session_id, { ...changes, version: v + 1 }, v);
-      expect(res.error?.message).toBe('This duel is over and can no longer change.');
+      expect([res.error, res.data]).toEqual([null, []]);
     }
     expect((await session(session_id)).status).toBe(status);
   });
@@ -275,7 +328,7 @@ describe('direct session writes', () => {
         p_opponent_id: family.strategist.id,
       });
       const start = await write(who, session_id, { status: 'active', version: 1 }, 0);
-      expect(start.error?.message).toBe('An unanswered challenge can only be withdrawn.');
+      expect([start.error, start.data]).toEqual([null, []]);
       const cancel = await write(who, session_id, { status: 'cancelled', version: 1 }, 0);
       expect(cancel.error).toBeNull();
       expect((await session(session_id)).status).toBe('cancelled');

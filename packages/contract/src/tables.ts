@@ -232,6 +232,9 @@ export interface WarriorStatsRow {
   streak_days: number;
   last_approved_date: Day | null;
   updated_at: Timestamp;
+  /** Duels won and lost against other players, counted by the server when a duel finishes. */
+  duel_wins: number;
+  duel_losses: number;
 }
 
 /** One collectible card; readable by every signed-in user. */
@@ -294,13 +297,20 @@ export interface PvpStateWire {
   log?: string[];
   /** User id -> side. */
   players?: Record<UserId, PvpPlayerSideWire>;
+  /**
+   * The writer's taps since the stored version (the engine's PvpMove), which the server replays on the
+   * stored state: a written state must be what they make of it.
+   */
+  moves?: unknown[];
 }
 
 /**
  * One PvP duel. Players read their own sessions; a player may update status, state, turn_holder,
  * winner_id, version (and updated_at, which the server overwrites) under the rules: a final status never
- * changes; version must rise by exactly 1; while "active" only the turn holder changes state or turn holder;
- * "finished" needs a winner, and a forfeit (no move) may name only the other player.
+ * changes; version must rise by exactly 1; while "active" only the turn holder changes state or turn holder,
+ * and the state must be what its `moves` make of the stored one under the duel rules (winner included);
+ * "finished" needs a winner, a forfeit (no move) may name only the other player, and a cancel ends only a
+ * duel whose players have not both joined. A write the rules refuse changes no row, like a lost race.
  */
 export interface DuelSessionRow {
   id: string;
@@ -314,6 +324,8 @@ export interface DuelSessionRow {
   version: number;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** The turn whose start its holder has applied; kept by the server. */
+  turn_started: number;
 }
 
 export type DuelSessionUpdate = Partial<
@@ -558,6 +570,8 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'streak_days',
     'last_approved_date',
     'updated_at',
+    'duel_wins',
+    'duel_losses',
   ]),
   card_catalog: allKeys<CardCatalogRow>()([
     'id',
@@ -604,6 +618,7 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'version',
     'created_at',
     'updated_at',
+    'turn_started',
   ]),
   device_tokens: allKeys<DeviceTokenRow>()(['id', 'user_id', 'fcm_token', 'created_at', 'updated_at']),
   app_meta: allKeys<AppMetaRow>()(['id', 'latest_version', 'apk_storage_path', 'changelog', 'updated_at']),

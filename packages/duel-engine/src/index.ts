@@ -8,3 +8,4 @@ export * from './engine.js';
 export * from './pvp.js';
 export * from './saved_duel.js';
 export * from './driver.js';
+export * from './pvp_moves.js';

@@ -200,6 +200,19 @@ describe('applyPvpSession', () => {
     const r = applyPvpSessionAfterLostRace(fresh(), { ...sync0, localVersion: 6 }, session({ version: 6 }));
     expect([r.outcome, r.sync.localVersion]).toEqual(['applied', 6]);
   });
+
+  it("starts the turn by the row's record of started turns when the row carries it", () => {
+    const started = { ...sync0, localVersion: 6, lastStartedTurn: 1 };
+    const cases: [number | undefined, boolean][] = [
+      [undefined, false],
+      [1, false],
+      [0, true],
+    ];
+    for (const [turnStarted, starts] of cases) {
+      const r = applyPvpSessionAfterLostRace(fresh(), started, session({ version: 6, turnStarted }));
+      expect([turnStarted, r.state.playerMaxMana === 1]).toEqual([turnStarted, starts]);
+    }
+  });
 });
 
 describe('PvP opening and pushes', () => {

@@ -185,6 +185,12 @@ export interface PvpSessionUpdate {
   readonly state?: unknown;
   readonly winnerId?: string | null;
   readonly version: number;
+  /**
+   * The turn whose start the server has recorded for its holder (the row's `turn_started`). When given,
+   * it decides whether the turn still has to start, so a client whose starting write was refused starts
+   * it again from the row; without it the client goes by the turns it started itself.
+   */
+  readonly turnStarted?: number;
 }
 
 /** The write `pushPvp` makes: the state, its turn holder and winner, against the version last seen. */
@@ -241,7 +247,8 @@ function ended(local: DuelState, winner: DuelState['winner']): DuelState {
 
 const kFinalStatuses = new Set(['finished', 'cancelled', 'declined']);
 
-interface ParsedSide {
+/** One player's half of a shared duel, read into engine records. */
+export interface ParsedSide {
   hp: number;
   attrition: number;
   mana: number;
@@ -256,7 +263,8 @@ function optionalList<T>(o: { [k: string]: unknown }, key: string, read: (x: unk
   return requireArray(o, key, 'Player side').map(read);
 }
 
-function parseSide(json: unknown): ParsedSide {
+/** Reads a player side with the wire format's reading rules; throws DuelDecodeError when malformed. */
+export function parsePlayerSide(json: unknown): ParsedSide {
   const o = requireObject(json, 'Player side');
   return {
     hp: requireInt(o, 'hp', 'Player side'),
@@ -312,8 +320,8 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
   let turn = 1;
   let log: string[] = [];
   try {
-    mine = parseSide(mineRaw);
-    theirs = parseSide(theirsRaw);
+    mine = parsePlayerSide(mineRaw);
+    theirs = parsePlayerSide(theirsRaw);
     if (raw.turn !== undefined) turn = requireInt(raw, 'turn', 'Shared duel state');
     if (raw.log !== undefined) {
       log = requireArray(raw, 'log', 'Shared duel state').map((x) => String(x));
@@ -356,7 +364,11 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
     next = { ...next, lastEnemyBannerTurn: state.turn };
     effects.push({ kind: 'banner', text: 'ENEMY TURN' });
   }
-  if (state.isPlayerTurn && state.turn !== next.lastStartedTurn) {
+  const startDue =
+    session.turnStarted === undefined
+      ? state.turn !== next.lastStartedTurn
+      : state.turn !== session.turnStarted;
+  if (state.isPlayerTurn && startDue) {
     next = { ...next, lastStartedTurn: state.turn };
     const started = startPlayerTurn(state, state.turn === 1);
     state = started.state;

@@ -5,6 +5,7 @@ import { apiKeyError, limitBody, resolveCaller } from '../http/index.js';
 import { Catalog } from './catalog.js';
 import { handleApiRequest, MAX_BODY, type ApiResponse, type RawRequest } from './api.js';
 import { refuse, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
+import type { UpdateChecks } from './write_checks.js';
 
 function errorResponse(
   c: Context,
@@ -42,7 +43,8 @@ function send(c: Context, res: ApiResponse) {
   return c.body(res.body, res.status as 200, res.headers);
 }
 
-export function restRoutes(ctx: ServerContext) {
+/** The table API; `checks` adds a table's own rule to the updates made through it. */
+export function restRoutes(ctx: ServerContext, checks: UpdateChecks = new Map()) {
   const app = new Hono();
   const catalog = new Catalog(ctx.db);
   app.use(
@@ -85,7 +87,7 @@ export function restRoutes(ctx: ServerContext) {
             : c.req.header('content-profile')) ?? null,
         body: writes ? await c.req.text() : null,
       };
-      return send(c, await handleApiRequest(ctx.db, catalog, caller.claims, req));
+      return send(c, await handleApiRequest(ctx.db, catalog, caller.claims, req, checks));
     } catch (err) {
       const { status, body } = toErrorResponse(err, role);
       return errorResponse(c, status, body);

@@ -199,7 +199,7 @@ export function buildStatement(plan: Plan, req: ApiRequest): Statement {
       const dml = plan.columns.length
         ? `update ${table} set ${plan.columns.map((c) => `${ident(c)} = _b.${ident(c)}`).join(', ')}` +
           ` from jsonb_populate_record(null::${qualified(rel.name)}, ${params.text(plan.body)}::jsonb) as _b${where}`
-        : `select * from ${table}${where} and false`;
+        : `select * from ${table}${where ? `${where} and false` : ' where false'}`;
       const w = writeSql(plan, req, dml, params);
       return done(w.sql, w.aggregated);
     }
@@ -208,4 +208,16 @@ export function buildStatement(plan: Plan, req: ApiRequest): Statement {
       return done(w.sql, w.aggregated);
     }
   }
+}
+
+/** The rows an update would change, as JSON text in column "row", locked for the rest of the transaction. */
+export function lockStatement(plan: Extract<Plan, { kind: 'update' }>, req: ApiRequest): Statement {
+  const params = new Params();
+  const scope: Scope = { relName: plan.rel.name, columns: plan.rel.columns, alias: '_u' };
+  const where = whereSql(scope, req.conditions, params);
+  return {
+    sql: `select row_to_json(_u)::text as row from ${qualified(plan.rel.name)} as _u${where} for update of _u`,
+    params: params.values,
+    aggregated: false,
+  };
 }
