@@ -14,6 +14,18 @@ import type {
 } from './common.js';
 import { allKeys } from './common.js';
 import type { PvpPlayerSideWire, QuestRow } from './tables.js';
+import type {
+  CreateRotationQuestParams,
+  CreateRotationQuestResult,
+  OfferRotationSwapParams,
+  OfferRotationSwapResult,
+  RespondRotationSwapParams,
+  RespondRotationSwapResult,
+  RotationDay,
+  RotationDaysParams,
+  RotationPartner,
+  RotationSwapOffer,
+} from './rotation.js';
 
 export interface QuestIdParams {
   p_quest_id: number;
@@ -377,6 +389,12 @@ export interface Procedures {
   rpc_send_duel_challenge: { params: SendDuelChallengeParams; result: SendDuelChallengeResult };
   rpc_respond_duel_challenge: { params: RespondDuelChallengeParams; result: RespondDuelChallengeResult };
   rpc_duel_join_state: { params: DuelJoinStateParams; result: DuelJoinStateResult };
+  rpc_create_rotation_quest: { params: CreateRotationQuestParams; result: CreateRotationQuestResult };
+  rpc_rotation_days: { params: RotationDaysParams; result: RotationDay[] };
+  rpc_rotation_partners: { params: QuestIdParams; result: RotationPartner[] };
+  rpc_offer_rotation_swap: { params: OfferRotationSwapParams; result: OfferRotationSwapResult };
+  rpc_respond_rotation_swap: { params: RespondRotationSwapParams; result: RespondRotationSwapResult };
+  rpc_rotation_swaps: { params: NoParams; result: RotationSwapOffer[] };
 }
 export type ProcedureName = keyof Procedures;
 export type ProcedureParams<P extends ProcedureName> = Procedures[P]['params'];
@@ -416,4 +434,10 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_send_duel_challenge: allKeys<SendDuelChallengeParams>()(['p_opponent_id']),
   rpc_respond_duel_challenge: allKeys<RespondDuelChallengeParams>()(['p_session_id', 'p_accept']),
   rpc_duel_join_state: allKeys<DuelJoinStateParams>()(['p_session_id', 'p_side']),
+  rpc_create_rotation_quest: allKeys<CreateRotationQuestParams>()(['p_quest', 'p_warrior_ids']),
+  rpc_rotation_days: allKeys<RotationDaysParams>()(['p_from', 'p_to']),
+  rpc_rotation_partners: allKeys<QuestIdParams>()(['p_quest_id']),
+  rpc_offer_rotation_swap: allKeys<OfferRotationSwapParams>()(['p_quest_id', 'p_to_warrior_id']),
+  rpc_respond_rotation_swap: allKeys<RespondRotationSwapParams>()(['p_swap_id', 'p_accept']),
+  rpc_rotation_swaps: [],
 };

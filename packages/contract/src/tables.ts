@@ -18,6 +18,14 @@ import type {
   WorldSlug,
 } from './common.js';
 import { allKeys } from './common.js';
+import {
+  QUEST_ROTATION_COLUMNS,
+  QUEST_ROTATION_MEMBER_COLUMNS,
+  QUEST_ROTATION_SWAP_COLUMNS,
+  type QuestRotationMemberRow,
+  type QuestRotationRow,
+  type QuestRotationSwapRow,
+} from './rotation.js';
 
 export interface ProfileRow {
   id: UserId;
@@ -390,6 +398,9 @@ export interface Tables {
   duel_sessions: DuelSessionRow;
   device_tokens: DeviceTokenRow;
   app_meta: AppMetaRow;
+  quest_rotations: QuestRotationRow;
+  quest_rotation_members: QuestRotationMemberRow;
+  quest_rotation_swaps: QuestRotationSwapRow;
 }
 export type TableName = keyof Tables;
 export type TableRow<T extends TableName> = Tables[T];
@@ -585,6 +596,9 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
   ]),
   device_tokens: allKeys<DeviceTokenRow>()(['id', 'user_id', 'fcm_token', 'created_at', 'updated_at']),
   app_meta: allKeys<AppMetaRow>()(['id', 'latest_version', 'apk_storage_path', 'changelog', 'updated_at']),
+  quest_rotations: QUEST_ROTATION_COLUMNS,
+  quest_rotation_members: QUEST_ROTATION_MEMBER_COLUMNS,
+  quest_rotation_swaps: QUEST_ROTATION_SWAP_COLUMNS,
 };
 
 /** Tables that take inserts or updates from signed-in users, with the columns each may carry. */
