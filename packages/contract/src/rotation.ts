@@ -77,7 +77,8 @@ export interface RotationQuestFields {
   reminder_offset_3?: number | null;
   due_date?: Day;
   due_time?: string | null;
-  recurrence: 'daily' | 'weekly';
+  /** "daily" or "weekly"; the server refuses "none". */
+  recurrence: Recurrence;
 }
 
 export interface CreateRotationQuestParams {
