@@ -84,14 +84,17 @@ export function RotationSwapPanel({
   const days = useRotationDays(today, formatDay(addDays(now, kTurnsAheadDays)));
   const swaps = useRotationSwaps({ refetchInterval: kSwapPollMs });
   const shownDay = formatDay(day);
+  const offers = swaps.data ?? [];
+  // A turn already offered waits for its answer before it can be offered again.
+  const offered = new Set(offers.filter((o) => !o.incoming).map((o) => `${o.rotation_id}:${o.from_day}`));
   const turnsToday = quests.filter(
     (q) =>
       q.due_date === shownDay &&
       shownDay >= today &&
       (q.status ?? 'active') === 'active' &&
-      rotationOf(q, days.data ?? []) !== undefined,
+      rotationOf(q, days.data ?? []) !== undefined &&
+      !offered.has(`${rotationOf(q, days.data ?? [])!.rotation_id}:${q.due_date}`),
   );
-  const offers = swaps.data ?? [];
   if (turnsToday.length === 0 && offers.length === 0) return null;
 
   const refresh = () => {
@@ -147,6 +150,7 @@ export function RotationSwapPanel({
             borderColor: o.incoming ? 'primary.main' : 'divider',
             borderRadius: 2,
             p: 1.5,
+            pb: 0.5,
             bgcolor: 'background.paper',
           }}
         >
@@ -154,7 +158,7 @@ export function RotationSwapPanel({
             <SwapHoriz color={o.incoming ? 'primary' : 'disabled'} sx={{ mt: '2px' }} />
             <Typography sx={{ fontSize: 14 }}>{swapOfferText(o)}</Typography>
           </Box>
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 0.5, mb: 0.5 }}>
             {o.incoming ? (
               <>
                 <Button disabled={busy} onClick={() => answer(o.id, false, 'Swap declined.')}>
