@@ -323,8 +323,9 @@ begin
 end
 $$;
 
--- The other Warriors of the rotation a quest of the caller's belongs to: whom a turn can be swapped with.
--- Returns [{warrior_id, display_name}] in turn order; [] for a quest outside any rotation.
+-- The other Warriors of the rotation a quest belongs to, for its Warrior (whom a turn can be swapped with) and
+-- the family's Strategists. Returns [{warrior_id, display_name}] in turn order; [] for a quest outside any
+-- rotation.
 create or replace function public.rpc_rotation_partners(p_quest_id integer) returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -338,7 +339,8 @@ begin
     raise exception 'That quest was not found.';
   end if;
   r := private.quest_rotation(q);
-  if r.id is null then
+  -- Another family's Strategist of this Warrior learns nothing of the siblings.
+  if r.id is null or (q.warrior_id <> auth.uid() and not private.is_rotation_strategist(r.id)) then
     return '[]'::jsonb;
   end if;
   return coalesce((

@@ -300,6 +300,19 @@ describe('who may set up, read and swap', () => {
     expect(await seen(other.warrior)).toEqual({ rotations: 0, members: 0, days: 0 });
   });
 
+  it("tells a second family's Strategist of one Warrior nothing of her siblings' turns", async () => {
+    const aunt = await signUpStrategist(server, 'Aunt');
+    await link(aunt, h.ana);
+    const anaDay = (await occurrences(rootId)).find((q) => q.warrior_id === h.ana.id)!;
+    expect(await rpc(aunt.client, 'rpc_rotation_partners', { p_quest_id: anaDay.id })).toEqual([]);
+    expect(await rpc(aunt.client, 'rpc_rotation_days', { p_from: today, p_to: addDays(today, 6) })).toEqual(
+      [],
+    );
+    expect((await aunt.client.from('quest_rotation_members').select('warrior_id')).data).toEqual([]);
+    const partners = await rpc(h.ana.client, 'rpc_rotation_partners', { p_quest_id: anaDay.id });
+    expect(partners.map((p: { warrior_id: string }) => p.warrior_id)).toEqual([h.ben.id]);
+  });
+
   it('refuses swaps with anyone outside the rotation and of turns that are not the caller’s', async () => {
     const rows = await occurrences(rootId);
     const anaDay = rows.find((q) => q.warrior_id === h.ana.id && q.due_date! > today)!;
