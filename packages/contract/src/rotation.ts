@@ -1,6 +1,7 @@
 // Chore rotation: the rows of a rotation, its members and swaps, and its procedures' parameters and results.
 import type { Day, Recurrence, Timestamp, UserId } from './common.js';
 import { allKeys } from './common.js';
+import type { QuestInsert } from './tables.js';
 
 /** A repeating series whose occurrences go to its Warriors in turn. */
 export interface QuestRotationRow {
@@ -64,22 +65,8 @@ export const QUEST_ROTATION_SWAP_COLUMNS = allKeys<QuestRotationSwapRow>()([
   'responded_at',
 ]);
 
-/** The quest form's fields for a rotation's first quest (no Warrior: the rotation decides). */
-export interface RotationQuestFields {
-  title: string;
-  details?: string;
-  reward_coins?: number;
-  photos_required?: boolean;
-  min_photos?: number;
-  reminders_enabled?: boolean;
-  reminder_offset_1?: number | null;
-  reminder_offset_2?: number | null;
-  reminder_offset_3?: number | null;
-  due_date?: Day;
-  due_time?: string | null;
-  /** "daily" or "weekly"; the server refuses "none". */
-  recurrence: Recurrence;
-}
+/** The quest form's fields for a rotation's first quest (no Warrior: the rotation decides; "none" is refused). */
+export type RotationQuestFields = Omit<QuestInsert, 'warrior_id'>;
 
 export interface CreateRotationQuestParams {
   p_quest: RotationQuestFields;
