@@ -138,7 +138,8 @@ begin
    where s.rotation_id = r.id and s.status = 'accepted' and p_day in (s.from_day, s.to_day)
    order by s.responded_at desc, s.id desc
    limit 1;
-  if pinned is not null then
+  if pinned is not null and exists (
+       select 1 from public.quest_rotation_members m where m.rotation_id = r.id and m.warrior_id = pinned) then
     return pinned;
   end if;
   n := floor((to_date(p_day, 'YYYY-MM-DD') - to_date(r.anchor_day, 'YYYY-MM-DD'))::numeric / r.step_days)::integer;
@@ -579,6 +580,70 @@ $$;
 create trigger quests_rotation_after_delete
   after delete on public.quests
   for each statement execute function private.quests_rotation_after_delete();
+
+-- A Warrior who leaves a rotation (unlinked from its Strategist, or their account deleted): the others close
+-- up the turn order, their pending swaps lapse, and the open days ahead go to whoever now has the turn.
+create or replace function private.quest_rotation_members_after_delete() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if not exists (select 1 from public.quest_rotations r where r.id = old.rotation_id) then
+    return null;
+  end if;
+  update public.quest_rotation_members set position = position + 100000 where rotation_id = old.rotation_id;
+  update public.quest_rotation_members m set position = n.place
+    from (select warrior_id, (row_number() over (order by position))::integer - 1 as place
+            from public.quest_rotation_members where rotation_id = old.rotation_id) n
+   where m.rotation_id = old.rotation_id and m.warrior_id = n.warrior_id;
+  update public.quest_rotation_swaps set status = 'withdrawn', responded_at = clock_timestamp()
+   where rotation_id = old.rotation_id and status = 'pending' and old.warrior_id in (from_warrior_id, to_warrior_id);
+  perform private.rotation_reassign(old.rotation_id, private.local_today());
+  return null;
+end
+$$;
+
+create trigger quest_rotation_members_after_delete
+  after delete on public.quest_rotation_members
+  for each row execute function private.quest_rotation_members_after_delete();
+
+-- A link that ends takes the Warrior out of the rotations that Strategist set up.
+create or replace function private.account_links_leave_rotations() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'UPDATE' and (old.status <> 'linked' or new.status = 'linked') then
+    return null;
+  end if;
+  if old.status = 'linked' then
+    delete from public.quest_rotation_members m
+     using public.quest_rotations r
+     where r.id = m.rotation_id and r.strategist_id = old.strategist_id and m.warrior_id = old.warrior_id;
+  end if;
+  return null;
+end
+$$;
+
+create trigger account_links_leave_rotations
+  after update of status or delete on public.account_links
+  for each row execute function private.account_links_leave_rotations();
+
+-- An account being deleted leaves its rotations first, so its days ahead go to the others before its own
+-- quests go with the account.
+create or replace function private.profiles_leave_rotations() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  delete from public.quest_rotation_members m where m.warrior_id = old.id;
+  return old;
+end
+$$;
+
+create trigger profiles_leave_rotations
+  before delete on public.profiles
+  for each row execute function private.profiles_leave_rotations();
 
 -- A rotation keeps the rhythm its turns count by; ending the series ("none") is fine.
 create or replace function private.quest_series_keep_rotation_rhythm() returns trigger

@@ -223,6 +223,34 @@ describe('a weekly rotation', () => {
   });
 });
 
+describe('a Warrior leaving a rotation', () => {
+  it('hands their days ahead to the others when the link ends', async () => {
+    const h = await household();
+    const { quest_id } = await rpc(h.strategist.client, 'rpc_create_rotation_quest', {
+      p_quest: quest(),
+      p_warrior_ids: [h.ana.id, h.ben.id, h.cal.id],
+    });
+    expect((await occurrences(quest_id)).slice(0, 6).map((q) => q.warrior_id)).toEqual(
+      [h.ana, h.ben, h.cal, h.ana, h.ben, h.cal].map((w) => w.id),
+    );
+    await rpc(h.strategist.client, 'rpc_unlink', { p_target_id: h.ben.id });
+    const after = await occurrences(quest_id);
+    expect(after.filter((q) => q.warrior_id === h.ben.id)).toEqual([]);
+    expect(after.slice(0, 4).map((q) => q.warrior_id)).toEqual([h.ana, h.cal, h.ana, h.cal].map((w) => w.id));
+    const { data } = await h.ben.client.from('quests').select('id').eq('title', 'Feed the cat');
+    expect(data).toEqual([]);
+  });
+
+  it('hands their days ahead to the others when their account is purged', async () => {
+    const h = await household();
+    const { quest_id } = await startRotation(h);
+    await serviceSql(server, 'select * from private.purge_account($1)', [h.ben.id]);
+    const after = await occurrences(quest_id);
+    expect(after.length).toBe(15);
+    expect(after.every((q) => q.warrior_id === h.ana.id)).toBe(true);
+  });
+});
+
 describe('who may set up, read and swap', () => {
   let h: Household;
   let other: Family;
