@@ -113,6 +113,163 @@ create policy "The family's Strategists can read a rotation's swaps" on public.q
 -- quest_rotation_skips is server bookkeeping: no policy, no grant.
 
 -- =================================================================================================
+-- Triggers
+-- =================================================================================================
+
+-- A rotation's occurrence is made for whoever has its turn (after the series' own insert rules).
+create or replace function private.quests_rotation_turn() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+declare
+  r public.quest_rotations;
+  who uuid;
+begin
+  if private.in_request() or new.parent_quest_id is null then
+    return new;
+  end if;
+  select * into r from public.quest_rotations where root_quest_id = new.parent_quest_id;
+  if found then
+    who := private.rotation_assignee(r.id, new.due_date);
+    if who is not null then
+      new.warrior_id := who;
+    end if;
+  end if;
+  return new;
+end
+$$;
+
+create trigger quests_rotation_turn
+  before insert on public.quests
+  for each row execute function private.quests_rotation_turn();
+
+-- An open occurrence deleted did not use its turn. Runs after the series has handed itself to a new first
+-- quest (quests_before_delete), so the rotation is found under whichever first quest it has now.
+create or replace function private.quests_rotation_before_delete() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if old.status = 'active' and old.due_date is not null then
+    insert into public.quest_rotation_skips (rotation_id, day, reason)
+    select r.id, old.due_date, 'deleted'
+      from public.quest_rotations r
+     where r.root_quest_id in (old.id, old.parent_quest_id, private.series_heir(old.id))
+       and old.due_date >= r.anchor_day
+    on conflict do nothing;
+  end if;
+  return old;
+end
+$$;
+
+create trigger quests_rotation_before_delete
+  before delete on public.quests
+  for each row execute function private.quests_rotation_before_delete();
+
+-- ...and once the statement is done, the later occurrences go to whoever now has their turn.
+create or replace function private.quests_rotation_after_delete() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  rid bigint;
+begin
+  for rid in
+    select distinct k.rotation_id from public.quest_rotation_skips k where k.created_at = now() and k.reason = 'deleted'
+  loop
+    perform private.rotation_reassign(rid, private.local_today());
+  end loop;
+  return null;
+end
+$$;
+
+create trigger quests_rotation_after_delete
+  after delete on public.quests
+  for each statement execute function private.quests_rotation_after_delete();
+
+-- A Warrior who leaves a rotation (unlinked from its Strategist, or their account deleted): the others close
+-- up the turn order, their pending swaps lapse, and the open days ahead go to whoever now has the turn.
+create or replace function private.quest_rotation_members_after_delete() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if not exists (select 1 from public.quest_rotations r where r.id = old.rotation_id) then
+    return null;
+  end if;
+  update public.quest_rotation_members set position = position + 100000 where rotation_id = old.rotation_id;
+  update public.quest_rotation_members m set position = n.place
+    from (select warrior_id, (row_number() over (order by position))::integer - 1 as place
+            from public.quest_rotation_members where rotation_id = old.rotation_id) n
+   where m.rotation_id = old.rotation_id and m.warrior_id = n.warrior_id;
+  update public.quest_rotation_swaps set status = 'withdrawn', responded_at = clock_timestamp()
+   where rotation_id = old.rotation_id and status = 'pending' and old.warrior_id in (from_warrior_id, to_warrior_id);
+  perform private.rotation_reassign(old.rotation_id, private.local_today());
+  return null;
+end
+$$;
+
+create trigger quest_rotation_members_after_delete
+  after delete on public.quest_rotation_members
+  for each row execute function private.quest_rotation_members_after_delete();
+
+-- A link that ends takes the Warrior out of the rotations that Strategist set up.
+create or replace function private.account_links_leave_rotations() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'UPDATE' and (old.status <> 'linked' or new.status = 'linked') then
+    return null;
+  end if;
+  if old.status = 'linked' then
+    delete from public.quest_rotation_members m
+     using public.quest_rotations r
+     where r.id = m.rotation_id and r.strategist_id = old.strategist_id and m.warrior_id = old.warrior_id;
+  end if;
+  return null;
+end
+$$;
+
+create trigger account_links_leave_rotations
+  after update of status or delete on public.account_links
+  for each row execute function private.account_links_leave_rotations();
+
+-- An account being deleted leaves its rotations first, so its days ahead go to the others before its own
+-- quests go with the account.
+create or replace function private.profiles_leave_rotations() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  delete from public.quest_rotation_members m where m.warrior_id = old.id;
+  return old;
+end
+$$;
+
+create trigger profiles_leave_rotations
+  before delete on public.profiles
+  for each row execute function private.profiles_leave_rotations();
+
+-- A rotation keeps the rhythm its turns count by; ending the series ("none") is fine.
+create or replace function private.quest_series_keep_rotation_rhythm() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  if new.recurrence in ('daily', 'weekly') and new.recurrence is distinct from old.recurrence
+     and exists (select 1 from public.quest_rotations r where r.root_quest_id = old.root_quest_id) then
+    raise exception 'A rotation keeps its rhythm: end it and issue a new one to change between daily and weekly.';
+  end if;
+  return new;
+end
+$$;
+
+create trigger quest_series_keep_rotation_rhythm
+  before update of recurrence on public.quest_series
+  for each row execute function private.quest_series_keep_rotation_rhythm();
+
+-- =================================================================================================
 -- Procedures
 -- =================================================================================================
 
@@ -505,163 +662,6 @@ begin
   return recorded;
 end
 $$;
-
--- =================================================================================================
--- Triggers
--- =================================================================================================
-
--- A rotation's occurrence is made for whoever has its turn (after the series' own insert rules).
-create or replace function private.quests_rotation_turn() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-declare
-  r public.quest_rotations;
-  who uuid;
-begin
-  if private.in_request() or new.parent_quest_id is null then
-    return new;
-  end if;
-  select * into r from public.quest_rotations where root_quest_id = new.parent_quest_id;
-  if found then
-    who := private.rotation_assignee(r.id, new.due_date);
-    if who is not null then
-      new.warrior_id := who;
-    end if;
-  end if;
-  return new;
-end
-$$;
-
-create trigger quests_rotation_turn
-  before insert on public.quests
-  for each row execute function private.quests_rotation_turn();
-
--- An open occurrence deleted did not use its turn. Runs after the series has handed itself to a new first
--- quest (quests_before_delete), so the rotation is found under whichever first quest it has now.
-create or replace function private.quests_rotation_before_delete() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  if old.status = 'active' and old.due_date is not null then
-    insert into public.quest_rotation_skips (rotation_id, day, reason)
-    select r.id, old.due_date, 'deleted'
-      from public.quest_rotations r
-     where r.root_quest_id in (old.id, old.parent_quest_id, private.series_heir(old.id))
-       and old.due_date >= r.anchor_day
-    on conflict do nothing;
-  end if;
-  return old;
-end
-$$;
-
-create trigger quests_rotation_before_delete
-  before delete on public.quests
-  for each row execute function private.quests_rotation_before_delete();
-
--- ...and once the statement is done, the later occurrences go to whoever now has their turn.
-create or replace function private.quests_rotation_after_delete() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-declare
-  rid bigint;
-begin
-  for rid in
-    select distinct k.rotation_id from public.quest_rotation_skips k where k.created_at = now() and k.reason = 'deleted'
-  loop
-    perform private.rotation_reassign(rid, private.local_today());
-  end loop;
-  return null;
-end
-$$;
-
-create trigger quests_rotation_after_delete
-  after delete on public.quests
-  for each statement execute function private.quests_rotation_after_delete();
-
--- A Warrior who leaves a rotation (unlinked from its Strategist, or their account deleted): the others close
--- up the turn order, their pending swaps lapse, and the open days ahead go to whoever now has the turn.
-create or replace function private.quest_rotation_members_after_delete() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  if not exists (select 1 from public.quest_rotations r where r.id = old.rotation_id) then
-    return null;
-  end if;
-  update public.quest_rotation_members set position = position + 100000 where rotation_id = old.rotation_id;
-  update public.quest_rotation_members m set position = n.place
-    from (select warrior_id, (row_number() over (order by position))::integer - 1 as place
-            from public.quest_rotation_members where rotation_id = old.rotation_id) n
-   where m.rotation_id = old.rotation_id and m.warrior_id = n.warrior_id;
-  update public.quest_rotation_swaps set status = 'withdrawn', responded_at = clock_timestamp()
-   where rotation_id = old.rotation_id and status = 'pending' and old.warrior_id in (from_warrior_id, to_warrior_id);
-  perform private.rotation_reassign(old.rotation_id, private.local_today());
-  return null;
-end
-$$;
-
-create trigger quest_rotation_members_after_delete
-  after delete on public.quest_rotation_members
-  for each row execute function private.quest_rotation_members_after_delete();
-
--- A link that ends takes the Warrior out of the rotations that Strategist set up.
-create or replace function private.account_links_leave_rotations() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  if tg_op = 'UPDATE' and (old.status <> 'linked' or new.status = 'linked') then
-    return null;
-  end if;
-  if old.status = 'linked' then
-    delete from public.quest_rotation_members m
-     using public.quest_rotations r
-     where r.id = m.rotation_id and r.strategist_id = old.strategist_id and m.warrior_id = old.warrior_id;
-  end if;
-  return null;
-end
-$$;
-
-create trigger account_links_leave_rotations
-  after update of status or delete on public.account_links
-  for each row execute function private.account_links_leave_rotations();
-
--- An account being deleted leaves its rotations first, so its days ahead go to the others before its own
--- quests go with the account.
-create or replace function private.profiles_leave_rotations() returns trigger
-language plpgsql security definer
-set search_path = ''
-as $$
-begin
-  delete from public.quest_rotation_members m where m.warrior_id = old.id;
-  return old;
-end
-$$;
-
-create trigger profiles_leave_rotations
-  before delete on public.profiles
-  for each row execute function private.profiles_leave_rotations();
-
--- A rotation keeps the rhythm its turns count by; ending the series ("none") is fine.
-create or replace function private.quest_series_keep_rotation_rhythm() returns trigger
-language plpgsql
-set search_path = ''
-as $$
-begin
-  if new.recurrence in ('daily', 'weekly') and new.recurrence is distinct from old.recurrence
-     and exists (select 1 from public.quest_rotations r where r.root_quest_id = old.root_quest_id) then
-    raise exception 'A rotation keeps its rhythm: end it and issue a new one to change between daily and weekly.';
-  end if;
-  return new;
-end
-$$;
-
-create trigger quest_series_keep_rotation_rhythm
-  before update of recurrence on public.quest_series
-  for each row execute function private.quest_series_keep_rotation_rhythm();
 
 -- =================================================================================================
 -- Grants
