@@ -615,7 +615,8 @@ begin
 end
 $$;
 
--- The caller's open swap offers, made and received, with names and the quest title.
+-- The caller's open swap offers, made and received, whose turns are both still to come, with names and the
+-- quest title.
 -- Returns [{id, rotation_id, title, from_warrior_id, from_name, to_warrior_id, to_name, from_day, to_day,
 -- incoming}] by creation.
 create or replace function public.rpc_rotation_swaps() returns jsonb
@@ -634,7 +635,7 @@ as $$
     join public.profiles pf on pf.id = s.from_warrior_id
     join public.profiles pt on pt.id = s.to_warrior_id
    where s.status = 'pending' and auth.uid() in (s.from_warrior_id, s.to_warrior_id)
-     and greatest(s.from_day, s.to_day) >= to_char(private.local_today(), 'YYYY-MM-DD')
+     and least(s.from_day, s.to_day) >= to_char(private.local_today(), 'YYYY-MM-DD')
 $$;
 
 -- After each day ends: the rotations' occurrences still open before p_today lost their turn, which the same
