@@ -19,6 +19,7 @@ import {
 import { formatDay } from '../quests/day_rules';
 import type { QuestRow } from '../quests/quest_row';
 import { GoBackBar } from '../ui/scaffold';
+import { RotationLegend, TurnMarks, useMonthTurns } from './calendar_turns';
 
 /** What a dashboard passes to the calendar. */
 export interface CalendarScreenProps {
@@ -32,6 +33,8 @@ export interface CalendarScreenProps {
   onClose?: () => void;
   /** The clock (tests move it). */
   now?: () => Date;
+  /** Shows who has which day of the family's rotations (the Strategist's calendar). */
+  showTurns?: boolean;
 }
 
 const kWeekdays = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -44,6 +47,7 @@ export function CalendarScreen({
   onDaySelected,
   onClose,
   now = () => new Date(),
+  showTurns = false,
 }: CalendarScreenProps) {
   const route = useRoute();
   const theme = useTheme();
@@ -81,6 +85,7 @@ export function CalendarScreen({
   };
 
   const title = focused.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
+  const turns = useMonthTurns(focused, showTurns);
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
@@ -132,6 +137,7 @@ export function CalendarScreen({
               const isToday = sameDay(day, today);
               const dots = dotCount(questsOn(quests, day).length);
               const weekend = day.getDay() === 0 || day.getDay() === 6;
+              const dayTurns = turns.byDay.get(formatDay(day)) ?? [];
               return (
                 <Box key={formatDay(day)} role="gridcell" sx={{ display: 'flex', justifyContent: 'center' }}>
                   <Box
@@ -139,12 +145,14 @@ export function CalendarScreen({
                     type="button"
                     disabled={!reachable}
                     onClick={() => tap(day)}
-                    aria-label={day.toLocaleDateString('en-US', {
-                      weekday: 'long',
-                      month: 'long',
-                      day: 'numeric',
-                      year: 'numeric',
-                    })}
+                    aria-label={
+                      day.toLocaleDateString('en-US', {
+                        weekday: 'long',
+                        month: 'long',
+                        day: 'numeric',
+                        year: 'numeric',
+                      }) + dayTurns.map((t) => `, ${t.title}: ${t.display_name}`).join('')
+                    }
                     aria-pressed={isSelected}
                     aria-current={isToday ? 'date' : undefined}
                     data-day={formatDay(day)}
@@ -169,6 +177,7 @@ export function CalendarScreen({
                     }}
                   >
                     {day.getDate()}
+                    <TurnMarks turns={dayTurns} colorOf={turns.colorOf} />
                     {dots > 0 && (
                       <Box
                         data-testid="quest-dots"
@@ -201,6 +210,7 @@ export function CalendarScreen({
               );
             })}
         </Box>
+        {showTurns && <RotationLegend entries={turns.entries} />}
       </Box>
     </Box>
   );

@@ -37,10 +37,17 @@ import {
   type QuestFormState,
 } from '../quests/quest_form_rules';
 import type { QuestRow } from '../quests/quest_row';
+import { assignmentProblem, canRotate, turnOrder, type RotationCandidate } from '../quests/rotation_rules';
 import { GoBackBar } from '../ui/scaffold';
 import { QuestLibraryEntry } from './quest_library_sheet';
+import { AssignToPicker, initialAssignState } from './quest_form_assign';
 
 export type { QuestFormResult } from '../quests/quest_form_rules';
+
+/** A new repeating quest given to several Warriors in turn: their ids in turn order. */
+export interface QuestAssignment {
+  rotation: string[];
+}
 
 /** What the opener of the quest form passes. */
 export interface QuestFormScreenProps {
@@ -49,11 +56,13 @@ export interface QuestFormScreenProps {
   /** The quest being edited or reviewed; absent for a new quest. */
   initialQuest?: QuestRow | null;
   /** Receives the result once per successful submit; awaited when it returns a promise. Its failures are the opener's to show. */
-  onSubmit: (result: QuestFormResult) => unknown;
+  onSubmit: (result: QuestFormResult, assignment?: QuestAssignment) => unknown;
   /** The Warrior a new quest is written for; only used to pre-fill the reminder offsets. */
   warriorId?: string | null;
   /** Solo mode: no coin field and a coin reward of 0. */
   hideCoins?: boolean;
+  /** Warriors a new repeating quest may go to in turn (the selected one first); two or more offer "Take turns". */
+  assignees?: readonly RotationCandidate[];
   /** Closes the form; by default it pops its own navigator entry. */
   onClose?: () => void;
   /** Where the reminder defaults come from (tests pass a fake). */
@@ -130,6 +139,9 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
   const now = props.now ?? (() => new Date());
   const [form, setForm] = useState<QuestFormState>(() => initialFormState(props.initialQuest));
   const [step, setStep] = useState(0);
+  const assignees = props.initialQuest ? [] : (props.assignees ?? []);
+  const [assign, setAssign] = useState(() => initialAssignState(assignees));
+  const rotating = canRotate(form.recurrence, assignees) && assign.mode === 'rotation';
   const [submitting, setSubmitting] = useState(false);
   const alive = useRef(true);
   const dateInput = useRef<HTMLInputElement>(null);
@@ -179,10 +191,18 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
       showMessage(problem.message, { durationMs: 4000 });
       return;
     }
+    const assignProblem = rotating ? assignmentProblem(form.recurrence, assign.mode, assign.ticked) : null;
+    if (assignProblem) {
+      setStep(2);
+      showMessage(assignProblem, { durationMs: 4000 });
+      return;
+    }
     const result = buildQuestFormResult(form, { hideCoins: props.hideCoins, today: now() });
     setSubmitting(true);
     try {
-      await props.onSubmit(result);
+      await (rotating
+        ? props.onSubmit(result, { rotation: turnOrder(assignees, assign.ticked).map((c) => c.id) })
+        : props.onSubmit(result));
     } catch {
       // The opener reports its own failures; the form stays open with what was typed.
       if (alive.current) setSubmitting(false);
@@ -302,6 +322,14 @@ export function QuestFormScreen(props: QuestFormScreenProps) {
                 </option>
               ))}
             </TextField>
+            {canRotate(form.recurrence, assignees) && (
+              <AssignToPicker
+                candidates={assignees}
+                recurrence={form.recurrence}
+                value={assign}
+                onChange={setAssign}
+              />
+            )}
             <Box sx={{ display: 'flex', gap: 1.5, position: 'relative' }}>
               <Button
                 variant="outlined"

@@ -4,3 +4,4 @@ export * from './common.js';
 export * from './tables.js';
 export * from './procedures.js';
 export * from './functions.js';
+export * from './rotation.js';

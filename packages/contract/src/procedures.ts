@@ -14,6 +14,18 @@ import type {
 } from './common.js';
 import { allKeys } from './common.js';
 import type { PvpPlayerSideWire, QuestRow, SavingsGoalStatus } from './tables.js';
+import type {
+  CreateRotationQuestParams,
+  CreateRotationQuestResult,
+  OfferRotationSwapParams,
+  OfferRotationSwapResult,
+  RespondRotationSwapParams,
+  RespondRotationSwapResult,
+  RotationDay,
+  RotationDaysParams,
+  RotationPartner,
+  RotationSwapOffer,
+} from './rotation.js';
 
 export interface QuestIdParams {
   p_quest_id: number;
@@ -425,6 +437,12 @@ export interface Procedures {
   rpc_create_savings_goal: { params: CreateSavingsGoalParams; result: SavingsGoalWire };
   rpc_ask_savings_goal_payout: { params: SavingsGoalIdParams; result: SavingsGoalWire };
   rpc_remove_savings_goal: { params: SavingsGoalIdParams; result: SavingsGoalWire };
+  rpc_create_rotation_quest: { params: CreateRotationQuestParams; result: CreateRotationQuestResult };
+  rpc_rotation_days: { params: RotationDaysParams; result: RotationDay[] };
+  rpc_rotation_partners: { params: QuestIdParams; result: RotationPartner[] };
+  rpc_offer_rotation_swap: { params: OfferRotationSwapParams; result: OfferRotationSwapResult };
+  rpc_respond_rotation_swap: { params: RespondRotationSwapParams; result: RespondRotationSwapResult };
+  rpc_rotation_swaps: { params: NoParams; result: RotationSwapOffer[] };
 }
 export type ProcedureName = keyof Procedures;
 export type ProcedureParams<P extends ProcedureName> = Procedures[P]['params'];
@@ -473,4 +491,10 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   ]),
   rpc_ask_savings_goal_payout: allKeys<SavingsGoalIdParams>()(['p_goal_id']),
   rpc_remove_savings_goal: allKeys<SavingsGoalIdParams>()(['p_goal_id']),
+  rpc_create_rotation_quest: allKeys<CreateRotationQuestParams>()(['p_quest', 'p_warrior_ids']),
+  rpc_rotation_days: allKeys<RotationDaysParams>()(['p_from', 'p_to']),
+  rpc_rotation_partners: allKeys<QuestIdParams>()(['p_quest_id']),
+  rpc_offer_rotation_swap: allKeys<OfferRotationSwapParams>()(['p_quest_id', 'p_to_warrior_id']),
+  rpc_respond_rotation_swap: allKeys<RespondRotationSwapParams>()(['p_swap_id', 'p_accept']),
+  rpc_rotation_swaps: [],
 };

@@ -18,6 +18,14 @@ import type {
   WorldSlug,
 } from './common.js';
 import { allKeys } from './common.js';
+import {
+  QUEST_ROTATION_COLUMNS,
+  QUEST_ROTATION_MEMBER_COLUMNS,
+  QUEST_ROTATION_SWAP_COLUMNS,
+  type QuestRotationMemberRow,
+  type QuestRotationRow,
+  type QuestRotationSwapRow,
+} from './rotation.js';
 
 export interface ProfileRow {
   id: UserId;
@@ -424,6 +432,9 @@ export interface Tables {
   device_tokens: DeviceTokenRow;
   app_meta: AppMetaRow;
   savings_goals: SavingsGoalRow;
+  quest_rotations: QuestRotationRow;
+  quest_rotation_members: QuestRotationMemberRow;
+  quest_rotation_swaps: QuestRotationSwapRow;
 }
 export type TableName = keyof Tables;
 export type TableRow<T extends TableName> = Tables[T];
@@ -635,6 +646,9 @@ export const TABLE_COLUMNS: { readonly [T in TableName]: readonly (keyof Tables[
     'payout_id',
     'created_at',
   ]),
+  quest_rotations: QUEST_ROTATION_COLUMNS,
+  quest_rotation_members: QUEST_ROTATION_MEMBER_COLUMNS,
+  quest_rotation_swaps: QUEST_ROTATION_SWAP_COLUMNS,
 };
 
 /** Tables that take inserts or updates from signed-in users, with the columns each may carry. */

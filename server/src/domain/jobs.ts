@@ -50,6 +50,19 @@ const seriesTopUp: JobDef = {
   },
 };
 
+/** After each day ends: a rotation's occurrence left open passes its turn on to the next occurrence. */
+const rotationTurns: JobDef = {
+  name: 'rotation_turns',
+  period: 'day',
+  async run(tx, { today }) {
+    return {
+      summary: {
+        missed: await count(tx, 'select private.record_missed_rotation_turns($1::date) as n', [today]),
+      },
+    };
+  },
+};
+
 /**
  * After each day ends: day-completion bonuses, then missed-reminder penalties, then the rollover of missed
  * one-off quests into the next day. Days missed while the server was down are done in order.
@@ -304,6 +317,7 @@ const storageSweep: JobDef = {
 export const kJobs: readonly JobDef[] = [
   dayEnd,
   lateBonuses,
+  rotationTurns,
   seriesTopUp,
   warriorStats,
   scheduledReminders,

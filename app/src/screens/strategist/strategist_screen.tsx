@@ -80,6 +80,7 @@ export function StrategistScreen() {
               quests={board.quests}
               initialDay={selectedDay}
               onDaySelected={(d) => setSelectedDay(d)}
+              showTurns
             />,
           )
         }

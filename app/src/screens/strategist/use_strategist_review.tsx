@@ -1,5 +1,6 @@
 // The Strategist dashboard's actions: review steps with their undo, edits, reminders, bulk approval, the weekly share and the duel hub.
 import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
@@ -10,6 +11,7 @@ import {
 } from '../../quests/dashboard_rules';
 import type { QuestRow } from '../../quests/quest_row';
 import { QuestService } from '../../services/quest_service';
+import { issueRotationQuest, rotationCandidates } from '../../state/rotation';
 import { WeeklySummaryService } from '../../services/weekly_summary_service';
 import { summaryShareText } from '../../reports/weekly_summary_model';
 import { showMessage } from '../../ui/message_bar';
@@ -29,6 +31,7 @@ export const kDuelHubComing = 'The duel hub is coming soon.';
 export function useStrategistReview(board: StrategistDashboard) {
   const nav = useNavigator();
   const route = useRoute();
+  const client = useQueryClient();
   const { warriorId, warriorName, reload, patchQuestStatus } = board;
   const [sharing, setSharing] = useState(false);
   const [selectMode, setSelectMode] = useState(false);
@@ -195,9 +198,14 @@ export function useStrategistReview(board: StrategistDashboard) {
       <QuestFormScreen
         screenTitle="Issue Campaign Quest"
         warriorId={warriorId}
-        onSubmit={async (result) => {
+        assignees={rotationCandidates(client, warriorId)}
+        onSubmit={async (result, assignment) => {
           if (!warriorId) return;
-          await saveOrStayOpen(route, () => QuestService.create({ ...result }, warriorId));
+          await saveOrStayOpen(route, () =>
+            assignment
+              ? issueRotationQuest(client, result, assignment.rotation)
+              : QuestService.create({ ...result }, warriorId),
+          );
           if (route.mounted()) void reload();
         }}
       />,

@@ -15,6 +15,7 @@ import { AccountLinkingScreen } from '../account_linking_screen';
 import { CalendarScreen } from '../calendar_screen';
 import { pushNotificationsScreen } from '../open_notifications';
 import { pushLater, SavingsGoalCard } from '../registry';
+import { RotationSwapPanel } from '../rotation_swap_panel';
 import { useWarriorActions } from './use_warrior_actions';
 import { useWarriorDashboard } from './use_warrior_dashboard';
 import { WarriorAppBar } from './warrior_app_bar';
@@ -86,6 +87,7 @@ export function WarriorScreen() {
           )
         }
       />
+      <RotationSwapPanel quests={board.quests} day={selectedDay} now={now} onChanged={board.reload} />
       <WarriorQuestList board={board} actions={actions} day={selectedDay} />
       {!isPastDay(selectedDay, now) && (
         <Fab
