@@ -1,4 +1,4 @@
-// A Strategist issues a daily quest to two Warriors in turn: each Warrior's dashboard lists it on their own
+// A Strategist issues a daily quest from the library to two Warriors in turn: each Warrior's dashboard lists it on their own
 // days only, the Strategist's calendar shows who has which day, and a swap offered and accepted moves a turn.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { dayCell, issueRotationQuest, openCalendar, turnsOn } from '../pages/rot
 import { SettingsMenu } from '../pages/settings_page';
 
 const kPassword = 'taking turns 42';
-const kTitle = 'Feed the cat';
+const kTitle = 'Feed the pet';
 const shot = screenshotter('rotation');
 
 let browser: Browser;
@@ -80,18 +80,23 @@ describe('a chore rotation between two Warriors', () => {
       await kid.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor({ timeout: 20_000 });
   });
 
-  it('issues a daily quest to Ana and Ben in turn', async () => {
+  it('issues a library quest daily to Ana and Ben in turn', async () => {
     await mumPage.reload();
     await mumPage.locator('[data-testid="dashboard-strategist"][data-ready="true"]').waitFor();
     // Two Warriors: the dashboard remembers the first one it showed, or asks.
     const picker = topScreen(mumPage).getByText('Choose Your Warrior');
     if (await picker.isVisible()) await topScreen(mumPage).getByText(/^Ana/).first().click();
-    await issueRotationQuest(mumPage, kTitle, async (step) => {
-      await shot(mumPage, step);
-      await mumPage.setViewportSize({ width: 360, height: 640 });
-      await shot(mumPage, `${step}-360`);
-      await mumPage.setViewportSize({ width: 390, height: 844 });
-    });
+    await issueRotationQuest(
+      mumPage,
+      kTitle,
+      async (step) => {
+        await shot(mumPage, step);
+        await mumPage.setViewportSize({ width: 360, height: 640 });
+        await shot(mumPage, `${step}-360`);
+        await mumPage.setViewportSize({ width: 390, height: 844 });
+      },
+      'library',
+    );
     await questCard(mumPage, kTitle).waitFor();
     await shot(mumPage, 'strategist-today');
   });

@@ -1,12 +1,27 @@
 // Page objects for chore rotations: issuing a repeating quest in turns, the calendar's turns, and swap offers.
 import type { Locator, Page } from 'playwright-core';
+import { QuestLibraryPage } from './quest_library_page';
 import { topScreen } from './screen';
 
-/** Issues a daily quest to the ticked Warriors in turn through the quest form (typed, not picked from a library). */
-export async function issueRotationQuest(page: Page, title: string, shot?: (step: string) => Promise<void>) {
+/** Issues a daily quest to the ticked Warriors in turn through the quest form, typed or picked from the library. */
+export async function issueRotationQuest(
+  page: Page,
+  title: string,
+  shot?: (step: string) => Promise<void>,
+  from: 'typed' | 'library' = 'typed',
+) {
   const screen = topScreen(page);
   await screen.getByRole('button', { name: 'Issue Quest' }).click();
-  await screen.getByLabel('Quest Title').fill(title);
+  if (from === 'library') {
+    const library = new QuestLibraryPage(page);
+    await library.open();
+    await library.search(title);
+    await library.pick(title);
+    const filled = await screen.getByLabel('Quest Title').inputValue();
+    if (filled !== title) throw new Error(`The library filled "${filled}" instead of "${title}".`);
+  } else {
+    await screen.getByLabel('Quest Title').fill(title);
+  }
   await screen.getByRole('button', { name: 'Next' }).click();
   const photos = screen.getByLabel('Photo Verification Required');
   if (await photos.isChecked()) await photos.uncheck();
