@@ -358,6 +358,20 @@ as $$
   select r.* from public.quest_rotations r where r.root_quest_id = coalesce(p_quest.parent_quest_id, p_quest.id)
 $$;
 
+-- A series shared out in turns holds several Warriors' quests: only a Strategist linked to every one of
+-- them may change or delete it, so a Strategist of one Warrior never reaches a sibling's days.
+create or replace function private.can_manage_series(p_quest public.quests) returns boolean
+language sql stable security definer
+set search_path = ''
+as $$
+  select case
+    when r.id is not null then private.is_rotation_strategist(r.id)
+    else private.is_linked_strategist(p_quest.warrior_id)
+      or (p_quest.warrior_id = auth.uid() and private.caller_is_solo())
+  end
+  from (select (private.quest_rotation(p_quest)).id) r (id)
+$$;
+
 -- A Strategist issues a repeating quest to a rotation of their Warriors, in the order given: the first
 -- Warrior has the first day. p_quest holds the quest form's fields. Returns {quest_id, rotation_id}.
 create or replace function public.rpc_create_rotation_quest(p_quest jsonb, p_warrior_ids uuid[]) returns jsonb

@@ -341,6 +341,29 @@ describe('who may set up, read and swap', () => {
     expect(partners.map((p: { warrior_id: string }) => p.warrior_id)).toEqual([h.ben.id]);
   });
 
+  it("keeps a second family's Strategist of one Warrior from changing or ending the siblings' days", async () => {
+    const uncle = await signUpStrategist(server, 'Uncle');
+    await link(uncle, h.ana);
+    const before = await occurrences(rootId);
+    const anaDay = before.find((q) => q.warrior_id === h.ana.id && q.due_date !== today)!;
+    for (const [name, params, message] of [
+      [
+        'rpc_update_quest_series',
+        { p_quest_id: anaDay.id, p_changes: { title: 'Renamed' } },
+        'Only a linked Strategist can change this quest.',
+      ],
+      [
+        'rpc_delete_quest_and_later',
+        { p_quest_id: anaDay.id },
+        'Only a linked Strategist can delete this quest.',
+      ],
+    ] as const)
+      expect(await rpcError(uncle.client, name, params)).toBe(message);
+    expect((await occurrences(rootId)).map((q) => [q.id, q.title, q.warrior_id])).toEqual(
+      before.map((q) => [q.id, q.title, q.warrior_id]),
+    );
+  });
+
   it('refuses swaps with anyone outside the rotation and of turns that are not the caller’s', async () => {
     const rows = await occurrences(rootId);
     const anaDay = rows.find((q) => q.warrior_id === h.ana.id && q.due_date! > today)!;
