@@ -334,6 +334,27 @@ describe('PvpLink between two clients on one row', () => {
     expect(movesOf(a.state(), { op: 'attackFace', attackerUid: 9 })).toEqual([{ tap: 'face' }]);
   });
 
+  it('shows the loser the board of the winning blow under the result', async () => {
+    const { row, a, b } = await start();
+    const striker = {
+      uid: 9,
+      def: { ...cards[0], atk: 5 },
+      hp: 3,
+      canAttack: true,
+      dying: false,
+      justHit: false,
+    };
+    a.controller.adopt({ state: { ...a.state(), playerBoard: [striker], oppHp: 4 }, effects: [] });
+    a.link.input({ op: 'attackFace', attackerUid: 9 });
+    await settle();
+    expect(row.row).toMatchObject({ status: 'finished', winnerId: A });
+    expect(row.writes.at(-1)!.moves).toEqual([{ tap: 'own', uid: 9 }, { tap: 'face' }]);
+    expect(a.state()).toMatchObject({ gameOver: true, winner: 'player', oppHp: -1 });
+    expect(b.state()).toMatchObject({ gameOver: true, winner: 'opp', playerHp: -1 });
+    expect(b.state().oppBoard.map((u) => u.uid)).toEqual([9]);
+    expect(b.events.filter((e) => e.startsWith('banner'))).toEqual(['banner:ENEMY TURN']);
+  });
+
   it('ends with the result when the other player forfeits, and taps outside the turn are not recorded', async () => {
     const { row, a, b } = await start();
     b.link.input({ op: 'tapHandCard', uid: b.state().playerHand[0].uid });

@@ -150,7 +150,23 @@ export class PvpLink {
     if (!final && this.writing && session.version === this.writingVersion) return;
     const state = this.o.controller.state;
     if (!state) return;
-    this.take(applyPvpSession(state, this.sync, session));
+    if (session.status === 'finished') this.takeFinalBoard(state, session);
+    this.take(applyPvpSession(this.o.controller.state ?? state, this.sync, session));
+  }
+
+  /**
+   * A duel won by a blow carries the board after it: show that board under the result, so that the fallen
+   * commander reads 0 HP, without starting a turn or showing a banner.
+   */
+  private takeFinalBoard(state: DuelState, session: PvpSessionUpdate): void {
+    if (state.gameOver || session.version <= this.sync.localVersion) return;
+    const raw = session.state as { turn?: unknown } | null | undefined;
+    const turn = typeof raw?.turn === 'number' ? raw.turn : 1;
+    const quiet = { ...this.sync, lastStartedTurn: turn, lastEnemyBannerTurn: turn };
+    const board = applyPvpSession(state, quiet, { ...session, status: 'active' });
+    if (board.outcome !== 'applied') return;
+    this.sync = { ...this.sync, localVersion: board.sync.localVersion };
+    this.o.controller.adopt({ state: board.state, effects: board.effects });
   }
 
   /** Writes the current state; a write asked for while one is on its way follows it with the newest state. */

@@ -133,7 +133,7 @@ export function DuelHubScreen({ role, warriorId, warriorName = null }: DuelHubSc
                   aria-label="Accept"
                   disabled={m.busy.has(s.id)}
                   onClick={() => m.answer(s, true)}
-                  sx={{ color: '#2E7D32' }}
+                  sx={{ color: 'success.main' }}
                 >
                   <Check />
                 </IconButton>
@@ -141,7 +141,7 @@ export function DuelHubScreen({ role, warriorId, warriorName = null }: DuelHubSc
                   aria-label="Decline"
                   disabled={m.busy.has(s.id)}
                   onClick={() => m.answer(s, false)}
-                  sx={{ color: '#C62828' }}
+                  sx={{ color: 'error.main' }}
                 >
                   <Close />
                 </IconButton>

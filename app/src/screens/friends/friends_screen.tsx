@@ -175,14 +175,14 @@ export function FriendsScreen() {
               <>
                 <IconButton
                   aria-label="Accept"
-                  sx={{ color: '#2E7D32' }}
+                  sx={{ color: 'success.main' }}
                   onClick={() => void change(() => FriendsService.respond(r.friendshipId, true))}
                 >
                   <Check />
                 </IconButton>
                 <IconButton
                   aria-label="Decline"
-                  sx={{ color: '#C62828' }}
+                  sx={{ color: 'error.main' }}
                   onClick={() => void change(() => FriendsService.respond(r.friendshipId, false))}
                 >
                   <Close />
