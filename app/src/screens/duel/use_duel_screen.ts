@@ -281,8 +281,16 @@ export function useDuelScreen(props: DuelScreenProps) {
     } else {
       const phase = viewRef.current.phase;
       const opponentId = opponentRef.current;
-      if (phase === 'loading' || phase === 'waiting') await DuelPvpService.cancel(sessionId).catch(() => {});
-      else if (opponentId) await DuelPvpService.forfeit(sessionId, opponentId).catch(() => {});
+      if (phase === 'loading' || phase === 'waiting') {
+        await DuelPvpService.cancel(sessionId).catch(() => {});
+        // The other side may have come in meanwhile: a duel under way can only be forfeited.
+        const after = await DuelPvpService.getSession(sessionId).catch(() => null);
+        if (opponentId && after?.status === 'active' && after.turnHolder) {
+          await DuelPvpService.forfeit(sessionId, opponentId).catch(() => {});
+        }
+      } else if (opponentId) {
+        await DuelPvpService.forfeit(sessionId, opponentId).catch(() => {});
+      }
     }
     if (route.mounted()) route.pop();
   };
