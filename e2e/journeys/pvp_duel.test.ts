@@ -27,6 +27,8 @@ interface Phone {
 let zhao: Phone;
 let ma: Phone;
 let strategist: SupabaseClient;
+/** Every write of a session row from either phone, with whether the row took it. */
+const writes: { who: string; took: boolean }[] = [];
 
 async function client(): Promise<SupabaseClient> {
   const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as {
@@ -143,6 +145,13 @@ beforeAll(async () => {
   browser = await launchBrowser();
   const make = async (name: string, tag: string): Promise<Phone> => {
     const page = await (await phoneContext(browser)).newPage();
+    page.on('response', (r) => {
+      if (r.request().method() !== 'PATCH' || !r.url().includes('/rest/v1/duel_sessions')) return;
+      void r
+        .json()
+        .then((rows: unknown) => writes.push({ who: name, took: Array.isArray(rows) && rows.length > 0 }))
+        .catch(() => writes.push({ who: name, took: false }));
+    });
     return {
       name,
       email: freshEmail(tag),
@@ -231,6 +240,9 @@ describe('a duel between two Warriors', () => {
       if (turns === 3) await shot(mover.page, 'pvp-midgame');
       if (turns > 120) throw new Error('The duel did not end in 120 turns');
     }
+    // Every move either phone wrote was taken by the server: none fell back to the stored state.
+    expect(writes.length).toBeGreaterThan(turns);
+    expect(writes.filter((w) => !w.took)).toEqual([]);
     const titles = await Promise.all(
       [zhao, ma].map(async (p) => (await overlay(p.page).locator('h2').textContent())?.trim()),
     );

@@ -163,7 +163,9 @@ export class PvpLink {
     const raw = session.state as { turn?: unknown } | null | undefined;
     const turn = typeof raw?.turn === 'number' ? raw.turn : 1;
     const quiet = { ...this.sync, lastStartedTurn: turn, lastEnemyBannerTurn: turn };
-    const board = applyPvpSession(state, quiet, { ...session, status: 'active' });
+    // Read as a row still in play whose turn has already started, so that nothing more happens than the board.
+    const inPlay = Object.assign({}, session, { status: 'active', turnStarted: turn });
+    const board = applyPvpSession(state, quiet, inPlay);
     if (board.outcome !== 'applied') return;
     this.sync = { ...this.sync, localVersion: board.sync.localVersion };
     this.o.controller.adopt({ state: board.state, effects: board.effects });

@@ -14,6 +14,8 @@ export interface DuelSession {
   readonly state: { readonly [key: string]: unknown } | null;
   readonly winnerId: string | null;
   readonly version: number;
+  /** The turn whose start the server has recorded for its holder, when the back end keeps one. */
+  readonly turnStarted?: number;
 }
 
 /** Thrown when a row lacks one of the texts every session has. */
@@ -41,6 +43,7 @@ export const DuelSession = {
       state: isObject(json.state) ? json.state : null,
       winnerId: text(json.winner_id),
       version,
+      ...(typeof json.turn_started === 'number' ? { turnStarted: json.turn_started } : {}),
     };
   },
 };

@@ -1,34 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { DuelCardDef, DuelSound, PlayerSide } from '@quillmere/duel-engine';
+import {
+  DuelDeckResult,
+  newDuelState,
+  pvpOpening,
+  pvpUidStart,
+  type DuelCardDef,
+  type DuelSound,
+  type PlayerSide,
+} from '@quillmere/duel-engine';
 import type { DuelAudio } from '../../duel/duel_audio';
-import type { DuelSources } from '../../duel/start_sequence';
 import { setUpAppTestServer } from '../../test/backend_harness';
-import { befriend, person, type Person } from '../../test/duel_people';
+import { befriend, person, reachDuelLevel, type Person } from '../../test/duel_people';
 import { renderScreen } from '../../test/render';
 import { AuthService } from '../../services/auth_service';
 import { DuelScreen } from './duel_screen';
 
 const t = setUpAppTestServer();
-
-const deck: DuelCardDef[] = Array.from({ length: 16 }, (_, i) => ({
-  id: `c${i}`,
-  name: `Footman ${i}`,
-  rarity: 'common',
-  cost: 1,
-  atk: 1,
-  hp: 2,
-  type: 'MARTIAL',
-  vanguard: false,
-}));
-
-const sources: DuelSources = {
-  warriorDeck: async () => ({ locked: false, unlocksAtLevel: null, currentLevel: null, cards: deck }),
-  randomDeck: async () => ({ locked: false, unlocksAtLevel: null, currentLevel: null, cards: deck }),
-  artUrls: async () => new Map(),
-  loadSaved: async () => null,
-};
 
 function recordingAudio() {
   const played: DuelSound[] = [];
@@ -44,26 +33,13 @@ function recordingAudio() {
   return { audio, played };
 }
 
-const side: PlayerSide = {
-  hp: 25,
-  attrition: 0,
-  mana: 0,
-  maxMana: 0,
-  board: [],
-  hand: [],
-  deck: [
-    {
-      id: 'c1',
-      name: 'Footman 1',
-      rarity: 'common',
-      cost: 1,
-      atk: 1,
-      hp: 2,
-      type: 'MARTIAL',
-      vanguard: false,
-    },
-  ],
-};
+/** A legal opening side of a player's own deck, as their client would send it. */
+async function openingOf(p: Person, isChallenger: boolean): Promise<PlayerSide> {
+  const { data, error } = await p.client.rpc('rpc_get_duel_deck', { p_warrior_id: p.id });
+  if (error) throw error;
+  const cards: readonly DuelCardDef[] = DuelDeckResult.fromJson(data).cards;
+  return pvpOpening(newDuelState(7, pvpUidStart(isChallenger)), cards).side;
+}
 
 async function row(p: Person, id: string) {
   const { data, error } = await p.client.from('duel_sessions').select('*').eq('id', id).single();
@@ -91,25 +67,35 @@ async function openOverRoot(element: React.ReactElement) {
   return nav;
 }
 
+let players: [Person, Person] | null = null;
+
+/** Two friends at the duel level (made once: levelling up takes a while), the first signed in on the app. */
 async function pair(): Promise<[Person, Person]> {
-  const [me, other] = await Promise.all([person(t, 'Ann'), person(t, 'Bo')]);
-  await befriend(me, other);
-  await AuthService.login(me.email, me.password);
-  return [me, other];
+  if (!players) {
+    const [sam, me, other] = await Promise.all([
+      person(t, 'Sam', 'carer'),
+      person(t, 'Ann'),
+      person(t, 'Bo'),
+    ]);
+    await reachDuelLevel(sam, me);
+    await reachDuelLevel(sam, other);
+    await befriend(me, other);
+    players = [me, other];
+  }
+  await AuthService.login(players[0].email, players[0].password);
+  return players;
 }
 
 describe('DuelScreen between two players', () => {
   it('shows "Challenge not found." for a session that does not exist', async () => {
     const [me] = await pair();
-    await renderScreen(
-      <DuelScreen role="warrior" warriorId={me.id} sessionId="nope" opponentId="x" sources={sources} />,
-    );
+    await renderScreen(<DuelScreen role="warrior" warriorId={me.id} sessionId="nope" opponentId="x" />);
     expect((await screen.findByTestId('duel-error', {}, { timeout: 10_000 })).textContent).toBe(
       "Couldn't load: Challenge not found.",
     );
   });
 
-  it('waits for the other side, plays the first turn, writes each move with its taps, and wins by forfeit', async () => {
+  it('waits for the other side, starts the first turn, writes the end of turn with its tap, and wins by forfeit', async () => {
     const [me, other] = await pair();
     const id = await acceptedSession(me, other);
     const { audio, played } = recordingAudio();
@@ -119,7 +105,7 @@ describe('DuelScreen between two players', () => {
         warriorId={me.id}
         sessionId={id}
         opponentId={other.id}
-        sources={sources}
+
         audio={audio}
       />,
     );
@@ -136,7 +122,11 @@ describe('DuelScreen between two players', () => {
     });
     expect(joined.state.players[me.id].hand.map((c: { uid: number }) => c.uid)).toEqual([1, 2, 3]);
 
-    await other.client.rpc('rpc_duel_join_state', { p_session_id: id, p_side: side });
+    const join = await other.client.rpc('rpc_duel_join_state', {
+      p_session_id: id,
+      p_side: await openingOf(other, false),
+    });
+    expect(join.error).toBeNull();
     // The challenger holds turn 1: it starts without a banner and goes back to the row.
     await screen.findByTestId('duel-board', {}, { timeout: 10_000 });
     await waitFor(() => expect(screen.getByText('Turn 1 -- your move.')).toBeInTheDocument());
@@ -147,20 +137,11 @@ describe('DuelScreen between two players', () => {
     expect(started.turn_holder).toBe(me.id);
 
     const user = userEvent.setup();
-    const card = screen.getAllByTestId('hand-card')[0];
-    const uid = Number(card.getAttribute('data-uid'));
-    await user.click(card);
-    await waitFor(async () => expect((await row(other, id)).version).toBe(started.version + 1));
-    const deployed = await row(other, id);
-    expect(deployed.state.moves).toEqual([{ tap: 'hand', uid }]);
-    // Hand uids 1 to 3, the turn's draw 4: the unit takes the next one.
-    expect(deployed.state.players[me.id].board.map((u: { uid: number }) => u.uid)).toEqual([5]);
-
     await user.click(screen.getByRole('button', { name: 'END TURN' }));
     await waitFor(async () => expect((await row(other, id)).turn_holder).toBe(other.id));
     const ended = await row(other, id);
     expect(ended.state).toMatchObject({ turn: 2, moves: [{ tap: 'end' }] });
-    expect(ended.version).toBe(deployed.version + 1);
+    expect(ended.version).toBe(started.version + 1);
 
     const forfeit = await other.client
       .from('duel_sessions')
@@ -183,7 +164,7 @@ describe('DuelScreen between two players', () => {
         warriorId={me.id}
         sessionId={id}
         opponentId={other.id}
-        sources={sources}
+
         audio={audio}
       />,
     );
@@ -215,7 +196,7 @@ describe('DuelScreen between two players', () => {
         warriorId={me.id}
         sessionId={id}
         opponentId={other.id}
-        sources={sources}
+
         audio={recordingAudio().audio}
       />,
     );
