@@ -109,7 +109,12 @@ export function DuelHubScreen({ role, warriorId, warriorName = null }: DuelHubSc
     );
   }
   const challengeButton = (contactId: string, name: string) => (
-    <Button variant="contained" size="small" onClick={() => m.challenge(contactId, name)}>
+    <Button
+      variant="contained"
+      size="small"
+      disabled={m.busy.has(`challenge:${contactId}`)}
+      onClick={() => m.challenge(contactId, name)}
+    >
       Challenge
     </Button>
   );

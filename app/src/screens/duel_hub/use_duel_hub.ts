@@ -39,13 +39,26 @@ export function useDuelHubScreen(p: DuelHubParams) {
     reload();
   };
 
+  const mark = (key: string, on: boolean) =>
+    setBusy((b) => {
+      const next = new Set(b);
+      if (on) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+
   const challenge = async (opponentId: string, name: string) => {
+    const key = `challenge:${opponentId}`;
+    if (busy.has(key)) return;
+    mark(key, true);
     let sessionId: string;
     try {
       sessionId = await DuelPvpService.sendChallenge(opponentId);
     } catch (e) {
       if (route.mounted()) showMessage(`Couldn't send challenge: ${friendlyError(e)}`);
       return;
+    } finally {
+      if (route.mounted()) mark(key, false);
     }
     if (!route.mounted()) return;
     showMessage(`Challenge sent to ${name} -- waiting for them to accept.`);
@@ -66,18 +79,13 @@ export function useDuelHubScreen(p: DuelHubParams) {
 
   const answer = async (session: DuelSession, accept: boolean) => {
     if (busy.has(session.id)) return;
-    setBusy((b) => new Set(b).add(session.id));
+    mark(session.id, true);
     try {
       await DuelPvpService.respond(session.id, accept);
     } catch {
       return;
     } finally {
-      if (route.mounted())
-        setBusy((b) => {
-          const next = new Set(b);
-          next.delete(session.id);
-          return next;
-        });
+      if (route.mounted()) mark(session.id, false);
     }
     if (!route.mounted()) return;
     if (accept) void enterMatch(session.id, session.challengerId);
