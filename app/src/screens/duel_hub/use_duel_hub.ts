@@ -4,7 +4,7 @@ import { useNavigator, useRoute } from '../../navigation/navigator';
 import { friendlyError } from '../../errors';
 import { DuelPvpService, type DuelSession } from '../../services/duel_pvp_service';
 import { kEmptyHub, useDuelHub, useIncomingChallenges, type DuelHubParams } from '../../state/duels';
-import { showMessage } from '../../ui/message_bar';
+import { hideMessage, showMessage } from '../../ui/message_bar';
 import { FriendsScreen, pushLater } from '../registry';
 
 /** Everything the hub's view needs. */
@@ -29,6 +29,8 @@ export function useDuelHubScreen(p: DuelHubParams) {
   };
 
   const enterMatch = async (sessionId: string, opponentId: string) => {
+    // The "Challenge sent" line would cover the hand and "END TURN" of the board.
+    hideMessage();
     await pushLater(nav, 'DuelScreen', {
       role: p.role,
       warriorId: p.warriorId,
