@@ -9,6 +9,7 @@ import { topScreen } from '../pages/screen';
 import { LinkingPage, signUpOnPhone, waitForMessage } from '../pages/dashboard_family';
 import { DuelPage, type BoardSnapshot } from '../pages/duel_page';
 import { CompendiumPage } from '../pages/compendium_page';
+import { DuelHubPage } from '../pages/duel_hub_page';
 
 const kPassword = 'duel of the realm 7';
 const shoot = screenshotter('duel');
@@ -149,11 +150,13 @@ describe('a duel against the computer', () => {
     await wLink.answerRequest(true);
     await page.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor();
     await sContext.close();
-    // Below level 3 the deck is still locked; opening the screen loads the effect clips all the same.
-    const clip = heard('/sounds/duel/attack_hit.ogg');
-    await openDuel(page);
-    expect((await clip).ok()).toBe(true);
-    expect(await duel.lockedText()).toBe(
+    // Below level 3 the deck is still locked, and the hub says so.
+    const rankUp0 = page.getByRole('dialog').filter({ hasText: 'Continue Campaign' });
+    if (await rankUp0.count()) await rankUp0.getByRole('button', { name: 'Continue Campaign' }).click();
+    await new CompendiumPage(page).openFromDashboard();
+    const hub = new DuelHubPage(page);
+    await hub.openFromCompendium();
+    expect(await hub.lockedText()).toBe(
       'Duels unlock at level 3. Currently level 1 -- keep questing to unlock a deck.',
     );
     await shot('locked');
@@ -164,9 +167,12 @@ describe('a duel against the computer', () => {
     warriorId = (await client.auth.getUser()).data.user!.id;
     await earnLevelThree(warriorId);
 
-    // A dealt duel starts the music: the first track is fetched to keep on the phone.
+    // Opening the screen loads the effect clips; a dealt duel starts the music, whose first track is fetched
+    // to keep on the phone.
+    const clip = heard('/sounds/duel/attack_hit.ogg');
     const music = heard('/storage/v1/object/public/duel-music/music_theme.mp3');
     await openDuel(page);
+    expect((await clip).ok()).toBe(true);
     await duel.waitForBoard();
     expect((await music).status()).toBe(200);
     await duel.waitForPlayerTurn();
@@ -324,7 +330,7 @@ describe('a duel against the computer', () => {
 
     await duel.back();
     await duel.forfeitDialog().getByRole('button', { name: 'Forfeit' }).click();
-    await topScreen(page).getByTestId('compendium-screen').waitFor();
+    await topScreen(page).getByTestId('duel-hub').waitFor();
     expect(await page.getByTestId('duel-screen').count()).toBe(0);
 
     // The save is gone: the app restarts into a freshly dealt duel.

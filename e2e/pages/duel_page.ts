@@ -32,9 +32,10 @@ export class DuelPage {
     return topScreen(this.page);
   }
 
-  /** Opens the duel against the computer from the compendium's "Play a Duel" (the stand-in while the hub is missing). */
+  /** Opens the duel against the computer: the compendium's "Play a Duel", then the hub's "Challenge the AI". */
   async openFromCompendium() {
     await this.screen.getByTestId('compendium-screen').getByRole('button', { name: 'Play a Duel' }).click();
+    await this.screen.getByTestId('duel-hub').getByTestId('challenge-ai').click({ timeout: 30_000 });
     await this.page.getByTestId('duel-screen').waitFor({ timeout: 30_000 });
   }
 

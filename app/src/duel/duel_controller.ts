@@ -19,6 +19,8 @@ export interface DuelBoardHandlers {
   message(text: string, durationMs: number): void;
   deleteSavedDuel(): void;
   startMusic(): void;
+  /** Offers the state to the other player; only a duel between two players listens. */
+  pushPvp?(): void;
 }
 
 /** One-shot timers (the browser's by default, a virtual clock in tests). */
@@ -76,6 +78,16 @@ export class DuelController {
     this.setBanner(null);
     this.current = step.state;
     this.changed();
+    this.run(step.effects);
+  }
+
+  /** Takes a state that came from elsewhere (the other player's move) without dropping the running timers. */
+  adopt(step: DuelStep): void {
+    if (this.disposed) return;
+    if (step.state !== this.current) {
+      this.current = step.state;
+      this.changed();
+    }
     this.run(step.effects);
   }
 
@@ -137,6 +149,7 @@ export class DuelController {
           this.board.startMusic();
           break;
         case 'pushPvp':
+          this.board.pushPvp?.();
           break;
       }
     }

@@ -41,6 +41,9 @@ export const StrategistScreen = lazy(() =>
 export const PayoutScheduleDialog = lazy(() =>
   import('./payments/payout_schedule_dialog').then((m) => ({ default: m.PayoutScheduleDialog })),
 );
+export const FriendsScreen = lazy(() =>
+  import('./friends/friends_screen').then((m) => ({ default: m.FriendsScreen })),
+);
 export const SoloScreen = lazy(() => import('./solo/solo_screen').then((m) => ({ default: m.SoloScreen })));
 /** The savings goal card of the dashboards and the payments screen; render it inside a Suspense boundary. */
 export const SavingsGoalCard = lazy(() =>
@@ -56,7 +59,7 @@ export interface LaterScreenProps {
   BalanceHistoryScreen: { warriorId: string; title: string };
   WarriorStatsScreen: { hideMoney: boolean };
   StrategistPaymentsScreen: { warriorId: string; warriorName: string };
-  DuelHubScreen: { role: 'strategist' | 'warrior' | 'solo'; warriorId: string | null; warriorName: string };
+  DuelHubScreen: { role: 'strategist' | 'warrior'; warriorId: string | null; warriorName: string | null };
   SettingsMenuModal: SettingsMenuOptions;
   CompendiumScreen: Record<string, never>;
   DuelScreen: {
@@ -86,7 +89,7 @@ export const laterScreens: { [K in keyof LaterScreenProps]: LazyScreen<LaterScre
   StrategistPaymentsScreen: later(() =>
     import('./payments/strategist_payments_screen').then((m) => m.StrategistPaymentsScreen),
   ),
-  DuelHubScreen: null,
+  DuelHubScreen: later(() => import('./duel_hub/duel_hub_screen').then((m) => m.DuelHubScreen)),
   SettingsMenuModal: later(() => import('./settings/settings_menu_modal').then((m) => m.SettingsMenuModal)),
   CompendiumScreen: later(() => import('./compendium/compendium_screen').then((m) => m.CompendiumScreen)),
   DuelScreen: later(() => import('./duel/duel_screen').then((m) => m.DuelScreen)),

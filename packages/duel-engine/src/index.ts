@@ -6,6 +6,6 @@ export * from './state.js';
 export * from './rules.js';
 export * from './engine.js';
 export * from './pvp.js';
+export * from './pvp_moves.js';
 export * from './saved_duel.js';
 export * from './driver.js';
-export * from './pvp_moves.js';

@@ -178,6 +178,32 @@ export function DuelScreen(props: DuelScreenProps) {
       </Shell>
     );
   }
+  if (v.phase === 'waiting' || v.phase === 'ended') {
+    return (
+      <Shell>
+        <TitleBar title="Duels" onBack={actions.leave} />
+        {v.phase === 'waiting' && (
+          <Box
+            sx={{
+              flex: 1,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              px: 3,
+              textAlign: 'center',
+            }}
+            data-testid="duel-waiting"
+          >
+            <CircularProgress sx={{ color: kDuelColors.gold }} />
+            <Box sx={cinzel(kDuelColors.lightGold, 16, 0.5)}>Waiting for your opponent to join...</Box>
+          </Box>
+        )}
+        {m.state && <GameOverOverlay state={m.state} onPlayAgain={m.playAgain} />}
+      </Shell>
+    );
+  }
   const s = m.state;
   if (!s) return <Shell>{null}</Shell>;
   return (

@@ -2,6 +2,12 @@
 import { createElement, startTransition, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   buildSavedDuel,
+  kDefaultCurrentLevel,
+  kDefaultUnlockLevel,
+  newDuelState,
+  pvpOpening,
+  pvpUidStart,
+  type DuelInput,
   type DuelPlayerRole,
   type DuelState,
   type SavedDuelOwner,
@@ -13,6 +19,8 @@ import { AuthService } from '../../services/auth_service';
 import { DuelStateStore } from '../../services/duel_state_store';
 import { currentBrand } from '../../brand/brand_config';
 import { DuelController } from '../../duel/duel_controller';
+import { PvpLink, type PvpPhase } from '../../duel/pvp_link';
+import { DuelPvpService } from '../../services/duel_pvp_service';
 import { runStartSequence, type DuelSources } from '../../duel/start_sequence';
 import type { DuelAudio } from '../../duel/duel_audio';
 import { useDuelSources } from '../../state/duel';
@@ -37,7 +45,19 @@ export type DuelView =
   | { readonly phase: 'loading' }
   | { readonly phase: 'error'; readonly text: string }
   | { readonly phase: 'locked'; readonly unlockLevel: number; readonly currentLevel: number }
+  /** PvP: the other player's side is not in the session yet. */
+  | { readonly phase: 'waiting' }
+  /** PvP: the session ended before a board was shown. */
+  | { readonly phase: 'ended' }
   | { readonly phase: 'duel' };
+
+function errorText(e: unknown): string {
+  return e instanceof Error
+    ? e.message
+    : typeof e === 'object' && e && 'message' in e
+      ? String(e.message)
+      : String(e);
+}
 
 function randomSeed(): number {
   try {
@@ -52,6 +72,11 @@ export function useDuelScreen(props: DuelScreenProps) {
   const nav = useNavigator();
   const route = useRoute();
   const userId = AuthService.currentUserId() ?? props.warriorId;
+  const sessionId = props.sessionId;
+  const pvp = !!sessionId;
+  const linkRef = useRef<PvpLink | null>(null);
+  const unwatchRef = useRef<(() => void) | null>(null);
+  const opponentRef = useRef<string | null>(props.opponentId ?? null);
   const owner: SavedDuelOwner = { warriorId: props.warriorId, playerRole: props.role };
   const ownerRef = useRef(owner);
   const backendSources = useDuelSources(userId);
@@ -76,12 +101,18 @@ export function useDuelScreen(props: DuelScreenProps) {
           animator.triggerStrike(attackerUid, target, isPlayer);
         },
         message: (text, durationMs) => showMessage(text, { durationMs }),
-        deleteSavedDuel: () => void DuelStateStore.clear(userId).catch(() => {}),
+        // A duel between players is never saved on the phone, so it has no save to delete.
+        deleteSavedDuel: () => {
+          if (!pvp) void DuelStateStore.clear(userId).catch(() => {});
+        },
         startMusic: () => audio.startMusic(),
+        pushPvp: () => linkRef.current?.push(),
       }),
   );
   const controllerRef = useRef<DuelController | null>(controller);
-  const [apply] = useState(() => controller.apply.bind(controller));
+  const [apply] = useState(() =>
+    pvp ? (input: DuelInput) => linkRef.current?.input(input) : controller.apply.bind(controller),
+  );
   // The board redraws in a transition: a tap's engine step, sound and strike frames go first, and React's
   // render yields to the animation instead of holding up the frame the finger lifted in.
   const snapshot = () => ({ state: controller.state, bannerText: controller.bannerText });
@@ -94,7 +125,74 @@ export function useDuelScreen(props: DuelScreenProps) {
   }, [controller]);
   const state: DuelState | null = shown.state;
 
+  const pvpPhase = (phase: PvpPhase) => {
+    if (!route.mounted()) return;
+    const now = viewRef.current.phase;
+    if (phase === 'ended') {
+      if (now !== 'duel') setView({ phase: 'ended' });
+    } else if (phase !== now) {
+      setView({ phase });
+    }
+    setShown(snapshot());
+  };
+
+  // The start of a duel between players: the session, my deck, my opening side, then the row's feed.
+  const startPvp = async (id: string) => {
+    setView({ phase: 'loading' });
+    try {
+      const session = await DuelPvpService.getSession(id);
+      if (!route.mounted() || controller.closed) return;
+      if (!session) {
+        setView({ phase: 'error', text: 'Challenge not found.' });
+        return;
+      }
+      const isChallenger = session.challengerId === userId;
+      const opponentId = props.opponentId ?? (isChallenger ? session.opponentId : session.challengerId);
+      opponentRef.current = opponentId;
+      const [deck, art] = await Promise.all([
+        props.role === 'warrior'
+          ? sources.warriorDeck(props.warriorId)
+          : sources.randomDeck(currentBrand().slug),
+        sources.artUrls().catch(() => new Map<string, string>()),
+      ]);
+      if (!route.mounted() || controller.closed) return;
+      if (deck.locked) {
+        setView({
+          phase: 'locked',
+          unlockLevel: deck.unlocksAtLevel ?? kDefaultUnlockLevel,
+          currentLevel: deck.currentLevel ?? kDefaultCurrentLevel,
+        });
+        return;
+      }
+      const opening = pvpOpening(newDuelState(randomSeed(), pvpUidStart(isChallenger)), deck.cards);
+      setArtUrls(art);
+      controller.load({ state: opening.state, effects: [] });
+      const link = new PvpLink({
+        sessionId: id,
+        myId: userId,
+        opponentId,
+        controller,
+        row: DuelPvpService,
+        onPhase: pvpPhase,
+      });
+      linkRef.current = link;
+      unwatchRef.current?.();
+      unwatchRef.current = DuelPvpService.watchSession(id, (s) => link.update(s));
+      try {
+        await DuelPvpService.joinSession(id, opening.side);
+      } catch (e) {
+        // A session that ended meanwhile shows its result rather than the refusal to join it.
+        if (!link.ended) throw e;
+      }
+    } catch (e) {
+      if (route.mounted() && !controller.closed && !linkRef.current?.ended) {
+        setView({ phase: 'error', text: errorText(e) });
+      }
+    }
+  };
+
   const start = async (restore: boolean) => {
+    if (sessionId) return startPvp(sessionId);
     setView({ phase: 'loading' });
     const outcome = await runStartSequence(sources, {
       owner: ownerRef.current,
@@ -160,6 +258,10 @@ export function useDuelScreen(props: DuelScreenProps) {
     const unsubscribe = platform().lifecycle.subscribe((ls) => lifecycleChanged(ls));
     return () => {
       unsubscribe();
+      unwatchRef.current?.();
+      unwatchRef.current = null;
+      linkRef.current?.dispose();
+      linkRef.current = null;
       controller.dispose();
       controllerRef.current = null;
       animator.dispose();
@@ -169,9 +271,27 @@ export function useDuelScreen(props: DuelScreenProps) {
 
   // While a duel runs, an invisible entry on top of the stack catches the back gesture to ask first.
   const guard = useRef<((r?: 'removed') => void) | null>(null);
-  const running = view.phase === 'duel' && !!state && !state.gameOver;
+  // A duel between players asks before leaving from the first spinner on, since leaving ends the session.
+  const running = pvp
+    ? (view.phase === 'loading' || view.phase === 'waiting' || view.phase === 'duel') && !state?.gameOver
+    : view.phase === 'duel' && !!state && !state.gameOver;
   const forfeit = async () => {
-    if (!props.sessionId) await DuelStateStore.clear(userId).catch(() => {});
+    if (!sessionId) {
+      await DuelStateStore.clear(userId).catch(() => {});
+    } else {
+      const phase = viewRef.current.phase;
+      const opponentId = opponentRef.current;
+      if (phase === 'loading' || phase === 'waiting') {
+        await DuelPvpService.cancel(sessionId).catch(() => {});
+        // The other side may have come in meanwhile: a duel under way can only be forfeited.
+        const after = await DuelPvpService.getSession(sessionId).catch(() => null);
+        if (opponentId && after?.status === 'active' && after.turnHolder) {
+          await DuelPvpService.forfeit(sessionId, opponentId).catch(() => {});
+        }
+      } else if (opponentId) {
+        await DuelPvpService.forfeit(sessionId, opponentId).catch(() => {});
+      }
+    }
     if (route.mounted()) route.pop();
   };
   const askForfeit = async () => {
@@ -206,7 +326,9 @@ export function useDuelScreen(props: DuelScreenProps) {
     muted,
     animator,
     apply,
-    playAgain: () => void start(false),
+    // After a duel between players the session is over: back to the hub, where a new challenge starts.
+    playAgain: () => (pvp ? route.pop() : void start(false)),
+    pvp,
     toggleMusicMute: () => {
       const next = !muted;
       setMutedFlag(next);

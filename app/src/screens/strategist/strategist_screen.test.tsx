@@ -69,7 +69,7 @@ describe('StrategistScreen choosing the Warrior', () => {
   });
 
   it.each([
-    // Until the hub is in, the unlocked button opens a duel against the computer.
+    // The unlocked button opens the duel hub.
     [749, 'Challenge to a Duel', null],
     [
       499,
@@ -81,7 +81,7 @@ describe('StrategistScreen choosing the Warrior', () => {
     renderBlock(<StrategistScreen />);
     await userEvent.click(await screen.findByRole('button', { name: label }));
     if (message === null)
-      expect(await screen.findByTestId('duel-screen', {}, { timeout: 15_000 })).toBeInTheDocument();
+      expect(await screen.findByTestId('duel-hub', {}, { timeout: 15_000 })).toBeInTheDocument();
     else await waitFor(() => expect(currentMessage()).toBe(message));
   });
 });
