@@ -33,6 +33,10 @@ interface Visit {
   fcp: number;
   tbt: number;
   bytes: number;
+  /** Where the LCP went (time to first byte, resource load delay and time, render delay), ms. */
+  phases: string;
+  /** The scripts that kept the main thread busiest, with their ms of script running. */
+  scripts: string;
 }
 
 type Screen = 'signed-out first screen' | 'login screen' | 'Warrior dashboard';
@@ -70,11 +74,26 @@ async function audit(page: Page, url: string, resetStorage: boolean): Promise<Vi
     page as never,
   );
   const audits = result!.lhr.audits;
+  type Items = { items?: Record<string, unknown>[] };
+  const lcpDetails = (audits['largest-contentful-paint-element']?.details as Items | undefined)?.items ?? [];
+  const phaseTable = lcpDetails.find((t) => (t as Items).items?.some((r) => 'phase' in r)) as
+    Items | undefined;
+  const phases = (phaseTable?.items ?? [])
+    .map((r) => `${r.phase} ${Math.round(Number(r.timing))}`)
+    .join(', ');
+  const scripts = ((audits['bootup-time']?.details as Items | undefined)?.items ?? [])
+    .map((r) => ({ url: String(r.url), ms: Number(r.scripting) }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 3)
+    .map((r) => `${r.url.replace(/^https?:\/\/[^/]+/, '') || '/'} ${Math.round(r.ms)}`)
+    .join(', ');
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     fcp: audits['first-contentful-paint'].numericValue ?? NaN,
     tbt: audits['total-blocking-time'].numericValue ?? NaN,
     bytes: audits['total-byte-weight'].numericValue ?? NaN,
+    phases,
+    scripts,
   };
 }
 
@@ -220,7 +239,7 @@ async function main() {
         for (const kind of ['first', 'repeat'] as const) {
           const visits = runs.map((m) => m.get(`${screen}|${kind}`)).filter((v): v is Visit => !!v);
           if (visits.length === 0) continue;
-          const pick = (k: keyof Visit) => median(visits.map((v) => v[k]));
+          const pick = (k: 'lcp' | 'fcp' | 'tbt' | 'bytes') => median(visits.map((v) => v[k]));
           lcpOf.set(`${t.name}|${screen}|${kind}`, pick('lcp'));
           const label = screen === 'Warrior dashboard' ? `${screen} (${quests} quests)` : screen;
           lines.push(
@@ -230,6 +249,13 @@ async function main() {
           );
         }
     }
+    // Where the time went, from this tree's last round: the profile behind any goal still missed.
+    const last = results.get('this tree')!.at(-1)!;
+    const profile = [...last].map(
+      ([key, v]) =>
+        `  ${key.replace('|', ', ')} visit: LCP phases (ms) ${v.phases}; busiest scripts (ms) ${v.scripts}`,
+    );
+    console.log(['this tree, last round, where the time went:', ...profile].join('\n'));
     for (const t of targets.slice(1))
       for (const screen of screens)
         for (const kind of ['first', 'repeat'] as const) {
