@@ -26,6 +26,59 @@ const rssMb = (pid: number) => {
   return m ? Number(m[1]) / 1024 : NaN;
 };
 
+interface Mapping {
+  start: number;
+  end: number;
+  perms: string;
+  file: string;
+  rssMb: number;
+}
+
+function mappings(pid: number): Mapping[] {
+  const out: Mapping[] = [];
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-([0-9a-f]+) (\S+) \S+ \S+ \S+\s*(.*)$/.exec(line);
+    if (head) {
+      const [start, end] = [parseInt(head[1], 16), parseInt(head[2], 16)];
+      out.push({ start, end, perms: head[3], file: head[4], rssMb: 0 });
+    } else if (line.startsWith('Rss:') && out.length) {
+      out[out.length - 1].rssMb = Number(/(\d+)/.exec(line)![1]) / 1024;
+    }
+  }
+  return out;
+}
+
+const GB = 2 ** 30;
+const ARENA = 64 * 2 ** 20;
+
+/**
+ * What the resident memory is made of, from the process's memory map: the engine's WebAssembly memory (the
+ * part of it touched so far; V8 reserves it with gigabytes of guard pages behind it), memory other threads
+ * allocated with malloc (64 MB arenas), compiled code, mapped files, and the rest (JS heap, buffers).
+ */
+function breakdown(pid: number): Record<string, number> {
+  const maps = mappings(pid);
+  const parts: Record<string, number> = {
+    'WebAssembly memory': 0,
+    'thread malloc arenas': 0,
+    'JS heap, buffers, main malloc': 0,
+    'compiled code': 0,
+    'node and libraries': 0,
+  };
+  maps.forEach((m, i) => {
+    const next = maps[i + 1];
+    const guarded = next && next.start === m.end && next.perms.startsWith('---');
+    let part = 'JS heap, buffers, main malloc';
+    if (m.file && !m.file.startsWith('[')) part = 'node and libraries';
+    else if (m.perms.includes('x')) part = 'compiled code';
+    else if (guarded && next.end - next.start >= GB) part = 'WebAssembly memory';
+    else if (!m.file && m.start % ARENA === 0 && (guarded ? next.end : m.end) - m.start === ARENA)
+      part = 'thread malloc arenas';
+    parts[part] += m.rssMb;
+  });
+  return parts;
+}
+
 async function run(mainJs: string, dataDir: string) {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', DATA_DIR: dataDir, QUILLMERE_JOBS: 'off' };
   delete env.DATABASE_URL;
@@ -47,7 +100,7 @@ async function run(mainJs: string, dataDir: string) {
     const startSeconds = (performance.now() - started) / 1000;
     const afterStart = rssMb(child.pid!);
     await new Promise((r) => setTimeout(r, IDLE_SECONDS * 1000));
-    return { startSeconds, afterStart, idle: rssMb(child.pid!) };
+    return { startSeconds, afterStart, idle: rssMb(child.pid!), parts: breakdown(child.pid!) };
   } finally {
     child.kill('SIGTERM');
     await new Promise((r) => (child.exitCode === null ? child.on('exit', r) : r(null)));
@@ -77,12 +130,23 @@ async function main() {
           rmSync(dataDir, { recursive: true, force: true });
         }
       }
+    // What holds the memory at idle, from the last round of each build.
+    const held = targets.flatMap((t) =>
+      (['fresh', 'existing'] as const).map((kind) => {
+        const parts = results.get(t.name)![kind].at(-1)!.parts;
+        const text = Object.entries(parts)
+          .map(([k, mb]) => `${k} ${mb.toFixed(0)}`)
+          .join(', ');
+        return `  ${t.name}, ${kind} data folder (MB): ${text}`;
+      }),
+    );
+    console.log(['resident memory at idle, by kind:', ...held].join('\n'));
     const lines: string[] = [];
     const idle = new Map<string, number>();
     for (const t of targets)
       for (const kind of ['fresh', 'existing'] as const) {
         const runs = results.get(t.name)![kind];
-        const pick = (k: keyof Run) => median(runs.map((x) => x[k]));
+        const pick = (k: 'startSeconds' | 'afterStart' | 'idle') => median(runs.map((x) => x[k]));
         idle.set(`${t.name}|${kind}`, pick('idle'));
         lines.push(
           `${t.name}, ${kind} data folder, median of ${runs.length}: first /config.json after ${(pick('startSeconds') * 1000).toFixed(0)} ms; ` +

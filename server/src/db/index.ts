@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { Claims, Database, Queryable, QueryResult, SessionSettings } from './types.js';
-import { createPgliteCluster, openPglite } from './pglite.js';
+import { compilePgliteEngine, createPgliteCluster, openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
 export * from './types.js';
@@ -15,6 +15,9 @@ export async function openDatabase(opts: {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'pgdata');
+    const engine = compilePgliteEngine();
+    // Settled here too, so a failure while the cluster is still being made is never left unhandled.
+    engine.catch(() => {});
     if (!existsSync(join(dir, 'PG_VERSION'))) {
       // Made aside and moved into place whole, so a creation cut short never leaves a half-made cluster.
       const fresh = join(opts.dataDir, 'pgdata.new');
@@ -24,7 +27,7 @@ export async function openDatabase(opts: {
       rmSync(dir, { recursive: true, force: true });
       renameSync(fresh, dir);
     }
-    return openPglite(dir);
+    return openPglite(dir, engine);
   }
   return openPglite(undefined);
 }

@@ -1,6 +1,7 @@
 // Embedded PostgreSQL driver; PGlite runs one statement at a time, so transactions queue behind each other.
 import { PGlite, types } from '@electric-sql/pglite';
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import type { Database, Queryable, QueryResult } from './types.js';
 import { sharedParsers } from './parsers.js';
 
@@ -73,10 +74,25 @@ export async function createPgliteCluster(dataDir: string): Promise<void> {
   }
 }
 
-/** Opens PGlite in dataDir, or in memory when dataDir is undefined. */
-export async function openPglite(dataDir?: string): Promise<Database> {
+/** Compiles the engine's WebAssembly; started before a new cluster is made, the two overlap. */
+export async function compilePgliteEngine(): Promise<WebAssembly.Module> {
+  const file = new URL('./pglite.wasm', import.meta.resolve('@electric-sql/pglite'));
+  // The server is compiled without the browser's types, which declare WebAssembly's functions.
+  const wasm = (
+    globalThis as unknown as { WebAssembly: { compile(b: Uint8Array): Promise<WebAssembly.Module> } }
+  ).WebAssembly;
+  return wasm.compile(await readFile(file));
+}
+
+/** Opens PGlite in dataDir, or in memory when dataDir is undefined; `engine` is its compiled code, if at hand. */
+export async function openPglite(dataDir?: string, engine?: Promise<WebAssembly.Module>): Promise<Database> {
   void types;
-  const pg = await PGlite.create({ dataDir, parsers: sharedParsers, startParams: [...PGLITE_START_PARAMS] });
+  const pg = await PGlite.create({
+    dataDir,
+    parsers: sharedParsers,
+    startParams: [...PGLITE_START_PARAMS],
+    ...(engine ? { pgliteWasmModule: await engine } : {}),
+  });
   const base = wrap(pg as unknown as PgliteLike);
   return {
     kind: 'pglite',
