@@ -13,7 +13,7 @@ import { themeProvider } from './brand/theme';
 import { QuillmereApp } from './app_root';
 import { InsecureContextScreen, StartupErrorScreen } from './startup_screens';
 import { registerServiceWorker } from './platform/web/service_worker';
-import { isPanelPath, showPanel } from './panel/panel_view';
+import { isPanelPath } from './panel/panel_path';
 
 /** Brings every service up in order and ends by showing the app root in `root`. */
 export async function bootstrap(root: Root): Promise<void> {
@@ -55,7 +55,10 @@ function main() {
     return;
   }
   if (isPanelPath(location.pathname)) {
-    showPanel(root);
+    import('./panel/panel_view').then(
+      (m) => m.showPanel(root),
+      (error) => showStartupError(root, error),
+    );
     return;
   }
   registerServiceWorker();

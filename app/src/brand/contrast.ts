@@ -1,5 +1,5 @@
 // Colour contrast: the ratio between two colours, and the readable text colour over a world's accent.
-import { Hct } from '@material/material-color-utilities';
+import { accentTextFor } from './palettes';
 
 function channel(c: number): number {
   const s = c / 255;
@@ -46,7 +46,5 @@ export function textOn(background: string): string {
 
 /** A world's accent as a text colour: the same hue lightened (on dark pages) or darkened (on light ones) to read at 4.5:1 or better. */
 export function accentText(argb: number, dark: boolean): string {
-  const hct = Hct.fromInt(argb);
-  const tone = Hct.from(hct.hue, hct.chroma, dark ? 80 : 35);
-  return '#' + (tone.toInt() & 0xffffff).toString(16).padStart(6, '0');
+  return accentTextFor(argb, dark);
 }

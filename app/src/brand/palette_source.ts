@@ -35,6 +35,12 @@ export function computePalette(seed: number, dark: boolean): Palette {
   };
 }
 
+/** A world's accent as a text colour: the same hue at tone 80 on dark pages or 35 on light ones (reads at 4.5:1 or better). */
+export function computeAccentText(argb: number, dark: boolean): string {
+  const hct = Hct.fromInt(argb);
+  return cssColor(Hct.from(hct.hue, hct.chroma, dark ? 80 : 35).toInt());
+}
+
 /** Seeds of the war-theme choices besides the worlds' own colours (dark unless noted). */
 export const kChoiceSeeds: readonly { seed: number; dark: boolean }[] = [
   { seed: 0xffd97706, dark: false },
@@ -60,10 +66,23 @@ export function paletteTableSource(): string {
   return `{\n${body}\n}`;
 }
 
-/** palettes.ts's text with its table made afresh. */
-export function withFreshPaletteTable(text: string): string {
-  return text.replace(
-    /\/\* palettes:start \*\/[\s\S]*\/\* palettes:end \*\//,
-    `/* palettes:start */ ${paletteTableSource()}; /* palettes:end */`,
+/** The source text of palettes.ts's accent-text table: every world's colour on dark and on light pages. */
+export function accentTableSource(): string {
+  const rows = kWorlds.flatMap((w) =>
+    [true, false].map((dark) => `  '${paletteKey(w.color, dark)}': '${computeAccentText(w.color, dark)}',`),
   );
+  return `{\n${[...new Set(rows)].sort().join('\n')}\n}`;
+}
+
+/** palettes.ts's text with its tables made afresh. */
+export function withFreshPaletteTable(text: string): string {
+  return text
+    .replace(
+      /\/\* palettes:start \*\/[\s\S]*\/\* palettes:end \*\//,
+      `/* palettes:start */ ${paletteTableSource()}; /* palettes:end */`,
+    )
+    .replace(
+      /\/\* accents:start \*\/[\s\S]*\/\* accents:end \*\//,
+      `/* accents:start */ ${accentTableSource()}; /* accents:end */`,
+    );
 }

@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { kWorlds } from './brand_config';
 import { buildTheme, themeSpecFor } from './theme';
-import { computePalette, withFreshPaletteTable } from './palette_source';
+import { computeAccentText, computePalette, withFreshPaletteTable } from './palette_source';
+import { accentText } from './contrast';
 
 const kChoices = ['dark', 'light', 'yellow_turban', 'shu', 'wei', 'wu'];
 
@@ -37,6 +38,13 @@ describe('build-time palettes', () => {
           inversePrimary: (bar['& .MuiButton-root'] as { color: string }).color,
         }).toEqual(want);
       }
+    },
+  );
+
+  it.each(kWorlds.flatMap((w) => [true, false].map((dark) => [w.slug, dark, w] as const)))(
+    'the accent text of %s (dark page: %s) is the tone the method computes',
+    (_slug, dark, world) => {
+      expect(accentText(world.color, dark)).toBe(computeAccentText(world.color, dark));
     },
   );
 });

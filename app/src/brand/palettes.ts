@@ -1,4 +1,4 @@
-// The theme's Material 3 colours for every seed the app shows, computed at build time (palette_source.ts)
+// The theme's Material 3 colours (and the worlds' accent text colours) for every seed the app shows, computed at build time (palette_source.ts)
 // so the colour library stays out of the app.
 
 /** The colours of one scheme the MUI theme is made from, as CSS hex. */
@@ -46,4 +46,33 @@ export function paletteFor(seed: number, dark: boolean): Palette {
   const palette = kPalettes[paletteKey(seed, dark)];
   if (!palette) throw new Error(`No palette was built for ${paletteKey(seed, dark)}`);
   return palette;
+}
+
+// prettier-ignore
+const kAccentTexts: Record<string, string> = /* accents:start */ {
+  'ff0e7490/dark': '#81d1f0',
+  'ff0e7490/light': '#005a71',
+  'ff0f766e/dark': '#80d5cb',
+  'ff0f766e/light': '#005d56',
+  'ff16a34a/dark': '#62df7d',
+  'ff16a34a/light': '#006027',
+  'ff1d4ed8/dark': '#b7c4ff',
+  'ff1d4ed8/light': '#0543ce',
+  'ff475569/dark': '#b9c7df',
+  'ff475569/light': '#455367',
+  'ff6d28d9/dark': '#d3bbff',
+  'ff6d28d9/light': '#671ed3',
+  'ffb91c1c/dark': '#ffb4ab',
+  'ffb91c1c/light': '#a70a11',
+  'ffc2410c/dark': '#ffb59d',
+  'ffc2410c/light': '#972d00',
+  'ffe5a100/dark': '#ffba36',
+  'ffe5a100/light': '#6f4c00',
+}; /* accents:end */
+
+/** A world's accent colour as text on a dark or light page, from the table above. */
+export function accentTextFor(seed: number, dark: boolean): string {
+  const text = kAccentTexts[paletteKey(seed, dark)];
+  if (!text) throw new Error(`No accent text colour was built for ${paletteKey(seed, dark)}`);
+  return text;
 }

@@ -106,11 +106,6 @@ export function PanelView() {
   );
 }
 
-/** Whether this page is the panel view. */
-export function isPanelPath(pathname: string): boolean {
-  return pathname === '/panel' || pathname === '/panel/';
-}
-
 /** Shows the panel view in place of the app. */
 export function showPanel(root: Root): void {
   root.render(<PanelView />);

@@ -1,8 +1,8 @@
 // Opening the database and running work as a caller or as the server itself.
 import { join } from 'node:path';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { Claims, Database, Queryable, QueryResult, SessionSettings } from './types.js';
-import { createPgliteCluster, openPglite } from './pglite.js';
+import { compilePgliteEngine, createPgliteCluster, openPglite } from './pglite.js';
 import { openPostgres } from './postgres.js';
 
 export * from './types.js';
@@ -15,9 +15,19 @@ export async function openDatabase(opts: {
   if (opts.databaseUrl) return openPostgres(opts.databaseUrl);
   if (opts.dataDir) {
     const dir = join(opts.dataDir, 'pgdata');
-    mkdirSync(dir, { recursive: true });
-    if (!existsSync(join(dir, 'PG_VERSION'))) await createPgliteCluster(dir);
-    return openPglite(dir);
+    const engine = compilePgliteEngine();
+    // Settled here too, so a failure while the cluster is still being made is never left unhandled.
+    engine.catch(() => {});
+    if (!existsSync(join(dir, 'PG_VERSION'))) {
+      // Made aside and moved into place whole, so a creation cut short never leaves a half-made cluster.
+      const fresh = join(opts.dataDir, 'pgdata.new');
+      rmSync(fresh, { recursive: true, force: true });
+      mkdirSync(fresh, { recursive: true });
+      await createPgliteCluster(fresh);
+      rmSync(dir, { recursive: true, force: true });
+      renameSync(fresh, dir);
+    }
+    return openPglite(dir, engine);
   }
   return openPglite(undefined);
 }

@@ -1,6 +1,7 @@
 // Embedded PostgreSQL driver; PGlite runs one statement at a time, so transactions queue behind each other.
 import { PGlite, types } from '@electric-sql/pglite';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import type { Database, Queryable, QueryResult } from './types.js';
 import { sharedParsers } from './parsers.js';
 
@@ -28,37 +29,70 @@ function wrap(conn: PgliteLike): Queryable {
 const SETTINGS_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('timezone', 'UTC', true), set_config('transaction_read_only', $4, true), set_config('statement_timeout', $5, true)";
 
-// Run in a worker thread: creates the cluster in the folder and closes it.
+/**
+ * PostgreSQL's default 128 MB of shared buffers would live inside the engine's WebAssembly memory, which
+ * never shrinks; a family's database is read from the folder (the system's file cache) just as quickly.
+ */
+export const PGLITE_START_PARAMS: readonly string[] = [
+  ...PGlite.defaultStartParams,
+  '-c',
+  'shared_buffers=16MB',
+];
+
+// Run in a child process: creates the cluster in the folder (argv: JSON of the module URL, folder, parameters).
 const CREATE_CLUSTER = `
-const { workerData, parentPort } = require('node:worker_threads');
-import(workerData.url)
-  .then(async ({ PGlite }) => (await PGlite.create({ dataDir: workerData.dir })).close())
-  .then(() => parentPort.postMessage(null), (err) => parentPort.postMessage(String((err && err.message) || err)));
+const { url, dir, startParams } = JSON.parse(process.argv[1]);
+const { PGlite } = await import(url);
+await (await PGlite.create({ dataDir: dir, startParams })).close();
 `;
 
 /**
- * Creates a new cluster in dataDir on a worker thread. Creating one grows the engine's memory to ~800 MB and
- * WebAssembly memory never shrinks; the worker's memory goes with it, so the server then opens the finished
- * folder at the size of an ordinary start.
+ * Creates a new cluster in dataDir in a child process. Creating one grows the engine's memory far past an
+ * ordinary start, and neither WebAssembly memory nor what compiling the engine takes is given back while the
+ * process lives (not even by a worker thread that ends); the child's goes with it, so the server then opens
+ * the finished folder at the size of an ordinary start.
  */
 export async function createPgliteCluster(dataDir: string): Promise<void> {
-  const worker = new Worker(CREATE_CLUSTER, {
-    eval: true,
-    workerData: { url: import.meta.resolve('@electric-sql/pglite'), dir: dataDir },
+  const job = JSON.stringify({
+    url: import.meta.resolve('@electric-sql/pglite'),
+    dir: dataDir,
+    startParams: PGLITE_START_PARAMS,
   });
-  const failure = await new Promise<string | null>((resolve, reject) => {
-    worker.once('message', resolve);
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`creating the database stopped (exit ${code})`)));
+  const child = spawn(process.execPath, ['--input-type=module', '-e', CREATE_CLUSTER, job], {
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  await worker.terminate();
-  if (failure) throw new Error(`Could not create the database: ${failure}`);
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr = (stderr + d).slice(-4000)));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) {
+    const reason =
+      /^\w*Error: (.*)$/m.exec(stderr)?.[1] ?? (stderr.trim().split('\n').pop() || `exit ${code}`);
+    throw new Error(`Could not create the database: ${reason}`);
+  }
 }
 
-/** Opens PGlite in dataDir, or in memory when dataDir is undefined. */
-export async function openPglite(dataDir?: string): Promise<Database> {
+/** Compiles the engine's WebAssembly; started before a new cluster is made, the two overlap. */
+export async function compilePgliteEngine(): Promise<WebAssembly.Module> {
+  const file = new URL('./pglite.wasm', import.meta.resolve('@electric-sql/pglite'));
+  // The server is compiled without the browser's types, which declare WebAssembly's functions.
+  const wasm = (
+    globalThis as unknown as { WebAssembly: { compile(b: Uint8Array): Promise<WebAssembly.Module> } }
+  ).WebAssembly;
+  return wasm.compile(await readFile(file));
+}
+
+/** Opens PGlite in dataDir, or in memory when dataDir is undefined; `engine` is its compiled code, if at hand. */
+export async function openPglite(dataDir?: string, engine?: Promise<WebAssembly.Module>): Promise<Database> {
   void types;
-  const pg = await PGlite.create({ dataDir, parsers: sharedParsers });
+  const pg = await PGlite.create({
+    dataDir,
+    parsers: sharedParsers,
+    startParams: [...PGLITE_START_PARAMS],
+    ...(engine ? { pgliteWasmModule: await engine } : {}),
+  });
   const base = wrap(pg as unknown as PgliteLike);
   return {
     kind: 'pglite',

@@ -211,6 +211,15 @@ function placeArtFiles(
   }
 }
 
+/** Rows per seed statement. */
+const kSeedSlice = 200;
+
+function slices<T>(rows: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size));
+  return out;
+}
+
 /** Upserts the catalogue cards, writes missing art, and removes art of earlier seeds that no card uses. */
 export async function seedCardCatalog(
   ctx: ServerContext,
@@ -271,33 +280,38 @@ export async function seedCardCatalog(
        returning o.name`,
       [CARD_ART_BUCKET, SEED_ART_NAME, JSON.stringify(entries.map((e) => e.name))],
     );
-    await tx.query(
-      `insert into storage.objects (bucket_id, name, owner, metadata)
-       select $1, x.name, null, x.metadata from jsonb_to_recordset($2::jsonb) as x(name text, metadata jsonb)
-       on conflict (bucket_id, name) do nothing`,
-      [CARD_ART_BUCKET, JSON.stringify(meta)],
-    );
-    await tx.query(
-      `insert into public.card_catalog as c (id, world_slug, card_number, name, title, rarity, faction,
-         martial_power, strategy_power, honor_rating, lore, artwork_path, shiny_artwork_path)
-       select x.id, x.world_slug, x.card_number, x.name, x.title, x.rarity, x.faction,
-         x.martial_power, x.strategy_power, x.honor_rating, x.lore, x.artwork_path, x.shiny_artwork_path
-       from jsonb_to_recordset($1::jsonb) as x(id text, world_slug text, card_number int, name text, title text,
-         rarity text, faction text, martial_power int, strategy_power int, honor_rating int, lore text,
-         artwork_path text, shiny_artwork_path text)
-       on conflict (id) do update set
-         world_slug = excluded.world_slug, card_number = excluded.card_number, name = excluded.name,
-         title = excluded.title, rarity = excluded.rarity, faction = excluded.faction,
-         martial_power = excluded.martial_power, strategy_power = excluded.strategy_power,
-         honor_rating = excluded.honor_rating, lore = excluded.lore, artwork_path = excluded.artwork_path,
-         shiny_artwork_path = excluded.shiny_artwork_path, updated_at = now()
-       where (c.world_slug, c.card_number, c.name, c.title, c.rarity, c.faction, c.martial_power, c.strategy_power,
-              c.honor_rating, c.lore, c.artwork_path, c.shiny_artwork_path)
-         is distinct from (excluded.world_slug, excluded.card_number, excluded.name, excluded.title, excluded.rarity,
-              excluded.faction, excluded.martial_power, excluded.strategy_power, excluded.honor_rating, excluded.lore,
-              excluded.artwork_path, excluded.shiny_artwork_path)`,
-      [JSON.stringify(dbRows)],
-    );
+    // In slices: one statement's text and its parsed rows stay in the engine's memory as its high-water mark.
+    for (const part of slices(meta, kSeedSlice)) {
+      await tx.query(
+        `insert into storage.objects (bucket_id, name, owner, metadata)
+         select $1, x.name, null, x.metadata from jsonb_to_recordset($2::jsonb) as x(name text, metadata jsonb)
+         on conflict (bucket_id, name) do nothing`,
+        [CARD_ART_BUCKET, JSON.stringify(part)],
+      );
+    }
+    for (const part of slices(dbRows, kSeedSlice)) {
+      await tx.query(
+        `insert into public.card_catalog as c (id, world_slug, card_number, name, title, rarity, faction,
+           martial_power, strategy_power, honor_rating, lore, artwork_path, shiny_artwork_path)
+         select x.id, x.world_slug, x.card_number, x.name, x.title, x.rarity, x.faction,
+           x.martial_power, x.strategy_power, x.honor_rating, x.lore, x.artwork_path, x.shiny_artwork_path
+         from jsonb_to_recordset($1::jsonb) as x(id text, world_slug text, card_number int, name text, title text,
+           rarity text, faction text, martial_power int, strategy_power int, honor_rating int, lore text,
+           artwork_path text, shiny_artwork_path text)
+         on conflict (id) do update set
+           world_slug = excluded.world_slug, card_number = excluded.card_number, name = excluded.name,
+           title = excluded.title, rarity = excluded.rarity, faction = excluded.faction,
+           martial_power = excluded.martial_power, strategy_power = excluded.strategy_power,
+           honor_rating = excluded.honor_rating, lore = excluded.lore, artwork_path = excluded.artwork_path,
+           shiny_artwork_path = excluded.shiny_artwork_path, updated_at = now()
+         where (c.world_slug, c.card_number, c.name, c.title, c.rarity, c.faction, c.martial_power, c.strategy_power,
+                c.honor_rating, c.lore, c.artwork_path, c.shiny_artwork_path)
+           is distinct from (excluded.world_slug, excluded.card_number, excluded.name, excluded.title, excluded.rarity,
+                excluded.faction, excluded.martial_power, excluded.strategy_power, excluded.honor_rating, excluded.lore,
+                excluded.artwork_path, excluded.shiny_artwork_path)`,
+        [JSON.stringify(part)],
+      );
+    }
     return gone.rows.map((r) => r.name);
   });
   for (const name of stale) await removeFile(ctx.objectsDir, CARD_ART_BUCKET, name);

@@ -1,16 +1,10 @@
 // The browser implementation of every port.
 import type { Platform, PermissionAnswer } from '../types';
-import { createWebInstaller } from './installer';
-import { webShare } from './share';
-import { createWebAudio } from './audio';
-import { webCamera } from './camera';
 import { createWebLocalNotifications } from './notifications';
 import { createWebPush } from './push';
-import { createWebHomePanel } from './panel';
 import { createWebSecureStore } from './secure_store';
-import { createWebBiometrics } from './biometrics';
 import { createWebLifecycle } from './lifecycle';
-import { createWebImageCache } from './image_cache';
+import { deferredAudio, deferredPort } from './deferred';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
@@ -39,11 +33,18 @@ export function createWebPlatform(): Platform {
         return out;
       },
     },
-    biometrics: createWebBiometrics(secureStore),
+    // Ports no first screen draws load with their first use; start-up's own (notifications, push) stay here.
+    biometrics: deferredPort(
+      () => import('./biometrics').then((m) => m.createWebBiometrics(secureStore)),
+      ['isDeviceSupported', 'hasEnrolledBiometrics', 'authenticate', 'unavailableReason'],
+    ),
     localNotifications: createWebLocalNotifications(),
     push: createWebPush(),
-    camera: webCamera,
-    share: webShare,
+    camera: deferredPort(
+      () => import('./camera').then((m) => m.webCamera),
+      ['pickFromCamera', 'pickFromGallery'],
+    ),
+    share: deferredPort(() => import('./share').then((m) => m.webShare), ['share']),
     lifecycle: createWebLifecycle(),
     orientation: {
       async lockPortrait() {
@@ -56,8 +57,14 @@ export function createWebPlatform(): Platform {
       },
     },
     taskMover: { moveTaskToBack: async () => {} },
-    homePanel: createWebHomePanel(secureStore),
-    installer: createWebInstaller(),
+    homePanel: deferredPort(
+      () => import('./panel').then((m) => m.createWebHomePanel(secureStore)),
+      ['save', 'refresh'],
+    ),
+    installer: {
+      needsPackage: false,
+      ...deferredPort(() => import('./installer').then((m) => m.createWebInstaller()), ['install']),
+    },
     clipboard: { writeText: (text) => navigator.clipboard.writeText(text) },
     urlLauncher: {
       async open(url) {
@@ -71,8 +78,11 @@ export function createWebPlatform(): Platform {
       version: () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
       buildNumber: () => (typeof __APP_BUILD__ === 'number' ? __APP_BUILD__ : 0),
     },
-    audio: createWebAudio(),
-    imageCache: createWebImageCache(),
+    audio: deferredAudio(() => import('./audio').then((m) => m.createWebAudio())),
+    imageCache: deferredPort(
+      () => import('./image_cache').then((m) => m.createWebImageCache()),
+      ['precache'],
+    ),
     notificationPermission: {
       current: async () => permissionNow(),
       async request() {
