@@ -66,13 +66,7 @@ function Compendium() {
   const openDuelHub = () => {
     const userId = AuthService.currentUserId();
     if (!userId) return;
-    // Until the hub is in, this opens a duel against the computer.
-    void pushLater(
-      nav,
-      'DuelHubScreen',
-      { role: 'warrior', warriorId: userId, warriorName: '' },
-      () => void pushLater(nav, 'DuelScreen', { role: 'warrior', warriorId: userId, opponentKind: 'ai' }),
-    );
+    void pushLater(nav, 'DuelHubScreen', { role: 'warrior', warriorId: userId, warriorName: '' });
   };
 
   const onTapCard = (card: CatalogCard) => {

@@ -20,7 +20,7 @@ import { useStrategistDashboard } from './use_strategist_dashboard';
 import { useStrategistReview } from './use_strategist_review';
 
 export { kPollMs } from './use_strategist_dashboard';
-export { kDuelHubComing, kUndoMs } from './use_strategist_review';
+export { kUndoMs } from './use_strategist_review';
 
 /** The Strategist dashboard. */
 export function StrategistScreen() {

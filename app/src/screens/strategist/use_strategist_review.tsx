@@ -24,8 +24,6 @@ import type { StrategistDashboard } from './use_strategist_dashboard';
 
 /** How long the award and denial messages stay, with their "Undo". */
 export const kUndoMs = 10_000;
-/** Shown when the duel hub is not in this build yet. */
-export const kDuelHubComing = 'The duel hub is coming soon.';
 
 /** The actions the dashboard's parts call. */
 export function useStrategistReview(board: StrategistDashboard) {
@@ -217,13 +215,7 @@ export function useStrategistReview(board: StrategistDashboard) {
       showMessage(duel.lockedMessage);
       return;
     }
-    // Until the hub is in, the button opens a duel against the computer.
-    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName }, () => {
-      if (!warriorId) return;
-      void pushLater(nav, 'DuelScreen', { role: 'strategist', warriorId, opponentKind: 'ai' }, () =>
-        showMessage(kDuelHubComing),
-      );
-    });
+    void pushLater(nav, 'DuelHubScreen', { role: 'strategist', warriorId, warriorName });
   };
 
   const openPayments = () => {
