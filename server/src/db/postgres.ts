@@ -31,15 +31,9 @@ function isStalePlan(err: unknown): boolean {
   return e?.code === '0A000' && /cached plan must not change result type/.test(e.message ?? '');
 }
 
-async function run<T>(
-  conn: pg.Pool | pg.PoolClient,
-  sql: string,
-  params: unknown[] | undefined,
-  prepared = false,
-) {
+async function run<T>(conn: pg.Pool | pg.PoolClient, sql: string, params: unknown[] | undefined) {
   const r = await conn.query({
     text: sql,
-    name: prepared ? statementName(sql) : undefined,
     values: params ?? [],
     types: typeParsers as any,
   });
@@ -55,10 +49,67 @@ function wrap(conn: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
-// Callers' single statements run on their own connections, whose session carries the last caller's role
-// and claims; nothing else ever runs on them, and each statement sets its caller first.
+// A caller's statement travels with its settings in one round trip: the settings statement and the caller's
+// statement go out together before one Sync, so they share one implicit transaction. The settings are local to
+// it (nothing of a caller stays on the connection), and when they fail the caller's statement is never run.
+const CALLER_SETTINGS_NAME = 'qm_caller';
 const CALLER_SETTINGS_SQL =
-  "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', $4, false), set_config('statement_timeout', $5, false)";
+  "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('request.jwt.claim.sub', $3, true), set_config('transaction_read_only', $4, true), set_config('statement_timeout', $5, true)";
+
+interface WireConnection {
+  parsedStatements: Record<string, string>;
+  bind(opts: { statement: string; portal: string; values: unknown[] }): void;
+  describe(opts: { type: 'P' | 'S'; name: string }): void;
+  execute(opts: { portal: string; rows: number }): void;
+}
+interface PgQuery {
+  _results: pg.QueryResult | pg.QueryResult[];
+  prepare(connection: WireConnection): void;
+}
+const PgQueryClass = (pg as unknown as { Query: new (config: object) => PgQuery }).Query;
+
+/** The settings' bind and execute written just ahead of the statement's own parse, bind, execute and Sync. */
+class CallerStatement extends PgQueryClass {
+  constructor(
+    private readonly settings: string[],
+    config: { text: string; name: string | undefined; values: unknown[] },
+  ) {
+    super({ ...config, types: typeParsers, callback: undefined });
+  }
+
+  override prepare(connection: WireConnection) {
+    connection.bind({ statement: CALLER_SETTINGS_NAME, portal: '', values: this.settings });
+    connection.describe({ type: 'P', name: '' });
+    connection.execute({ portal: '', rows: 0 });
+    super.prepare(connection);
+  }
+}
+
+/** Whether this connection has the settings statement prepared (done once, in a round trip of its own). */
+async function settingsPrepared(client: pg.PoolClient) {
+  const conn = (client as unknown as { connection: WireConnection }).connection;
+  if (conn.parsedStatements[CALLER_SETTINGS_NAME]) return;
+  await client.query({
+    name: CALLER_SETTINGS_NAME,
+    text: CALLER_SETTINGS_SQL,
+    values: ['anon', '{}', '', 'on', '1000'],
+  });
+}
+
+/** Runs the caller's settings and statement in one round trip; resolves with the statement's result. */
+function callerQuery<T>(client: pg.PoolClient, settings: string[], sql: string, params: unknown[]) {
+  return new Promise<{ rows: T[]; rowCount: number; fields: pg.FieldDef[] }>((resolve, reject) => {
+    const q = new CallerStatement(settings, { text: sql, name: statementName(sql), values: params });
+    (
+      q as unknown as { callback: (err: Error | null, res: pg.QueryResult | pg.QueryResult[]) => void }
+    ).callback = (err, res) => {
+      if (err) return reject(err);
+      const r = Array.isArray(res) ? res[res.length - 1] : res;
+      resolve({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields });
+    };
+    client.query(q as unknown as pg.QueryConfig);
+  });
+}
 
 /** Connections for callers' statements: half of what the server allows us, within [4, 64]. */
 async function callerPoolSize(pool: pg.Pool): Promise<number> {
@@ -91,13 +142,13 @@ export async function openPostgres(url: string): Promise<Database> {
   ): Promise<QueryResult<T>> {
     const client = await callers.connect();
     try {
-      await run(
+      await settingsPrepared(client);
+      const result = await callerQuery<T>(
         client,
-        CALLER_SETTINGS_SQL,
         [settings.role, settings.claims, settings.sub, readOnly ? 'on' : 'off', String(timeoutMs)],
-        true,
+        sql,
+        params,
       );
-      const result = await run<T>(client, sql, params, true);
       client.release();
       return result;
     } catch (err) {
