@@ -7,13 +7,13 @@
 // Usage: [DATABASE_URL=postgres://…] node --import tsx bench/realtime/main.ts [--sockets 2000] [--families 1]
 //        [--changes 20] [--processes 8] [--profile DIR]
 // With --profile DIR the server runs under `node --cpu-prof` and its top self times are printed.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { httpPoster } from '../lib/load.js';
 import { mainProfile, summarise } from '../lib/profile.js';
+import { startFamilyServer } from '../lib/family_server_client.js';
 import type { ClientMessage, SocketPlan } from './client.js';
 
 function option(name: string, fallback: number): number {
@@ -29,12 +29,6 @@ const PROFILE_DIR = process.argv.includes('--profile')
   ? process.argv[process.argv.indexOf('--profile') + 1]
   : null;
 
-interface Seeded {
-  url: string;
-  key: string;
-  families: { strategistToken: string; warriorToken: string; warriorId: string }[];
-}
-
 const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 const now = () => performance.timeOrigin + performance.now();
 
@@ -43,27 +37,13 @@ function residentMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-async function startServer(): Promise<{ child: ChildProcess; seeded: Seeded }> {
-  const profiling = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
-  const child = spawn(
-    process.execPath,
-    [...profiling, '--import', 'tsx', here('./server.ts'), String(FAMILIES)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-  });
-  return { child, seeded: JSON.parse(line) };
-}
-
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
 
 async function main() {
-  const { child: server, seeded } = await startServer();
+  const profiling = PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [];
+  const started = await startFamilyServer(FAMILIES, { execArgv: profiling });
+  const { child: server, seeded } = started;
   const clients: ChildProcess[] = [];
   try {
     const idleMb = residentMb(server.pid!);
@@ -154,8 +134,7 @@ async function main() {
     );
   } finally {
     for (const c of clients) c.kill();
-    server.kill('SIGTERM');
-    await new Promise((r) => (server.exitCode === null ? server.once('exit', r) : r(null)));
+    await started.stop();
     if (PROFILE_DIR) console.log(summarise(mainProfile(PROFILE_DIR)).join('\n'));
   }
 }

@@ -31,6 +31,13 @@ function isStalePlan(err: unknown): boolean {
   return e?.code === '0A000' && /cached plan must not change result type/.test(e.message ?? '');
 }
 
+/** The database ended the connection (shut down, terminated) or it broke underneath the driver. */
+function isLostConnection(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  if (/^(08|57P0[1-3])/.test(e?.code ?? '')) return true;
+  return /^(Connection terminated|Client has encountered a connection error)/.test(e?.message ?? '');
+}
+
 async function run<T>(conn: pg.Pool | pg.PoolClient, sql: string, params: unknown[] | undefined) {
   const r = await conn.query({
     text: sql,
@@ -111,25 +118,45 @@ function callerQuery<T>(client: pg.PoolClient, settings: string[], sql: string, 
   });
 }
 
-/** Connections for callers' statements: half of what the server allows us, within [4, 64]. */
-async function callerPoolSize(pool: pg.Pool): Promise<number> {
-  const r = await pool.query<{ allowed: number }>(
-    "select current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int as allowed",
-  );
-  return Math.max(4, Math.min(64, Math.floor(r.rows[0].allowed / 2)));
+function keepErrorsInside(client: pg.PoolClient) {
+  client.on('error', () => {});
 }
+
+/** How many connections the database lets us open (what superusers keep for themselves left out). */
+async function allowedConnections(url: string): Promise<number> {
+  const probe = new pg.Client({ connectionString: url });
+  probe.on('error', () => {});
+  await probe.connect();
+  try {
+    const r = await probe.query<{ allowed: number }>(
+      "select current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int as allowed",
+    );
+    return r.rows[0].allowed;
+  } finally {
+    await probe.end().catch(() => {});
+  }
+}
+
+const within = (n: number, low: number, high: number) => Math.max(low, Math.min(high, Math.floor(n)));
 
 /** Opens a pool on a PostgreSQL server. */
 export async function openPostgres(url: string): Promise<Database> {
+  const allowed = await allowedConnections(url);
+  // Transactions (writes, the server's own work) on ten connections; callers' single statements (reads) on
+  // half of what the database allows, within [4, 64].
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', () => {});
+  // A connection the database drops while a request holds it (a restart) fails that request; without a
+  // listener of its own the client's error event would end the process. The pool discards it on release.
+  pool.on('connect', keepErrorsInside);
   await pool.query('select 1');
   const callers = new pg.Pool({
     connectionString: url,
-    max: await callerPoolSize(pool),
+    max: within(allowed / 2, 4, 64),
     options: '-c TimeZone=UTC',
   });
   callers.on('error', () => {});
+  callers.on('connect', keepErrorsInside);
   const base = wrap(pool);
 
   async function queryWith<T>(
@@ -152,10 +179,11 @@ export async function openPostgres(url: string): Promise<Database> {
       client.release();
       return result;
     } catch (err) {
-      // A connection holding a plan that went stale is dropped, and the statement tried on another.
-      const stale = isStalePlan(err);
-      client.release(stale ? (err as Error) : undefined);
-      if (stale && attempt < 3) return queryWith<T>(settings, sql, params, readOnly, timeoutMs, attempt + 1);
+      // A connection holding a plan that went stale, or one the database dropped (a restart), is let go and
+      // the statement tried on another; a dropped one only for reads, which change nothing if run twice.
+      const retry = isStalePlan(err) || (readOnly && isLostConnection(err));
+      client.release(retry ? (err as Error) : undefined);
+      if (retry && attempt < 3) return queryWith<T>(settings, sql, params, readOnly, timeoutMs, attempt + 1);
       throw err;
     }
   }
