@@ -5,7 +5,8 @@
 // The server runs in a child process; rounds alternate API and driver so machine load falls on both alike.
 // With --profile DIR the PostgreSQL server child runs under `node --cpu-prof` and its top self times are printed.
 // Usage: [DATABASE_URL=postgres://…] node --import tsx bench/table_api/main.ts [--rounds 3] [--seconds 4]
-//        [--profile DIR]
+//        [--profile DIR] [--node-flags "--max-semi-space-size=32 …"]
+// --node-flags are given to the server child's node (a heap setting to compare, say).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -28,6 +29,9 @@ function option(name: string, fallback: number): number {
 }
 const ROUNDS = option('rounds', 3);
 const SECONDS = option('seconds', 4);
+const NODE_FLAGS = process.argv.includes('--node-flags')
+  ? process.argv[process.argv.indexOf('--node-flags') + 1].split(/\s+/).filter(Boolean)
+  : [];
 const PROFILE_DIR = process.argv.includes('--profile')
   ? process.argv[process.argv.indexOf('--profile') + 1]
   : null;
@@ -51,7 +55,14 @@ async function startChild(
   const profiling = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
   const child = spawn(
     process.execPath,
-    [...profiling, '--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url)), String(QUESTS)],
+    [
+      ...NODE_FLAGS,
+      ...profiling,
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./server.ts', import.meta.url)),
+      String(QUESTS),
+    ],
     { env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const line = await new Promise<string>((resolve, reject) => {

@@ -122,28 +122,16 @@ function keepErrorsInside(client: pg.PoolClient) {
   client.on('error', () => {});
 }
 
-/** How many connections the database lets us open (what superusers keep for themselves left out). */
-async function allowedConnections(url: string): Promise<number> {
-  const probe = new pg.Client({ connectionString: url });
-  probe.on('error', () => {});
-  await probe.connect();
-  try {
-    const r = await probe.query<{ allowed: number }>(
-      "select current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int as allowed",
-    );
-    return r.rows[0].allowed;
-  } finally {
-    await probe.end().catch(() => {});
-  }
+/** Connections for callers' statements: half of what the server allows us, within [4, 64]. */
+async function callerPoolSize(pool: pg.Pool): Promise<number> {
+  const r = await pool.query<{ allowed: number }>(
+    "select current_setting('max_connections')::int - current_setting('superuser_reserved_connections')::int as allowed",
+  );
+  return Math.max(4, Math.min(64, Math.floor(r.rows[0].allowed / 2)));
 }
-
-const within = (n: number, low: number, high: number) => Math.max(low, Math.min(high, Math.floor(n)));
 
 /** Opens a pool on a PostgreSQL server. */
 export async function openPostgres(url: string): Promise<Database> {
-  const allowed = await allowedConnections(url);
-  // Transactions (writes, the server's own work) on ten connections; callers' single statements (reads) on
-  // half of what the database allows, within [4, 64].
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   pool.on('error', () => {});
   // A connection the database drops while a request holds it (a restart) fails that request; without a
@@ -152,7 +140,7 @@ export async function openPostgres(url: string): Promise<Database> {
   await pool.query('select 1');
   const callers = new pg.Pool({
     connectionString: url,
-    max: within(allowed / 2, 4, 64),
+    max: await callerPoolSize(pool),
     options: '-c TimeZone=UTC',
   });
   callers.on('error', () => {});

@@ -1,6 +1,6 @@
 // Delivering one row change to the channels bound to it, each subscriber sent only what it may read.
 import type { ServerContext } from '../context.js';
-import { asUser, queryAsUser, type Claims } from '../db/index.js';
+import { asUser, type Claims } from '../db/index.js';
 import { databaseRefusal } from '../rest/pg_errors.js';
 import {
   isObject,
@@ -53,12 +53,10 @@ export function parseNotice(payload: string): ChangeNotice | null {
 /** Delivers changes to the given open connections. */
 export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, connections: Set<Connection>) {
   async function mayRead(claims: Claims, oid: number): Promise<boolean> {
-    const r = await queryAsUser<{ ok: boolean }>(
-      ctx.db,
-      claims,
-      "select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as ok",
-      [String(oid)],
-      true,
+    const r = await asUser(ctx.db, claims, (tx) =>
+      tx.query<{ ok: boolean }>("select pg_catalog.has_any_column_privilege($1::oid, 'SELECT') as ok", [
+        String(oid),
+      ]),
     );
     return r.rows[0]?.ok === true;
   }
@@ -71,13 +69,10 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
   ): Promise<Record<string, unknown> | null> {
     const from = `${quoteIdent(change.schema)}.${quoteIdent(change.table)} t`;
     try {
-      // One read-only statement under the subscriber's rights: a single round trip on PostgreSQL.
-      const r = await queryAsUser<{ r: Record<string, unknown> }>(
-        ctx.db,
-        claims,
-        `select to_jsonb(t) as r from ${from} where t.id = $1`,
-        [change.id],
-        true,
+      const r = await asUser(ctx.db, claims, (tx) =>
+        tx.query<{ r: Record<string, unknown> }>(`select to_jsonb(t) as r from ${from} where t.id = $1`, [
+          change.id,
+        ]),
       );
       return r.rows[0]?.r ?? null;
     } catch (err) {
