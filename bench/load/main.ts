@@ -3,11 +3,13 @@
 // rewards in the ledger equal what the approvals granted, and the ledger's sum equals the running total and
 // the balance the Warrior reads. Goal: 0 errors and 0 mismatches.
 // Usage: [DATABASE_URL=postgres://…] node --import tsx bench/load/main.ts [--families 200] [--seconds 60]
-//        [--processes 4]
+//        [--processes 4] [--profile DIR]
+// With --profile DIR the server runs under `node --cpu-prof` and its top self times are printed.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { startFamilyServer } from '../lib/family_server_client.js';
+import { mainProfile, summarise } from '../lib/profile.js';
 import type { WorkerPlan, WorkerReport } from './worker.js';
 
 function option(name: string, fallback: number): number {
@@ -17,6 +19,9 @@ function option(name: string, fallback: number): number {
 const FAMILIES = option('families', 200);
 const SECONDS = option('seconds', 60);
 const PROCESSES = option('processes', 4);
+const PROFILE_DIR = process.argv.includes('--profile')
+  ? process.argv[process.argv.indexOf('--profile') + 1]
+  : null;
 
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
@@ -34,7 +39,9 @@ async function balance(url: string, key: string, token: string): Promise<number>
 
 async function main() {
   const seedStarted = performance.now();
-  const server = await startFamilyServer(FAMILIES);
+  const server = await startFamilyServer(FAMILIES, {
+    execArgv: PROFILE_DIR ? ['--cpu-prof', '--cpu-prof-dir', PROFILE_DIR] : [],
+  });
   const seedSeconds = (performance.now() - seedStarted) / 1000;
   const { seeded } = server;
   try {
@@ -111,6 +118,7 @@ async function main() {
     );
   } finally {
     await server.stop();
+    if (PROFILE_DIR) console.log(summarise(mainProfile(PROFILE_DIR)).join('\n'));
   }
 }
 

@@ -65,31 +65,64 @@ const CALLER_SETTINGS_SQL =
 
 interface WireConnection {
   parsedStatements: Record<string, string>;
+  parse(opts: { text: string; name?: string; types?: unknown[] }): void;
   bind(opts: { statement: string; portal: string; values: unknown[] }): void;
   describe(opts: { type: 'P' | 'S'; name: string }): void;
   execute(opts: { portal: string; rows: number }): void;
 }
 interface PgQuery {
-  _results: pg.QueryResult | pg.QueryResult[];
   prepare(connection: WireConnection): void;
 }
 const PgQueryClass = (pg as unknown as { Query: new (config: object) => PgQuery }).Query;
 
-/** The settings' bind and execute written just ahead of the statement's own parse, bind, execute and Sync. */
-class CallerStatement extends PgQueryClass {
+/** A statement written to the wire behind `lead` (statements that go first), all before its one Sync. */
+class LeadingStatement extends PgQueryClass {
   constructor(
-    private readonly settings: string[],
+    private readonly lead: (connection: WireConnection) => void,
     config: { text: string; name: string | undefined; values: unknown[] },
   ) {
-    super({ ...config, types: typeParsers, callback: undefined });
+    super({ ...config, queryMode: 'extended', types: typeParsers, callback: undefined });
   }
 
   override prepare(connection: WireConnection) {
-    connection.bind({ statement: CALLER_SETTINGS_NAME, portal: '', values: this.settings });
-    connection.describe({ type: 'P', name: '' });
-    connection.execute({ portal: '', rows: 0 });
+    this.lead(connection);
     super.prepare(connection);
   }
+}
+
+/** Runs lead and the statement in one round trip; resolves with the statement's own result. */
+function leadQuery<T>(
+  client: pg.PoolClient,
+  lead: (connection: WireConnection) => void,
+  sql: string,
+  name: string | undefined,
+  params: unknown[],
+) {
+  return new Promise<QueryResult<T>>((resolve, reject) => {
+    const q = new LeadingStatement(lead, { text: sql, name, values: params });
+    (
+      q as unknown as { callback: (err: Error | null, res: pg.QueryResult | pg.QueryResult[]) => void }
+    ).callback = (err, res) => {
+      if (err) return reject(err);
+      const r = Array.isArray(res) ? res[res.length - 1] : res;
+      resolve({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields });
+    };
+    client.query(q as unknown as pg.QueryConfig);
+  });
+}
+
+/** The caller's settings, bound to their prepared statement and run. */
+const settingsLead = (settings: string[]) => (connection: WireConnection) => {
+  connection.bind({ statement: CALLER_SETTINGS_NAME, portal: '', values: settings });
+  connection.describe({ type: 'P', name: '' });
+  connection.execute({ portal: '', rows: 0 });
+};
+
+// A transaction's BEGIN goes out with its first statement; the Sync after them leaves the block open.
+function beginLead(connection: WireConnection) {
+  connection.parse({ text: 'begin', types: [] });
+  connection.bind({ statement: '', portal: '', values: [] });
+  connection.execute({ portal: '', rows: 0 });
 }
 
 /** Whether this connection has the settings statement prepared (done once, in a round trip of its own). */
@@ -100,21 +133,6 @@ async function settingsPrepared(client: pg.PoolClient) {
     name: CALLER_SETTINGS_NAME,
     text: CALLER_SETTINGS_SQL,
     values: ['anon', '{}', '', 'on', '1000'],
-  });
-}
-
-/** Runs the caller's settings and statement in one round trip; resolves with the statement's result. */
-function callerQuery<T>(client: pg.PoolClient, settings: string[], sql: string, params: unknown[]) {
-  return new Promise<{ rows: T[]; rowCount: number; fields: pg.FieldDef[] }>((resolve, reject) => {
-    const q = new CallerStatement(settings, { text: sql, name: statementName(sql), values: params });
-    (
-      q as unknown as { callback: (err: Error | null, res: pg.QueryResult | pg.QueryResult[]) => void }
-    ).callback = (err, res) => {
-      if (err) return reject(err);
-      const r = Array.isArray(res) ? res[res.length - 1] : res;
-      resolve({ rows: r.rows as T[], rowCount: r.rowCount ?? r.rows.length, fields: r.fields });
-    };
-    client.query(q as unknown as pg.QueryConfig);
   });
 }
 
@@ -158,10 +176,17 @@ export async function openPostgres(url: string): Promise<Database> {
     const client = await callers.connect();
     try {
       await settingsPrepared(client);
-      const result = await callerQuery<T>(
+      const result = await leadQuery<T>(
         client,
-        [settings.role, settings.claims, settings.sub, readOnly ? 'on' : 'off', String(timeoutMs)],
+        settingsLead([
+          settings.role,
+          settings.claims,
+          settings.sub,
+          readOnly ? 'on' : 'off',
+          String(timeoutMs),
+        ]),
         sql,
+        statementName(sql),
         params,
       );
       client.release();
@@ -229,13 +254,27 @@ export async function openPostgres(url: string): Promise<Database> {
     exec: base.exec,
     async transaction(fn) {
       const client = await pool.connect();
+      let begun = false;
+      const tx: Queryable = {
+        query<T>(sql: string, params?: unknown[]) {
+          if (begun) return run<T>(client, sql, params);
+          begun = true;
+          return leadQuery<T>(client, beginLead, sql, undefined, params ?? []);
+        },
+        async exec(sql: string) {
+          if (!begun) {
+            begun = true;
+            await client.query('begin');
+          }
+          await client.query(sql);
+        },
+      };
       try {
-        await client.query('begin');
-        const result = await fn(wrap(client));
-        await client.query('commit');
+        const result = await fn(tx);
+        if (begun) await client.query('commit');
         return result;
       } catch (err) {
-        await client.query('rollback').catch(() => {});
+        if (begun) await client.query('rollback').catch(() => {});
         throw err;
       } finally {
         client.release();
