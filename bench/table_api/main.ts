@@ -3,7 +3,10 @@
 // (the caller's settings, then the list) sent through `pg` directly; goal ratio >= 0.5 and API p99 <= 25 ms.
 // Embedded (always): 10 clients through the API; goal p99 <= 50 ms.
 // The server runs in a child process; rounds alternate API and driver so machine load falls on both alike.
+// With --profile DIR the PostgreSQL server child runs under `node --cpu-prof` and its top self times are printed.
 // Usage: [DATABASE_URL=postgres://…] node --import tsx bench/table_api/main.ts [--rounds 3] [--seconds 4]
+//        [--profile DIR] [--node-flags "--max-semi-space-size=32 …"]
+// --node-flags are given to the server child's node (a heap setting to compare, say).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +17,7 @@ import { parseRequest } from '../../server/src/rest/request.js';
 import { planRequest } from '../../server/src/rest/plan.js';
 import { buildStatement } from '../../server/src/rest/statements.js';
 import { closedLoop, fmt, httpGetter, type LoadResult } from '../lib/load.js';
+import { mainProfile, summarise } from '../lib/profile.js';
 
 const QUESTS = 60;
 const PG_CLIENTS = 50;
@@ -25,6 +29,12 @@ function option(name: string, fallback: number): number {
 }
 const ROUNDS = option('rounds', 3);
 const SECONDS = option('seconds', 4);
+const NODE_FLAGS = process.argv.includes('--node-flags')
+  ? process.argv[process.argv.indexOf('--node-flags') + 1].split(/\s+/).filter(Boolean)
+  : [];
+const PROFILE_DIR = process.argv.includes('--profile')
+  ? process.argv[process.argv.indexOf('--profile') + 1]
+  : null;
 
 interface Started {
   child: ChildProcess;
@@ -35,13 +45,24 @@ interface Started {
   databaseUrl: string | null;
 }
 
-async function startChild(databaseUrl: string | undefined): Promise<Started> {
+async function startChild(
+  databaseUrl: string | undefined,
+  profileDir: string | null = null,
+): Promise<Started> {
   const env = { ...process.env };
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   else delete env.DATABASE_URL;
+  const profiling = profileDir ? ['--cpu-prof', '--cpu-prof-dir', profileDir] : [];
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('./server.ts', import.meta.url)), String(QUESTS)],
+    [
+      ...NODE_FLAGS,
+      ...profiling,
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./server.ts', import.meta.url)),
+      String(QUESTS),
+    ],
     { env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const line = await new Promise<string>((resolve, reject) => {
@@ -98,7 +119,7 @@ const SETTINGS_SQL =
   "select set_config('role', $1, false), set_config('request.jwt.claims', $2, false), set_config('request.jwt.claim.sub', $3, false), set_config('default_transaction_read_only', 'on', false), set_config('statement_timeout', '5000', false)";
 
 async function postgresRounds(databaseUrl: string): Promise<string[]> {
-  const s = await startChild(databaseUrl);
+  const s = await startChild(databaseUrl, PROFILE_DIR);
   const pool = new pg.Pool({ connectionString: s.databaseUrl!, max: PG_CLIENTS });
   try {
     const { statement, claims } = await sameStatements(s);
@@ -137,6 +158,7 @@ async function postgresRounds(databaseUrl: string): Promise<string[]> {
   } finally {
     await pool.end();
     await stop(s);
+    if (PROFILE_DIR) console.log(summarise(mainProfile(PROFILE_DIR)).join('\n'));
   }
 }
 

@@ -19,6 +19,7 @@ import { authRoutes } from './auth/routes.js';
 import { authFunctions } from './auth/functions.js';
 import { restRoutes } from './rest/routes.js';
 import { checkDuelSessionUpdate } from './duel/session_writes.js';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './rest/pg_errors.js';
 import { storageRoutes } from './storage/routes.js';
 import { functionRoutes } from './functions/index.js';
 import { domainFunctions } from './domain_functions.js';
@@ -73,6 +74,7 @@ export function buildApp(ctx: ServerContext): Hono {
   for (const prefix of ['/auth/v1/*', '/rest/v1/*', '/storage/v1/*', '/functions/v1/*']) app.use(prefix, api);
 
   app.onError((err, c) => {
+    if (isDatabaseUnavailable(err)) return c.json({ message: UNAVAILABLE_MESSAGE }, 503);
     console.error('request failed:', c.req.method, c.req.path, (err as Error)?.message);
     return c.json({ message: 'Internal server error' }, 500);
   });

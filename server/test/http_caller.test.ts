@@ -37,3 +37,34 @@ describe('bearer tokens', () => {
     expect(((await expired.json()) as { message: string }).message).toMatch(/expired/i);
   });
 });
+
+describe('cross-origin headers', () => {
+  it.each([
+    ['a table read', '/rest/v1/profiles?select=id', { apikey: true }, 200],
+    ['a refused filter', '/rest/v1/profiles?select=nope', { apikey: true }, 400],
+    ['a missing key', '/rest/v1/profiles?select=id', { apikey: false }, 401],
+    ['an unknown path', '/rest/v1/a/b/c', { apikey: true }, 404],
+    ['a storage answer', '/storage/v1/bucket', { apikey: true }, 200],
+  ])('are on %s', async (_, path, opts, status) => {
+    const { token } = await server.ctx.tokens.sign({
+      role: 'authenticated',
+      sub: '00000000-0000-4000-8000-000000000001',
+      aud: 'authenticated',
+    });
+    const res = await fetch(`${server.url}${path}`, {
+      headers: opts.apikey ? { apikey: server.key, authorization: `Bearer ${token}` } : {},
+    });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-expose-headers')).toContain('content-range');
+  });
+
+  it('answer a preflight', async () => {
+    const res = await fetch(`${server.url}/rest/v1/profiles`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://elsewhere.example', 'access-control-request-method': 'PATCH' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-methods')).toContain('PATCH');
+  });
+});

@@ -247,11 +247,25 @@ describe('the time limit of a request', () => {
     expect(rows).toEqual([]);
   });
 
-  it('answers a request that ran out of time with 503 and a sentence', async () => {
+  // A read (GET) runs as one statement beside its settings; a POST in a transaction of its own. The GET goes
+  // without the client library, which tries a refused read again after a pause.
+  it.each(['POST', 'GET'])('answers a %s that ran out of time with 503 and a sentence', async (method) => {
     setRequestTimeout(server.ctx.db, 300);
+    const { data } = await f.strategist.client.auth.getSession();
     const started = Date.now();
-    const { status, error } = await f.strategist.client.rpc('rpc_test_slow', { p_seconds: 0.6 });
-    expect({ status, message: error?.message }).toEqual({
+    const res = await fetch(
+      `${server.url}/rest/v1/rpc/rpc_test_slow${method === 'GET' ? '?p_seconds=0.6' : ''}`,
+      {
+        method,
+        headers: {
+          apikey: server.key,
+          authorization: `Bearer ${data.session!.access_token}`,
+          'content-type': 'application/json',
+        },
+        body: method === 'POST' ? JSON.stringify({ p_seconds: 0.6 }) : undefined,
+      },
+    );
+    expect({ status: res.status, message: ((await res.json()) as { message: string }).message }).toEqual({
       status: 503,
       message: 'The request took too long and was stopped. Ask for less at once, or try again later.',
     });

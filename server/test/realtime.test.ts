@@ -309,6 +309,56 @@ describe('the socket protocol', () => {
     s.close();
   });
 
+  it('sends sockets with the same channel and bindings only their own view, in their own format', async () => {
+    // Same topic, join ref and binding ids on every socket: only who is asking and the format differ.
+    const topic = 'realtime:shared-name';
+    const join = async (token: string, vsn: '1.0.0' | '2.0.0') => {
+      const s = await openRaw(server, `apikey=${server.key}&vsn=${vsn}`);
+      const config = { postgres_changes: [{ event: 'INSERT', schema: 'public', table: 'rt_items' }] };
+      const payload = { access_token: token, config };
+      s.send(
+        vsn === '2.0.0'
+          ? ['1', '1', topic, 'phx_join', payload]
+          : JSON.stringify({ join_ref: '1', ref: '1', topic, event: 'phx_join', payload }),
+      );
+      await s.next((f) => (Array.isArray(f) ? f[1] : (f as any).ref) === '1');
+      return s;
+    };
+    const [alice1, alice2, aliceOld, bob1] = await Promise.all([
+      join(alice.token, '2.0.0'),
+      join(alice.token, '2.0.0'),
+      join(alice.token, '1.0.0'),
+      join(bob.token, '2.0.0'),
+    ]);
+    const changes = (s: typeof alice1) =>
+      s.frames
+        .map((f) =>
+          Array.isArray(f) ? f : [null, null, (f as any).topic, (f as any).event, (f as any).payload],
+        )
+        .filter((f) => f[3] === 'postgres_changes')
+        .map((f) => f[4].data.record.title);
+
+    for (const [u, title] of [
+      [alice, 'A1'],
+      [bob, 'B1'],
+      [alice, 'A2'],
+      [bob, 'B2'],
+    ] as const)
+      await asOwner(u, 'insert into public.rt_items (owner_id, title) values ($1, $2)', [u.id, title]);
+    const all = [alice1, alice2, aliceOld, bob1];
+    await waitUntil(() => all.every((s) => changes(s).length >= 2));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(all.map(changes)).toEqual([
+      ['A1', 'A2'],
+      ['A1', 'A2'],
+      ['A1', 'A2'],
+      ['B1', 'B2'],
+    ]);
+    const old = aliceOld.frames.find((f) => (f as any).event === 'postgres_changes') as any;
+    expect(old).toMatchObject({ join_ref: '1', ref: null, topic, payload: { data: { type: 'INSERT' } } });
+    for (const s of all) s.close();
+  });
+
   it('closes a channel whose token has expired instead of delivering to it', async () => {
     // Expiry is in whole seconds, so two seconds leave at least one for the join.
     const { token, exp } = await server.ctx.tokens.sign(

@@ -66,6 +66,16 @@ export function send(conn: Connection, frame: Frame) {
   conn.ws.send(encode(conn.vsn, frame));
 }
 
+/** Sends a frame already encoded for this connection's format (the same bytes may go to many sockets). */
+export function sendEncoded(conn: Connection, text: Buffer) {
+  if (conn.ws.readyState !== WebSocket.OPEN) return;
+  if (conn.ws.bufferedAmount > MAX_BUFFERED) {
+    conn.ws.terminate();
+    return;
+  }
+  conn.ws.send(text, { binary: false });
+}
+
 function reply(conn: Connection, frame: Frame, status: 'ok' | 'error', response: unknown) {
   send(conn, {
     join_ref: frame.join_ref,

@@ -4,7 +4,7 @@ import { asUser, type Claims } from '../db/index.js';
 import { databaseRefusal } from '../rest/pg_errors.js';
 import {
   isObject,
-  send,
+  sendEncoded,
   shutChannel,
   tokenExpired,
   type Binding,
@@ -13,7 +13,7 @@ import {
   type Connection,
 } from './channels.js';
 import { matchesFilter } from './filters.js';
-import type { Frame } from './protocol.js';
+import { encodeWithPayload } from './protocol.js';
 import type { TableInfo, TableLookup } from './tables.js';
 
 /** What realtime.notify_change() sends over NOTIFY for one row change. */
@@ -99,7 +99,12 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
     }).catch(() => null);
   }
 
-  return async function deliver(change: ChangeNotice) {
+  /**
+   * Works out what one change sends (the row, and each distinct view of it under row security), then returns
+   * the step that sends it: every socket's frame is written in one synchronous pass, and each distinct frame
+   * (same format, channel, bindings and view) is encoded once however many sockets it goes to.
+   */
+  return async function prepare(change: ChangeNotice): Promise<() => void> {
     const targets: { conn: Connection; ch: Channel; bindings: Binding[] }[] = [];
     for (const conn of connections) {
       for (const ch of conn.channels.values()) {
@@ -112,9 +117,9 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
         if (bindings.length > 0) targets.push({ conn, ch, bindings });
       }
     }
-    if (targets.length === 0) return;
+    if (targets.length === 0) return nothing;
     const info = await tableInfo(change.schema, change.table);
-    if (!info) return;
+    if (!info) return nothing;
     const base = {
       schema: change.schema,
       table: change.table,
@@ -123,14 +128,7 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
       columns: info.columns,
       errors: null,
     };
-
-    const frameFor = (ch: Channel, ids: number[], record: unknown, old_record: unknown): Frame => ({
-      join_ref: ch.joinRef,
-      ref: null,
-      topic: ch.topic,
-      event: 'postgres_changes',
-      payload: { ids, data: { ...base, record, old_record } },
-    });
+    const frames = frameEncoder(base);
 
     if (change.type === 'DELETE') {
       // The row is gone, so row security cannot be asked: the table's audience (who could read the row
@@ -141,6 +139,7 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
         Array.isArray(change.audience) ? change.audience.filter((x) => typeof x === 'string') : [],
       );
       const readers = new Map<string, Promise<boolean>>();
+      const sends: { conn: Connection; ch: Channel; ids: number[]; who: string; keep: string[] }[] = [];
       for (const { conn, ch, bindings } of targets) {
         const hits = bindings.filter((b) => matchesFilter(b.conditions, old, info.types));
         if (hits.length === 0 || !conn.channels.has(ch.topic)) continue;
@@ -150,25 +149,24 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
         }
         if (ch.claims.role !== 'service_role' && !(ch.claims.sub && audience.has(ch.claims.sub))) continue;
         const who = `${ch.claims.role}:${ch.claims.sub ?? ''}`;
-        let may = readers.get(who);
-        if (!may) {
-          may = mayRead(ch.claims, info.oid).catch(() => false);
-          readers.set(who, may);
-        }
-        if (!(await may)) continue;
-        const keep = new Set(['id', ...hits.flatMap((b) => b.conditions.map((c) => c.column))]);
-        const oldRecord = Object.fromEntries(Object.entries(old).filter(([k]) => keep.has(k)));
-        send(
-          conn,
-          frameFor(
-            ch,
-            hits.map((b) => b.id),
-            null,
-            oldRecord,
-          ),
-        );
+        if (!readers.has(who))
+          readers.set(
+            who,
+            mayRead(ch.claims, info.oid).catch(() => false),
+          );
+        const keep = [...new Set(['id', ...hits.flatMap((b) => b.conditions.map((c) => c.column))])].sort();
+        sends.push({ conn, ch, ids: hits.map((b) => b.id), who, keep });
       }
-      return;
+      const allowed = await settle(readers);
+      return () => {
+        for (const { conn, ch, ids, who, keep } of sends) {
+          if (allowed.get(who)?.value !== true || !conn.channels.has(ch.topic)) continue;
+          frames.send(conn, ch, ids, keep.join(','), () => ({
+            record: null,
+            old_record: Object.fromEntries(Object.entries(old).filter(([k]) => keep.includes(k))),
+          }));
+        }
+      };
     }
 
     const current = await ctx.db.query<{ r: Record<string, unknown> }>(
@@ -176,15 +174,10 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
       [change.id],
     );
     const row = current.rows[0]?.r;
-    if (!row) return; // deleted again before we got here; its delete notice follows
-    // Every subscriber's view is asked for at once (one per caller), then each socket is sent its frame.
+    if (!row) return nothing; // deleted again before we got here; its delete notice follows
+    // Every subscriber's view is asked for at once (one per caller).
     const views = new Map<string, Promise<Record<string, unknown> | null>>();
-    const sends: {
-      conn: Connection;
-      ch: Channel;
-      ids: number[];
-      view: Promise<Record<string, unknown> | null>;
-    }[] = [];
+    const sends: { conn: Connection; ch: Channel; ids: number[]; who: string }[] = [];
     for (const { conn, ch, bindings } of targets) {
       const hits = bindings.filter((b) => matchesFilter(b.conditions, row, info.types));
       if (hits.length === 0 || !conn.channels.has(ch.topic)) continue;
@@ -193,27 +186,75 @@ export function changeDelivery(ctx: ServerContext, tableInfo: TableLookup, conne
         continue;
       }
       const who = `${ch.claims.role}:${ch.claims.sub ?? ''}`;
-      let view = views.get(who);
-      if (!view) {
-        view = rowAs(ch.claims, change, info);
-        views.set(who, view);
-      }
-      sends.push({ conn, ch, ids: hits.map((b) => b.id), view });
+      if (!views.has(who)) views.set(who, rowAs(ch.claims, change, info));
+      sends.push({ conn, ch, ids: hits.map((b) => b.id), who });
     }
-    await Promise.allSettled(views.values());
-    // A view that failed keeps only its own subscribers waiting; the others still get the change.
-    let failure: unknown = null;
-    for (const { conn, ch, ids, view } of sends) {
-      let record: Record<string, unknown> | null;
-      try {
-        record = await view;
-      } catch (err) {
-        failure ??= err;
-        continue;
+    const seen = await settle(views);
+    const oldRecord = change.type === 'UPDATE' ? { id: row.id } : null;
+    return () => {
+      // A view that failed keeps only its own subscribers waiting; the others still get the change.
+      let failure: unknown = null;
+      for (const { conn, ch, ids, who } of sends) {
+        const view = seen.get(who)!;
+        if (view.error) {
+          failure ??= view.error;
+          continue;
+        }
+        const record = view.value;
+        if (!record || !conn.channels.has(ch.topic)) continue;
+        frames.send(conn, ch, ids, who, () => ({ record, old_record: oldRecord }));
       }
-      if (!record || !conn.channels.has(ch.topic)) continue;
-      send(conn, frameFor(ch, ids, record, change.type === 'UPDATE' ? { id: row.id } : null));
-    }
-    if (failure) throw failure;
+      if (failure) throw failure;
+    };
+  };
+}
+
+const nothing = () => {};
+
+/** Waits for every promise of a map; each key's value, or its error. */
+async function settle<T>(m: Map<string, Promise<T>>): Promise<Map<string, { value?: T; error?: unknown }>> {
+  const out = new Map<string, { value?: T; error?: unknown }>();
+  await Promise.all(
+    [...m].map(([k, p]) =>
+      p.then(
+        (value) => out.set(k, { value }),
+        (error) => out.set(k, { error: error ?? new Error('view failed') }),
+      ),
+    ),
+  );
+  return out;
+}
+
+/**
+ * Encodes one change's frames: the change's data once per shape (one view of the row), and each frame once
+ * per format, channel and bindings, so sockets that would be sent the same bytes share them.
+ */
+function frameEncoder(base: Record<string, unknown>) {
+  const data = new Map<string, string>();
+  const encoded = new Map<string, Buffer>();
+  return {
+    send(
+      conn: Connection,
+      ch: Channel,
+      ids: number[],
+      shape: string,
+      view: () => { record: unknown; old_record: unknown },
+    ) {
+      const key = JSON.stringify([shape, conn.vsn, ch.joinRef, ch.topic, ids]);
+      let frame = encoded.get(key);
+      if (!frame) {
+        let json = data.get(shape);
+        if (json === undefined) {
+          json = JSON.stringify({ ...base, ...view() });
+          data.set(shape, json);
+        }
+        const head = { join_ref: ch.joinRef, ref: null, topic: ch.topic, event: 'postgres_changes' };
+        frame = Buffer.from(
+          encodeWithPayload(conn.vsn, head, `{"ids":${JSON.stringify(ids)},"data":${json}}`),
+        );
+        encoded.set(key, frame);
+      }
+      sendEncoded(conn, frame);
+    },
   };
 }

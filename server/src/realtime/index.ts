@@ -72,11 +72,16 @@ export async function attachRealtime(server: Server, ctx: ServerContext): Promis
     });
   }
 
+  // Each change's reads start as soon as it arrives; its frames go out in arrival order, after the change
+  // before it, so a socket never sees a row's changes out of order.
   function onNotice(payload: string) {
     const change = parseNotice(payload);
-    if (!change) return;
+    if (!change || closed) return;
+    const prepared = deliver(change);
+    prepared.catch(() => {});
     changes = changes
-      .then(() => (closed ? undefined : deliver(change)))
+      .then(() => prepared)
+      .then((sendAll) => (closed ? undefined : sendAll()))
       .catch((err) => {
         if (!closed)
           console.error(

@@ -83,3 +83,13 @@ export function encode(vsn: Vsn, f: Frame): string {
     payload: f.payload,
   });
 }
+
+/**
+ * Writes a frame whose payload is already JSON text, byte for byte what encode() writes for the parsed
+ * payload: a change's payload is encoded once and shared by every socket it goes to.
+ */
+export function encodeWithPayload(vsn: Vsn, f: Omit<Frame, 'payload'>, payloadJson: string): string {
+  const s = JSON.stringify;
+  if (vsn === '2.0.0') return `[${s(f.join_ref)},${s(f.ref)},${s(f.topic)},${s(f.event)},${payloadJson}]`;
+  return `{"join_ref":${s(f.join_ref)},"ref":${s(f.ref)},"topic":${s(f.topic)},"event":${s(f.event)},"payload":${payloadJson}}`;
+}

@@ -169,6 +169,25 @@ export function isStaleCatalog(err: unknown, kind: 'table' | 'rpc'): boolean {
 
 export const GENERIC_MESSAGE = 'The request could not be completed.';
 
+/** The sentence for a request that came while the database could not be reached. */
+export const UNAVAILABLE_MESSAGE = 'The service is restarting or busy just now. Try again in a moment.';
+
+// Driver failures meaning the database cannot be reached for the moment: refused or dropped connections.
+const UNREACHABLE_CODES = /^(ECONNREFUSED|ECONNRESET|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|EAI_AGAIN)$/;
+const UNREACHABLE_TEXT =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/**
+ * Whether a failure means the database is unreachable, shutting down, starting or out of resources (a restart,
+ * a dropped connection): not the caller's fault, and worth trying again shortly.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = typeof e?.code === 'string' ? e.code : '';
+  if (/^(08|53|57P0)/.test(code) || UNREACHABLE_CODES.test(code)) return true;
+  return typeof e?.message === 'string' && UNREACHABLE_TEXT.test(e.message);
+}
+
 // Classes whose messages describe the caller's data or the rules it broke, never our SQL.
 const PASS_MESSAGE = [
   /^22/, // data exceptions: bad input syntax, out of range, invalid parameter value
@@ -216,6 +235,10 @@ export function toErrorResponse(err: unknown, role: string): { status: number; b
   if (err instanceof RestError) {
     const status = err.code === 'PGRST116' ? 406 : err.status;
     return { status, body: err.body() };
+  }
+  if (isDatabaseUnavailable(err)) {
+    const code = isDatabaseError(err) ? err.code : 'PGRST001';
+    return { status: 503, body: { code, message: UNAVAILABLE_MESSAGE, details: null, hint: null } };
   }
   if (isDatabaseError(err)) {
     const code = err.code;

@@ -2,6 +2,7 @@
 import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.js';
 import { apiKeyError, limitBody, resolveCaller } from '../http/index.js';
+import { withCors } from '../http/cors.js';
 import { Catalog } from './catalog.js';
 import { handleApiRequest, MAX_BODY, type ApiResponse, type RawRequest } from './api.js';
 import { refuse, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
@@ -13,7 +14,7 @@ function errorResponse(
   body: PostgrestErrorBody,
   extra: Record<string, string> = {},
 ) {
-  const headers = { 'content-type': 'application/json; charset=utf-8', ...extra };
+  const headers = withCors(c, { 'content-type': 'application/json; charset=utf-8', ...extra });
   if (c.req.method === 'HEAD') return c.body(null, status as 400, headers);
   return c.body(JSON.stringify(body), status as 400, headers);
 }
@@ -39,8 +40,9 @@ function looksExpired(c: Context): boolean {
 }
 
 function send(c: Context, res: ApiResponse) {
-  if (c.req.method === 'HEAD' || res.body === null) return c.body(null, res.status as 200, res.headers);
-  return c.body(res.body, res.status as 200, res.headers);
+  const headers = withCors(c, res.headers);
+  if (c.req.method === 'HEAD' || res.body === null) return c.body(null, res.status as 200, headers);
+  return c.body(res.body, res.status as 200, headers);
 }
 
 /** The table API; `checks` adds a table's own rule to the updates made through it. */
@@ -71,13 +73,14 @@ export function restRoutes(ctx: ServerContext, checks: UpdateChecks = new Map())
     const role = caller.claims.role;
     try {
       const method = c.req.method.toUpperCase();
-      const url = new URL(c.req.url);
+      const target = c.req.url;
+      const mark = target.indexOf('?');
       const writes = method === 'POST' || method === 'PATCH';
       const req: RawRequest = {
         method,
         kind,
         name,
-        query: [...url.searchParams.entries()],
+        query: mark < 0 ? [] : [...new URLSearchParams(target.slice(mark + 1))],
         prefer: c.req.header('prefer') ?? null,
         accept: c.req.header('accept') ?? null,
         range: c.req.header('range') ?? null,
