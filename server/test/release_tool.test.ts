@@ -105,7 +105,8 @@ describe('npm run release', () => {
     const run = (args: string[]) =>
       promisify(execFile)('npx', ['tsx', 'server/src/tools/release.ts', ...args], {
         cwd: root,
-        env: { ...process.env, DATA_DIR: dataDir, PORT: '1' },
+        // Into this data folder's embedded database, even when the suite itself runs on PostgreSQL.
+        env: { ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, PORT: '1' },
       });
     const ok = await run(['2.0.0', 'New world maps.', '--apk', file]);
     expect(ok.stdout).toContain('Published Quillmere 2.0.0.');
