@@ -107,6 +107,37 @@ export interface SimilarProof {
   distance: number;
 }
 
+/** The quest content a queued proof was made against; a difference drops the proof. */
+export type QueuedProofSeen = Partial<
+  Pick<QuestRow, 'title' | 'details' | 'reward_coins' | 'photos_required' | 'min_photos'>
+>;
+
+export interface SubmitQueuedProofParams {
+  /** Made on the phone; the same key sent again returns the first answer and changes nothing. */
+  p_client_key: string;
+  p_quest_id: number;
+  /** Photos already uploaded to "quest-proofs", in order. */
+  p_paths?: string[];
+  p_partial?: boolean;
+  p_seen?: QueuedProofSeen;
+}
+
+/** How a queued proof ended: sent for review, or dropped because the quest is gone, closed or changed. */
+export type SubmitQueuedProofResult =
+  | { outcome: 'submitted'; quest_id: number; photos: number }
+  | { outcome: 'dropped'; reason: 'deleted' | 'closed' | 'changed'; quest_id: number };
+
+export interface ProposeQueuedQuestParams {
+  p_client_key: string;
+  /** The quest form's columns. */
+  p_fields: QuestSeriesChanges;
+}
+
+export interface ProposeQueuedQuestResult {
+  outcome: 'created';
+  quest_id: number;
+}
+
 export interface WarriorIdParams {
   /** Null or absent for the caller's own. */
   p_warrior_id?: UserId | null;
@@ -377,6 +408,8 @@ export interface Procedures {
   rpc_send_duel_challenge: { params: SendDuelChallengeParams; result: SendDuelChallengeResult };
   rpc_respond_duel_challenge: { params: RespondDuelChallengeParams; result: RespondDuelChallengeResult };
   rpc_duel_join_state: { params: DuelJoinStateParams; result: DuelJoinStateResult };
+  rpc_submit_queued_proof: { params: SubmitQueuedProofParams; result: SubmitQueuedProofResult };
+  rpc_propose_queued_quest: { params: ProposeQueuedQuestParams; result: ProposeQueuedQuestResult };
 }
 export type ProcedureName = keyof Procedures;
 export type ProcedureParams<P extends ProcedureName> = Procedures[P]['params'];
@@ -416,4 +449,12 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_send_duel_challenge: allKeys<SendDuelChallengeParams>()(['p_opponent_id']),
   rpc_respond_duel_challenge: allKeys<RespondDuelChallengeParams>()(['p_session_id', 'p_accept']),
   rpc_duel_join_state: allKeys<DuelJoinStateParams>()(['p_session_id', 'p_side']),
+  rpc_submit_queued_proof: allKeys<SubmitQueuedProofParams>()([
+    'p_client_key',
+    'p_quest_id',
+    'p_paths',
+    'p_partial',
+    'p_seen',
+  ]),
+  rpc_propose_queued_quest: allKeys<ProposeQueuedQuestParams>()(['p_client_key', 'p_fields']),
 };
