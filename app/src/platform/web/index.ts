@@ -11,6 +11,7 @@ import { createWebSecureStore } from './secure_store';
 import { createWebBiometrics } from './biometrics';
 import { createWebLifecycle } from './lifecycle';
 import { createWebImageCache } from './image_cache';
+import { createWebConnectivity, createWebOutbox } from './outbox_store';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
@@ -73,6 +74,8 @@ export function createWebPlatform(): Platform {
     },
     audio: createWebAudio(),
     imageCache: createWebImageCache(),
+    outbox: createWebOutbox(),
+    connectivity: createWebConnectivity(),
     notificationPermission: {
       current: async () => permissionNow(),
       async request() {
