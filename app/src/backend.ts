@@ -1,7 +1,7 @@
 // The one back-end client: settings from /config.json, PKCE sign-in, token refresh, session kept in the secure store.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
-import { kUnreachableMessage } from './errors';
+import { isUnreachable, kUnreachableMessage } from './errors';
 
 /** Settings the server publishes at /config.json. */
 export interface AppConfig {
@@ -62,8 +62,22 @@ export async function initBackend(
   });
   stopWatching = () => data.subscription.unsubscribe();
   const restored = await client.auth.getSession();
-  session = restored.data.session;
+  session = restored.data.session ?? (isUnreachable(restored.error) ? await keptSession() : null);
   return client;
+}
+
+/**
+ * The stored session when its token expired and could not be refreshed for want of a connection: it still says who
+ * is signed in, so the app opens offline; the client refreshes it once the server can be reached.
+ */
+async function keptSession(): Promise<Session | null> {
+  try {
+    const text = await SecureLocalStorage.accessToken();
+    const kept = text ? (JSON.parse(text) as Session) : null;
+    return kept && typeof kept.user?.id === 'string' ? kept : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The back-end client; every service calls this rather than keeping its own. */

@@ -99,7 +99,11 @@ describe('a queued proof sent twice', () => {
 });
 
 describe('a queued proof for a quest that changed meanwhile', () => {
-  const cases: { name: string; reason: string; meanwhile: (f: Family, id: number) => Promise<unknown> }[] = [
+  const cases: {
+    name: string;
+    reason: string;
+    meanwhile: (f: Family, id: number) => PromiseLike<unknown>;
+  }[] = [
     {
       name: 'deleted',
       reason: 'deleted',

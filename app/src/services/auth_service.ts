@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
 import { guardedRead } from '../util/guarded_store';
 import { DeviceIdService } from './device_id_service';
+import { OfflineCache } from './offline_cache';
 
 /** The five profile fields that route a signed-in user. */
 export interface LoginProfile {
@@ -188,8 +189,10 @@ export const AuthService = {
 
   /** Signs out on this device, then forgets the sign-in record; no key is deleted when signing out fails. */
   async clearSession(): Promise<void> {
+    const userId = AuthService.currentUserId();
     const { error } = await backend().auth.signOut({ scope: 'local' });
     if (error) throw error;
+    if (userId) await OfflineCache.clear(userId);
     for (const key of [K.savedPin, K.savedEmail, K.savedRole, K.useBiometrics, K.selectedWarrior])
       await store().delete(key);
   },

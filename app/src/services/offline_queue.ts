@@ -15,6 +15,11 @@ export const OfflineQueue: OutboxApi = createOutbox({
   randomBytes: () => platform().random.ints(16, 256),
 });
 
+/** What a kept quest shows instead of its "Verify" button. */
+export const kWaitingForSignal = 'Waiting for signal';
+/** The message when a submission was kept on the phone for want of a connection. */
+export const kKeptOffline = "No signal -- saved on this phone. It will be sent when you're back online.";
+
 /** How a submission ended for now: it reached the server, or it waits on the phone for a connection. */
 export type SendOutcome = 'sent' | 'queued';
 

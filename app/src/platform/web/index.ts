@@ -11,7 +11,8 @@ import { createWebSecureStore } from './secure_store';
 import { createWebBiometrics } from './biometrics';
 import { createWebLifecycle } from './lifecycle';
 import { createWebImageCache } from './image_cache';
-import { createWebConnectivity, createWebOutbox } from './outbox_store';
+import { createWebOutbox } from './outbox_store';
+import { createWebConnectivity } from './connectivity';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;

@@ -1,7 +1,7 @@
 // The outbox in IndexedDB: each record's body and photos sealed with AES-GCM under the secure store's key.
-import type { Connectivity, OutboxRecord, OutboxStore } from '../types';
+import type { OutboxRecord, OutboxStore } from '../types';
 import { kSecureDbName, openSealed } from './secure_store';
-import { kOutboxFlushMessage, kOutboxLock, kOutboxSyncTag } from './outbox_messages';
+import { kOutboxLock } from './outbox_messages';
 
 const DB_NAME = 'quillmere_outbox';
 const RECORDS = 'records';
@@ -115,41 +115,11 @@ export function createWebOutbox(dbName = DB_NAME, secureDbName = kSecureDbName):
       await request(db.transaction(RECORDS, 'readwrite').objectStore(RECORDS).delete(`${userId}/${id}`));
     },
     exclusive<T>(work: () => Promise<T>): Promise<T> {
-      const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+      const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
       if (locks) return locks.request(kOutboxLock, work) as Promise<T>;
       const run = chain.then(work, work);
       chain = run.catch(() => {});
       return run;
-    },
-  };
-}
-
-type SyncRegistration = ServiceWorkerRegistration & { sync?: { register(tag: string): Promise<void> } };
-
-/** The page's view of the connection: `online` events, and the service worker saying the connection is back. */
-export function createWebConnectivity(): Connectivity {
-  return {
-    isOnline: () => navigator.onLine !== false,
-    onOnline(listener) {
-      const onMessage = (event: MessageEvent) => {
-        if (event.data?.type === kOutboxFlushMessage) listener();
-      };
-      window.addEventListener('online', listener);
-      navigator.serviceWorker?.addEventListener('message', onMessage);
-      return () => {
-        window.removeEventListener('online', listener);
-        navigator.serviceWorker?.removeEventListener('message', onMessage);
-      };
-    },
-    async requestBackgroundSync() {
-      try {
-        const reg = (await navigator.serviceWorker?.getRegistration()) as SyncRegistration | undefined;
-        if (!reg?.active || !reg.sync) return false;
-        await reg.sync.register(kOutboxSyncTag);
-        return true;
-      } catch {
-        return false;
-      }
     },
   };
 }
