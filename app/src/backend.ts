@@ -2,6 +2,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
 import { isUnreachable, kUnreachableMessage } from './errors';
+import { platform } from './platform';
 
 /** Settings the server publishes at /config.json. */
 export interface AppConfig {
@@ -36,6 +37,30 @@ export async function fetchAppConfig(base = ''): Promise<AppConfig> {
   return (await res.json()) as AppConfig;
 }
 
+/**
+ * Fetch that answers at once while the device reports no connection. The client's reads would otherwise retry a
+ * failed request three times over seven seconds, so a start without signal would wait that long for each load.
+ * The answer is a gateway time-out that every part of the client reports as a request that never arrived.
+ */
+const offlineAwareFetch: typeof fetch = (input, init) => {
+  let online = true;
+  try {
+    online = platform().connectivity.isOnline();
+  } catch {}
+  if (online) return fetch(input, init);
+  const body = {
+    message: 'Failed to fetch',
+    code: '',
+    details: '',
+    hint: '',
+    statusCode: '504',
+    error: 'Offline',
+  };
+  return Promise.resolve(
+    new Response(JSON.stringify(body), { status: 504, headers: { 'content-type': 'application/json' } }),
+  );
+};
+
 /** Creates the client from the settings and restores a persisted session; called once at start-up (and by tests). */
 export async function initBackend(
   settings: AppConfig,
@@ -55,7 +80,7 @@ export async function initBackend(
       storageKey: kSessionKey,
     },
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    global: { fetch: options.fetch ?? offlineAwareFetch },
   });
   const { data } = client.auth.onAuthStateChange((_event, s) => {
     session = s;

@@ -84,11 +84,13 @@ export async function proposeOrKeep(
 
 /**
  * Sends the account's outbox now, at every return of the connection, and whenever `now` is called (after a
- * successful load); given-up submissions reach `onNotices`. Returns `now` and the stop.
+ * successful load); given-up submissions reach `onNotices`, and `onSent` hears of every pass that sent or gave up
+ * something. Returns `now` and the stop.
  */
 export function startOutboxSync(
   userId: string,
   onNotices: (notices: OutboxNotice[]) => void,
+  onSent: () => void = () => {},
   outbox: OutboxApi = OfflineQueue,
 ): { now: () => Promise<void>; stop: () => void } {
   let stopped = false;
@@ -97,7 +99,8 @@ export function startOutboxSync(
     if (stopped || !userId) return Promise.resolve();
     running ??= (async () => {
       try {
-        await outbox.flush(userId);
+        const report = await outbox.flush(userId);
+        if ((report.sent > 0 || report.dropped.length > 0) && !stopped) onSent();
       } catch {}
       try {
         const notices = await outbox.takeNotices(userId);

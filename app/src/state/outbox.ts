@@ -1,28 +1,35 @@
-// Query hook over the outbox: which of the account's quests and proposals wait for a connection.
-import { useEffect } from 'react';
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+// Hook over the outbox: which of the account's quests and proposals wait for a connection.
+import { useEffect, useState } from 'react';
 import { OfflineQueue } from '../services/offline_queue';
 import type { OutboxSummary } from '../services/outbox_core';
 
-/** The cache key of an account's outbox summary. */
-export const outboxKey = (userId: string) => ['outbox', userId] as const;
-
 const kNothing: OutboxSummary = { questIds: [], proposals: [] };
 
-/** What waits on the phone for the account; redrawn whenever the outbox changes. */
+/** What waits on the phone for the account; read again whenever the outbox changes. */
 export function useOutboxSummary(userId: string): OutboxSummary {
-  const client = useQueryClient();
-  const summary = useQuery<OutboxSummary>({
-    queryKey: outboxKey(userId),
-    queryFn: () => OfflineQueue.summary(userId).catch(() => kNothing),
-    enabled: userId !== '',
-  });
-  useEffect(
-    () =>
-      OfflineQueue.subscribe((changed) => {
-        if (changed === userId) void client.invalidateQueries({ queryKey: outboxKey(userId) });
-      }),
-    [client, userId],
-  );
-  return summary.data ?? kNothing;
+  const [summary, setSummary] = useState<OutboxSummary>(kNothing);
+  useEffect(() => {
+    if (!userId) return;
+    let alive = true;
+    // Reads can overlap; only the latest one's answer is taken.
+    let latest = 0;
+    const read = () => {
+      const ticket = ++latest;
+      OfflineQueue.summary(userId).then(
+        (s) => {
+          if (alive && ticket === latest) setSummary(s);
+        },
+        () => {},
+      );
+    };
+    read();
+    const stop = OfflineQueue.subscribe((changed) => {
+      if (changed === userId) read();
+    });
+    return () => {
+      alive = false;
+      stop();
+    };
+  }, [userId]);
+  return summary;
 }

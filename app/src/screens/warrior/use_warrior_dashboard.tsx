@@ -190,13 +190,22 @@ export function useWarriorDashboard() {
     void feed.saveNotificationState();
     redrawFeed();
   });
+  // What the outbox sent changed the quests: they are read again quietly, as after a realtime change.
+  const outboxSent = useEffectEvent(() => {
+    void client.invalidateQueries({ queryKey: questsKey(userId) });
+    void client.invalidateQueries({ queryKey: profileKey(null) });
+  });
   const backOnline = useEffectEvent(() => {
     if (!loading) void reload();
   });
   // Sends what waits on the phone now, whenever the connection returns, and after each successful load.
   useEffect(() => {
     if (!userId) return;
-    const sync = startOutboxSync(userId, (n) => noticesArrived(n));
+    const sync = startOutboxSync(
+      userId,
+      (n) => noticesArrived(n),
+      () => outboxSent(),
+    );
     outboxSync.current = sync;
     const stopOnline = platform().connectivity.onOnline(() => backOnline());
     return () => {
