@@ -5,7 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { setCurrentBrand, worldForSlug } from './brand/brand_config';
 import { useNavigator, useRoute } from './navigation/navigator';
 import { AuthService } from './services/auth_service';
-import { AppUpdater, NotificationService, PushService, loadLoginProfile } from './services/startup_steps';
+import {
+  NotificationService,
+  PushService,
+  checkForUpdatesWhenOnline,
+  loadLoginProfile,
+} from './services/startup_steps';
 import { dashboardElement, dashboardFor } from './routing';
 import { AccountModeScreen, BiometricLockScreen, LoginScreen } from './screens/registry';
 
@@ -26,7 +31,7 @@ export function AuthGateScreen() {
           if (!route.mounted()) return;
           NotificationService.quietHoursEnabled = profile.quietHoursEnabled;
           if (profile.emailVerified === true) {
-            await AppUpdater.checkForUpdates(route);
+            await checkForUpdatesWhenOnline(route);
             void PushService.registerToken(userId).catch(() => {});
             if (!route.mounted()) return;
             const kind = dashboardFor(profile.role, profile.accountMode);

@@ -3,6 +3,7 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
 import { isUnreachable, kUnreachableMessage } from './errors';
 import { platform } from './platform';
+import { withTimeout } from './util/timeout';
 
 /** Settings the server publishes at /config.json. */
 export interface AppConfig {
@@ -37,17 +38,25 @@ export async function fetchAppConfig(base = ''): Promise<AppConfig> {
   return (await res.json()) as AppConfig;
 }
 
+/** How long start-up waits for the session when the device reports no connection. */
+const kOfflineRestoreMs = 1500;
+
+/** Whether the device reports no connection at all. */
+function isOffline(): boolean {
+  try {
+    return !platform().connectivity.isOnline();
+  } catch {
+    return false;
+  }
+}
+
 /**
  * Fetch that answers at once while the device reports no connection. The client's reads would otherwise retry a
  * failed request three times over seven seconds, so a start without signal would wait that long for each load.
  * The answer is a gateway time-out that every part of the client reports as a request that never arrived.
  */
 const offlineAwareFetch: typeof fetch = (input, init) => {
-  let online = true;
-  try {
-    online = platform().connectivity.isOnline();
-  } catch {}
-  if (online) return fetch(input, init);
+  if (!isOffline()) return fetch(input, init);
   const body = {
     message: 'Failed to fetch',
     code: '',
@@ -82,12 +91,20 @@ export async function initBackend(
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
     global: { fetch: options.fetch ?? offlineAwareFetch },
   });
-  const { data } = client.auth.onAuthStateChange((_event, s) => {
+  const { data } = client.auth.onAuthStateChange((event, s) => {
+    // A run-out session that could not be renewed offline is reported as none; the kept one still says who it is.
+    if (event === 'INITIAL_SESSION' && !s && session) return;
     session = s;
   });
   stopWatching = () => data.subscription.unsubscribe();
-  const restored = await client.auth.getSession();
-  session = restored.data.session ?? (isUnreachable(restored.error) ? await keptSession() : null);
+  // Offline, renewing a run-out session is retried for half a minute; the app opens on the kept one meanwhile.
+  const restoring = client.auth.getSession();
+  const restored = isOffline()
+    ? await withTimeout(restoring, kOfflineRestoreMs).catch(() => null)
+    : await restoring;
+  session =
+    restored?.data.session ??
+    (restored === null || isUnreachable(restored.error) ? await keptSession() : null);
   return client;
 }
 

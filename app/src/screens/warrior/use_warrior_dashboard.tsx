@@ -167,19 +167,21 @@ export function useWarriorDashboard() {
       redrawFeed();
       if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
     } catch {
-      // Opened without a connection: the last lists kept on the phone stand in until the server answers.
-      if (!client.getQueryData(questsKey(userId))) {
-        const kept = userId ? await OfflineCache.loadDashboard(userId) : null;
-        if (kept && route.mounted() && !client.getQueryData(questsKey(userId))) {
-          client.setQueryData(questsKey(userId), kept.quests);
-          client.setQueryData(profileKey(null), kept.profile);
-          setLinkingStatus(kept.linkingStatus);
-        }
-      }
+      await showKeptCopy();
       if (!route.mounted()) return;
       setLoading(false);
       setLoadFailed(true);
     }
+  };
+
+  /** Opened without a connection: the last lists kept on the phone stand in until the server answers. */
+  const showKeptCopy = async () => {
+    if (client.getQueryData(questsKey(userId))) return;
+    const kept = userId ? await OfflineCache.loadDashboard(userId) : null;
+    if (!kept || !route.mounted() || client.getQueryData(questsKey(userId))) return;
+    client.setQueryData(questsKey(userId), kept.quests);
+    client.setQueryData(profileKey(null), kept.profile);
+    setLinkingStatus(kept.linkingStatus);
   };
 
   const noticesArrived = useEffectEvent((notices: Parameters<Parameters<typeof startOutboxSync>[1]>[0]) => {
@@ -221,6 +223,15 @@ export function useWarriorDashboard() {
     if (loaded) feed.adopt(loaded);
     setFocusMode(focus);
     redrawFeed();
+    if (!platform().connectivity.isOnline()) {
+      // Shown at once: offline, the load below can take a while to give up.
+      await showKeptCopy();
+      if (!route.mounted()) return;
+      if (client.getQueryData(questsKey(userId))) {
+        setLoading(false);
+        setLoadFailed(true);
+      }
+    }
     await reload();
   });
   // Runs once, when the screen opens.
