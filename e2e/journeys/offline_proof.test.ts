@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import sharp from 'sharp';
 import { baseUrl, freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import {
+  FeedPage,
   LinkingPage,
   StrategistDashboardPage,
   WarriorDashboardPage,
@@ -37,8 +38,8 @@ async function gardenPhoto() {
   };
 }
 
-/** The quest's proof rows as the Strategist reads them through the back end. */
-async function proofRows(title: string): Promise<number> {
+/** The Strategist's own back-end client, for what the journey checks or changes behind the phones. */
+async function asStrategist() {
   const config = (await (await fetch(`${baseUrl()}/config.json`)).json()) as {
     supabaseUrl: string;
     publishableKey: string;
@@ -49,6 +50,12 @@ async function proofRows(title: string): Promise<number> {
   });
   const { error } = await client.auth.signInWithPassword({ email: strategistEmail, password: kPassword });
   if (error) throw error;
+  return client;
+}
+
+/** The quest's proof rows as the Strategist reads them. */
+async function proofRows(title: string): Promise<number> {
+  const client = await asStrategist();
   const quest = await client.from('quests').select('id').eq('title', title).single();
   if (quest.error) throw quest.error;
   const proofs = await client.from('quest_proofs').select('id').eq('quest_id', quest.data.id);
@@ -92,10 +99,12 @@ describe('a proof sent without signal', () => {
     // From the next load on, the service worker serves the app, so it opens without a connection.
     await wPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await strategist.issue({ title: 'Water the garden', coins: '1.50', photos: 1 });
+    await strategist.issue({ title: 'Feed the cat', coins: '1', photos: 1 });
     await wPage.reload();
     await wPage.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor();
     expect(await wPage.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await new WarriorDashboardPage(wPage).card('Water the garden').waitFor({ timeout: 5000 });
+    await new WarriorDashboardPage(wPage).card('Feed the cat').waitFor({ timeout: 5000 });
   });
 
   it('keeps the proof on the phone and shows the quest waiting for signal', async () => {
@@ -108,6 +117,15 @@ describe('a proof sent without signal', () => {
     expect(await warrior.card('Water the garden').getByRole('button', { name: 'Verify' }).count()).toBe(0);
     await shotsAtBothSizes(wPage, 'waiting-for-signal');
     expect(await proofRows('Water the garden')).toBe(0);
+
+    // A second proof, for a quest the Strategist removes meanwhile, and a proposal wait the same way.
+    await warrior.verifyWithPhotos('Feed the cat', [await gardenPhoto()]);
+    await warrior.card('Feed the cat').getByText('Waiting for signal').waitFor();
+    await warrior.propose({ title: 'Wash the car', coins: '2' });
+    await wPage.getByTestId('waiting-proposal').filter({ hasText: 'Wash the car' }).waitFor();
+    const s = await asStrategist();
+    const removed = await s.from('quests').delete().eq('title', 'Feed the cat');
+    expect(removed.error).toBeNull();
   });
 
   it('opens again while still offline, on the dashboard under the offline banner', async () => {
@@ -118,6 +136,7 @@ describe('a proof sent without signal', () => {
     await wPage.locator('[data-testid="dashboard-warrior"][data-linked="true"]').waitFor({ timeout: 20_000 });
     await wPage.getByText(kBanner).waitFor();
     await warrior.card('Water the garden').getByText('Waiting for signal').waitFor();
+    await wPage.getByTestId('waiting-proposal').filter({ hasText: 'Wash the car' }).waitFor();
     expect(await wPage.getByText('Quillmere could not start').count()).toBe(0);
     await shotsAtBothSizes(wPage, 'offline-start');
   });
@@ -135,5 +154,18 @@ describe('a proof sent without signal', () => {
     await wPage.waitForTimeout(1500);
     expect(await proofRows('Water the garden')).toBe(1);
     await shot(wPage, 'sent');
+
+    // The proposal arrived once; the proof for the removed quest was dropped with a line in the feed.
+    await strategist.card('Wash the car').waitFor({ timeout: 10_000 });
+    const proposals = await (await asStrategist()).from('quests').select('id').eq('title', 'Wash the car');
+    expect(proposals.data).toHaveLength(1);
+    expect(await wPage.getByTestId('waiting-proposal').count()).toBe(0);
+    const feed = new FeedPage(wPage);
+    await feed.open();
+    const line = feed.entries().filter({ hasText: 'Proof Not Sent' });
+    await line.waitFor();
+    expect(await line.textContent()).toContain('"Feed the cat" was not sent: the quest was removed');
+    await shot(wPage, 'feed-dropped-proof');
+    await feed.close();
   });
 });
