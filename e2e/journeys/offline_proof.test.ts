@@ -168,4 +168,19 @@ describe('a proof sent without signal', () => {
     await shot(wPage, 'feed-dropped-proof');
     await feed.close();
   });
+
+  it('opens the Strategist’s dashboard offline too, on the last list', async () => {
+    await sPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await sContext.setOffline(true);
+    await sPage.close();
+    sPage = await sContext.newPage();
+    await sPage.goto('/');
+    await sPage
+      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
+      .waitFor({ timeout: 20_000 });
+    await sPage.getByText(kBanner).waitFor();
+    await new StrategistDashboardPage(sPage).card('Wash the car').waitFor();
+    await shotsAtBothSizes(sPage, 'strategist-offline-start');
+    await sContext.setOffline(false);
+  });
 });

@@ -138,13 +138,16 @@ export const AuthService = {
     if (error) throw error;
     const row = data as Record<string, unknown>;
     if (typeof row.role !== 'string') throw new Error('The profile has no role.');
-    return {
+    const profile = {
       accountMode: (row.account_mode as string | null) ?? 'multi_user',
       emailVerified: (row.email_verified as boolean | null) ?? false,
       quietHoursEnabled: (row.quiet_hours_enabled as boolean | null) ?? true,
       role: row.role,
       worldSlug: (row.preferred_world_slug as string | null) ?? null,
     };
+    // Kept for routing a start without a connection.
+    void OfflineCache.saveLoginProfile(userId, profile);
+    return profile;
   },
 
   /** Stores the quiet-hours setting on the profile; does nothing when signed out. */

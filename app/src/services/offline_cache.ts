@@ -10,6 +10,7 @@ import { kAppConfigKey } from './stored_keys';
 
 const loginKey = (userId: string) => `offline_login_${userId}`;
 const dashboardKey = (userId: string) => `offline_dashboard_${userId}`;
+const strategistKey = (userId: string) => `offline_strategist_${userId}`;
 
 /** The Warrior dashboard's last full load. */
 export interface DashboardCopy {
@@ -17,6 +18,15 @@ export interface DashboardCopy {
   quests: QuestRow[];
   linkingStatus: string | null;
   /** When it was loaded, milliseconds since the epoch. */
+  savedAt: number;
+}
+
+/** The Strategist dashboard's last full load: the Warrior on screen and their quests. */
+export interface StrategistCopy {
+  warrior: { id: string; name: string };
+  worldSlug: string | null;
+  xp: number;
+  quests: QuestRow[];
   savedAt: number;
 }
 
@@ -62,10 +72,19 @@ export const OfflineCache = {
       (v) => isObject(v) && isObject(v.profile) && Array.isArray(v.quests),
     ),
 
+  saveStrategistDashboard: (userId: string, copy: Omit<StrategistCopy, 'savedAt'>) =>
+    write(strategistKey(userId), { ...copy, savedAt: Date.now() }),
+  loadStrategistDashboard: (userId: string) =>
+    readJson<StrategistCopy>(
+      strategistKey(userId),
+      (v) =>
+        isObject(v) && isObject(v.warrior) && typeof v.warrior.id === 'string' && Array.isArray(v.quests),
+    ),
+
   /** Forgets the account's copies (sign-out); the server's settings stay, they belong to no account. */
   async clear(userId: string): Promise<void> {
     await Promise.all(
-      [loginKey(userId), dashboardKey(userId)].map((k) =>
+      [loginKey(userId), dashboardKey(userId), strategistKey(userId)].map((k) =>
         platform()
           .secureStore.delete(k)
           .catch(() => {}),

@@ -42,7 +42,7 @@ export async function loadAppConfig(base = ''): Promise<AppConfig> {
   }
 }
 
-/** The routing profile, kept for the next start; without a connection, the kept copy of this account's. */
+/** The routing profile (the service keeps each one read); without a connection, the kept copy of this account's. */
 export async function loadLoginProfile(userId: string): Promise<LoginProfile> {
   // Without a connection the server would only be asked to fail, slowly when the sign-in needs renewing.
   if (!deviceOnline()) {
@@ -50,9 +50,7 @@ export async function loadLoginProfile(userId: string): Promise<LoginProfile> {
     if (kept) return kept;
   }
   try {
-    const profile = await AuthService.fetchLoginProfile(userId);
-    void OfflineCache.saveLoginProfile(userId, profile);
-    return profile;
+    return await AuthService.fetchLoginProfile(userId);
   } catch (error) {
     if (!unreachable(error)) throw error;
     const kept = await OfflineCache.loadLoginProfile(userId);

@@ -89,7 +89,12 @@ export function useWarriorDashboard() {
     setNow(new Date());
     void WidgetService.push(p, q);
   };
-  const polled = useEffectEvent((p: ProgressProfile, q: QuestRow[]) => takeOver(p, q));
+  const polled = useEffectEvent((p: ProgressProfile, q: QuestRow[]) => {
+    takeOver(p, q);
+    // Quiet updates are kept too, so an offline start shows the latest list.
+    if (linkingStatus !== null)
+      void OfflineCache.saveDashboard(userId, { profile: p, quests: q, linkingStatus });
+  });
   useEffect(() => {
     const [p, q] = [profile.data, quests.data];
     if (p && q && (p !== seen.current.p || q !== seen.current.q)) polled(p, q);
