@@ -127,16 +127,17 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
       return;
     }
     setSubmitting(true);
-    setProgress(props.quest && !props.questService ? null : [0, photos.length]);
+    setProgress([0, photos.length]);
+    const onProgress = (stored: number, total: number) => {
+      if (alive.current) setProgress([stored, total]);
+    };
     try {
       const files = photos.map((f) => ({ name: f.name, data: f as Blob }));
       if (props.quest && !props.questService) {
-        const outcome = await submitProofOrKeep(props.userId, props.quest, files, partial);
+        const outcome = await submitProofOrKeep(props.userId, props.quest, files, partial, onProgress);
         if (outcome === 'queued') showMessage(kKeptOffline);
       } else {
-        await service.submitProof(props.questId, props.userId, files, partial, (stored, total) => {
-          if (alive.current) setProgress([stored, total]);
-        });
+        await service.submitProof(props.questId, props.userId, files, partial, onProgress);
       }
     } catch {
       if (alive.current) showMessage(kUploadFailed, { durationMs: 4000 });

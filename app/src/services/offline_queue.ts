@@ -29,8 +29,13 @@ async function askToBeWoken(): Promise<void> {
   } catch {}
 }
 
-async function sendNowOrKeep(outbox: OutboxApi, userId: string, id: string): Promise<SendOutcome> {
-  const report = await outbox.flush(userId, id);
+async function sendNowOrKeep(
+  outbox: OutboxApi,
+  userId: string,
+  id: string,
+  onProgress?: (stored: number, total: number) => void,
+): Promise<SendOutcome> {
+  const report = await outbox.flush(userId, id, onProgress);
   if (report.sent > 0) return 'sent';
   const dropped = report.dropped.find((d) => d.id === id);
   if (dropped) {
@@ -48,6 +53,7 @@ export async function submitProofOrKeep(
   quest: QuestRow,
   photos: readonly ProofPhoto[],
   partial: boolean,
+  onProgress?: (stored: number, total: number) => void,
   outbox: OutboxApi = OfflineQueue,
 ): Promise<SendOutcome> {
   let id: string;
@@ -60,10 +66,10 @@ export async function submitProofOrKeep(
     );
   } catch {
     // Without storage on the phone (a private window) it goes straight out, as it always did.
-    await QuestService.submitProof(quest.id, userId, photos, partial);
+    await QuestService.submitProof(quest.id, userId, photos, partial, onProgress);
     return 'sent';
   }
-  return sendNowOrKeep(outbox, userId, id);
+  return sendNowOrKeep(outbox, userId, id, onProgress);
 }
 
 /** Sends the Warrior's proposal, keeping it on the phone until the server has it; throws when the server refuses it. */

@@ -135,7 +135,11 @@ export function createOutbox(deps: OutboxDeps) {
   }
 
   /** Sends one record; resolves to null when it went through, else the notice it was given up with. */
-  async function send(record: OutboxRecord, body: Body): Promise<OutboxNotice | null> {
+  async function send(
+    record: OutboxRecord,
+    body: Body,
+    onProgress?: (stored: number, total: number) => void,
+  ): Promise<OutboxNotice | null> {
     const t = deps.transport();
     if (body.kind === 'proof') {
       const paths = record.files.map((_, i) => queuedProofPath(record.userId, body.questId, record.id, i));
@@ -143,6 +147,7 @@ export function createOutbox(deps: OutboxDeps) {
       for (let i = 0; i < paths.length; i += 1) {
         try {
           await t.upload(paths[i], record.files[i]);
+          onProgress?.(i + 1, paths.length);
         } catch (error) {
           if (!(error instanceof Refused)) throw error;
           // The procedure still answers first: a quest deleted meanwhile refuses uploads too.
@@ -192,7 +197,11 @@ export function createOutbox(deps: OutboxDeps) {
     return null;
   }
 
-  async function flushLocked(userId: string, only?: string): Promise<FlushReport> {
+  async function flushLocked(
+    userId: string,
+    only?: string,
+    onProgress?: (stored: number, total: number) => void,
+  ): Promise<FlushReport> {
     const report: FlushReport = { sent: 0, dropped: [], waiting: 0 };
     const records = await deps.store().list(userId);
     let offline = false;
@@ -210,7 +219,7 @@ export function createOutbox(deps: OutboxDeps) {
         continue;
       }
       try {
-        const notice = await send(record, body);
+        const notice = await send(record, body, onProgress);
         if (notice) report.dropped.push({ id: record.id, notice });
         else report.sent += 1;
       } catch (error) {
@@ -239,10 +248,17 @@ export function createOutbox(deps: OutboxDeps) {
       return keep(userId, { kind: 'proposal', fields });
     },
 
-    /** Sends the account's kept records, oldest first, until the server cannot be reached; `only` limits it to one. */
-    async flush(userId: string, only?: string): Promise<FlushReport> {
+    /**
+     * Sends the account's kept records, oldest first, until the server cannot be reached; `only` limits it to one.
+     * `onProgress` hears each photo stored.
+     */
+    async flush(
+      userId: string,
+      only?: string,
+      onProgress?: (stored: number, total: number) => void,
+    ): Promise<FlushReport> {
       try {
-        return await deps.store().exclusive(() => flushLocked(userId, only));
+        return await deps.store().exclusive(() => flushLocked(userId, only, onProgress));
       } finally {
         changed(userId);
       }
