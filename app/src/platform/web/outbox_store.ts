@@ -1,6 +1,6 @@
 // The outbox in IndexedDB: each record's body and photos sealed with AES-GCM under the secure store's key.
 import type { OutboxRecord, OutboxStore } from '../types';
-import { kSecureDbName, openSealed } from './secure_store';
+import { kSecureDbName, openSealed, request } from './secure_store';
 import { kOutboxLock } from './outbox_messages';
 
 const DB_NAME = 'quillmere_outbox';
@@ -20,13 +20,6 @@ interface StoredRecord {
   createdAt: number;
   body: SealedPart;
   files: SealedPart[];
-}
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('Outbox request failed.'));
-  });
 }
 
 function openDb(name: string): Promise<IDBDatabase> {
