@@ -5,7 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { setCurrentBrand, worldForSlug } from './brand/brand_config';
 import { useNavigator, useRoute } from './navigation/navigator';
 import { AuthService } from './services/auth_service';
-import { AppUpdater, NotificationService, PushService } from './services/startup_steps';
+import {
+  NotificationService,
+  PushService,
+  checkForUpdatesWhenOnline,
+  loadLoginProfile,
+} from './services/startup_steps';
 import { dashboardElement, dashboardFor } from './routing';
 import { AccountModeScreen, BiometricLockScreen, LoginScreen } from './screens/registry';
 
@@ -22,11 +27,11 @@ export function AuthGateScreen() {
       const userId = AuthService.currentUserId();
       if (userId) {
         try {
-          const profile = await AuthService.fetchLoginProfile(userId);
+          const profile = await loadLoginProfile(userId);
           if (!route.mounted()) return;
           NotificationService.quietHoursEnabled = profile.quietHoursEnabled;
           if (profile.emailVerified === true) {
-            await AppUpdater.checkForUpdates(route);
+            await checkForUpdatesWhenOnline(route);
             void PushService.registerToken(userId).catch(() => {});
             if (!route.mounted()) return;
             const kind = dashboardFor(profile.role, profile.accountMode);

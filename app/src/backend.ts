@@ -1,7 +1,9 @@
 // The one back-end client: settings from /config.json, PKCE sign-in, token refresh, session kept in the secure store.
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { SecureLocalStorage, kSessionKey } from './services/secure_local_storage';
-import { kUnreachableMessage } from './errors';
+import { isUnreachable, kUnreachableMessage } from './errors';
+import { platform } from './platform';
+import { withTimeout } from './util/timeout';
 
 /** Settings the server publishes at /config.json. */
 export interface AppConfig {
@@ -36,6 +38,38 @@ export async function fetchAppConfig(base = ''): Promise<AppConfig> {
   return (await res.json()) as AppConfig;
 }
 
+/** How long start-up waits for the session when the device reports no connection. */
+const kOfflineRestoreMs = 1500;
+
+/** Whether the device reports no connection at all. */
+function isOffline(): boolean {
+  try {
+    return !platform().connectivity.isOnline();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Fetch that answers at once while the device reports no connection. The client's reads would otherwise retry a
+ * failed request three times over seven seconds, so a start without signal would wait that long for each load.
+ * The answer is a gateway time-out that every part of the client reports as a request that never arrived.
+ */
+const offlineAwareFetch: typeof fetch = (input, init) => {
+  if (!isOffline()) return fetch(input, init);
+  const body = {
+    message: 'Failed to fetch',
+    code: '',
+    details: '',
+    hint: '',
+    statusCode: '504',
+    error: 'Offline',
+  };
+  return Promise.resolve(
+    new Response(JSON.stringify(body), { status: 504, headers: { 'content-type': 'application/json' } }),
+  );
+};
+
 /** Creates the client from the settings and restores a persisted session; called once at start-up (and by tests). */
 export async function initBackend(
   settings: AppConfig,
@@ -55,15 +89,37 @@ export async function initBackend(
       storageKey: kSessionKey,
     },
     ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    global: { fetch: options.fetch ?? offlineAwareFetch },
   });
-  const { data } = client.auth.onAuthStateChange((_event, s) => {
+  const { data } = client.auth.onAuthStateChange((event, s) => {
+    // A run-out session that could not be renewed offline is reported as none; the kept one still says who it is.
+    if (event === 'INITIAL_SESSION' && !s && session) return;
     session = s;
   });
   stopWatching = () => data.subscription.unsubscribe();
-  const restored = await client.auth.getSession();
-  session = restored.data.session;
+  // Offline, renewing a run-out session is retried for half a minute; the app opens on the kept one meanwhile.
+  const restoring = client.auth.getSession();
+  const restored = isOffline()
+    ? await withTimeout(restoring, kOfflineRestoreMs).catch(() => null)
+    : await restoring;
+  session =
+    restored?.data.session ??
+    (restored === null || isUnreachable(restored.error) ? await keptSession() : null);
   return client;
+}
+
+/**
+ * The stored session when its token expired and could not be refreshed for want of a connection: it still says who
+ * is signed in, so the app opens offline; the client refreshes it once the server can be reached.
+ */
+async function keptSession(): Promise<Session | null> {
+  try {
+    const text = await SecureLocalStorage.accessToken();
+    const kept = text ? (JSON.parse(text) as Session) : null;
+    return kept && typeof kept.user?.id === 'string' ? kept : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The back-end client; every service calls this rather than keeping its own. */

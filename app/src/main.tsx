@@ -5,9 +5,9 @@ import CssBaseline from '@mui/material/CssBaseline';
 import '@fontsource/cinzel/700.css';
 import '@fontsource/cinzel/900.css';
 import { hasSecureContext, platform } from './platform';
-import { fetchAppConfig, initBackend } from './backend';
+import { initBackend } from './backend';
 import { AuthService } from './services/auth_service';
-import { AppUpdater, NotificationService, PushService } from './services/startup_steps';
+import { AppUpdater, NotificationService, PushService, loadAppConfig } from './services/startup_steps';
 import { friendlyError } from './errors';
 import { themeProvider } from './brand/theme';
 import { QuillmereApp } from './app_root';
@@ -21,7 +21,7 @@ export async function bootstrap(root: Root): Promise<void> {
   await p.orientation.lockPortrait();
   // Start fetching the client library while the settings load.
   void import('@supabase/supabase-js').catch(() => {});
-  await initBackend(await fetchAppConfig());
+  await initBackend(await loadAppConfig());
   void AuthService.migrateAwayFromStoredPassword();
   await AuthService.requestAppPermissions();
   await NotificationService.init();

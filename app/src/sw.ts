@@ -1,10 +1,11 @@
-// The service worker: precached app shell for offline start, and a cache for images. Push handlers are added here later.
+// The service worker: precached app shell for offline start, a cache for images, push, and sending the outbox.
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import './platform/web/sw_push';
+import './platform/web/sw_outbox';
 import { installAppShell, type ShellEntry, type ShellWorkerScope } from './platform/web/sw_update';
 import { kCacheImageMessage } from './platform/web/image_cache_message';
 

@@ -189,6 +189,42 @@ export interface NotificationPermission {
   request(): Promise<PermissionAnswer>;
 }
 
+/** One submission kept on the phone until the server has answered it. */
+export interface OutboxRecord {
+  /** The client key the server de-duplicates on. */
+  id: string;
+  /** The account it belongs to; never sent under another. */
+  userId: string;
+  /** Milliseconds since the epoch; records go out oldest first. */
+  createdAt: number;
+  /** What to send, as JSON text. */
+  body: string;
+  /** Attached photos, in order. */
+  files: Blob[];
+}
+
+/** Encrypted store of submissions waiting for a connection (browser: IndexedDB sealed with the secure store's key). */
+export interface OutboxStore {
+  /** Stores or replaces the record. */
+  put(record: OutboxRecord): Promise<void>;
+  /** The account's records, oldest first. */
+  list(userId: string): Promise<OutboxRecord[]>;
+  /** Removes one record; an absent one is not an error. */
+  remove(userId: string, id: string): Promise<void>;
+  /** Runs `work` while no other page or worker of this app works on the outbox. */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** Whether the device has a connection, and being woken when it comes back. */
+export interface Connectivity {
+  /** False when the device reports no connection at all (a true answer may still be a dead network). */
+  isOnline(): boolean;
+  /** Subscribes to the connection coming back; returns the unsubscribe function. */
+  onOnline(listener: () => void): () => void;
+  /** Asks the system to wake the app's background worker once there is a connection; false where it cannot. */
+  requestBackgroundSync(): Promise<boolean>;
+}
+
 /** Every port, bundled; `platform()` in ./index gives the one in use. */
 export interface Platform {
   kind: 'web' | 'native' | 'memory';
@@ -210,4 +246,6 @@ export interface Platform {
   audio: AudioPort;
   imageCache: ImageCache;
   notificationPermission: NotificationPermission;
+  outbox: OutboxStore;
+  connectivity: Connectivity;
 }

@@ -115,6 +115,9 @@ export function OtpVerificationScreen({ email, role, accountMode, worldSlug }: O
   useEffect(() => sendOnce(), []);
 
   function openHome() {
+    // Read once now that it is verified, so the phone can route this account without a connection.
+    const userId = AuthService.currentUserId();
+    if (userId) void AuthService.fetchLoginProfile(userId).catch(() => {});
     const kind = dashboardFor(role, accountMode);
     if (kind !== 'strategist' && worldSlug !== undefined) setCurrentBrand(worldForSlug(worldSlug));
     nav.clearAll(dashboardElement(kind));

@@ -19,6 +19,8 @@ import type { CameraPort } from '../platform/types';
 import { AuthService } from '../services/auth_service';
 import { QuestService, type QuestServiceApi } from '../services/quest_service';
 import { showMessage } from '../ui/message_bar';
+import type { QuestRow } from '../quests/quest_row';
+import { kKeptOffline, submitProofOrKeep } from '../services/offline_queue';
 
 /** What the Warrior dashboard passes to the proof dialog. */
 export interface PhotoProofModalProps {
@@ -36,6 +38,8 @@ export interface PhotoProofModalProps {
   camera?: CameraPort;
   /** Where the proof goes (tests pass their own). */
   questService?: Pick<QuestServiceApi, 'submitProof'>;
+  /** The quest as the Warrior sees it: given, the proof is kept on the phone when there is no connection. */
+  quest?: QuestRow;
   /** Whether the gallery may be offered (read once as the dialog opens). */
   galleryAllowed?: () => Promise<boolean>;
 }
@@ -124,11 +128,17 @@ export function PhotoProofModal(props: PhotoProofModalProps) {
     }
     setSubmitting(true);
     setProgress([0, photos.length]);
+    const onProgress = (stored: number, total: number) => {
+      if (alive.current) setProgress([stored, total]);
+    };
     try {
       const files = photos.map((f) => ({ name: f.name, data: f as Blob }));
-      await service.submitProof(props.questId, props.userId, files, partial, (stored, total) => {
-        if (alive.current) setProgress([stored, total]);
-      });
+      if (props.quest && !props.questService) {
+        const outcome = await submitProofOrKeep(props.userId, props.quest, files, partial, onProgress);
+        if (outcome === 'queued') showMessage(kKeptOffline);
+      } else {
+        await service.submitProof(props.questId, props.userId, files, partial, onProgress);
+      }
     } catch {
       if (alive.current) showMessage(kUploadFailed, { durationMs: 4000 });
       if (alive.current) {

@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
 import { guardedRead } from '../util/guarded_store';
 import { DeviceIdService } from './device_id_service';
+import { OfflineCache } from './offline_cache';
 
 /** The five profile fields that route a signed-in user. */
 export interface LoginProfile {
@@ -137,13 +138,16 @@ export const AuthService = {
     if (error) throw error;
     const row = data as Record<string, unknown>;
     if (typeof row.role !== 'string') throw new Error('The profile has no role.');
-    return {
+    const profile = {
       accountMode: (row.account_mode as string | null) ?? 'multi_user',
       emailVerified: (row.email_verified as boolean | null) ?? false,
       quietHoursEnabled: (row.quiet_hours_enabled as boolean | null) ?? true,
       role: row.role,
       worldSlug: (row.preferred_world_slug as string | null) ?? null,
     };
+    // Kept for routing a start without a connection.
+    void OfflineCache.saveLoginProfile(userId, profile);
+    return profile;
   },
 
   /** Stores the quiet-hours setting on the profile; does nothing when signed out. */
@@ -188,8 +192,10 @@ export const AuthService = {
 
   /** Signs out on this device, then forgets the sign-in record; no key is deleted when signing out fails. */
   async clearSession(): Promise<void> {
+    const userId = AuthService.currentUserId();
     const { error } = await backend().auth.signOut({ scope: 'local' });
     if (error) throw error;
+    if (userId) await OfflineCache.clear(userId);
     for (const key of [K.savedPin, K.savedEmail, K.savedRole, K.useBiometrics, K.selectedWarrior])
       await store().delete(key);
   },

@@ -3,8 +3,9 @@ import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
 import { guardedRead, kStoreTimeoutMs } from '../util/guarded_store';
 
-/** The key under which the back-end client's session text is stored. */
-export const kSessionKey = 'supabase_session';
+import { kSessionKey } from './stored_keys';
+
+export { kSessionKey };
 
 const readKey = guardedRead;
 

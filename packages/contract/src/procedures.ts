@@ -119,6 +119,37 @@ export interface SimilarProof {
   distance: number;
 }
 
+/** The quest content a queued proof was made against; a difference drops the proof. */
+export type QueuedProofSeen = Partial<
+  Pick<QuestRow, 'title' | 'details' | 'reward_coins' | 'photos_required' | 'min_photos'>
+>;
+
+export interface SubmitQueuedProofParams {
+  /** Made on the phone; the same key sent again returns the first answer and changes nothing. */
+  p_client_key: string;
+  p_quest_id: number;
+  /** Photos already uploaded to "quest-proofs", in order. */
+  p_paths?: string[];
+  p_partial?: boolean;
+  p_seen?: QueuedProofSeen;
+}
+
+/** How a queued proof ended: sent for review, or dropped because the quest is gone, closed or changed. */
+export type SubmitQueuedProofResult =
+  | { outcome: 'submitted'; quest_id: number; photos: number }
+  | { outcome: 'dropped'; reason: 'deleted' | 'closed' | 'changed'; quest_id: number };
+
+export interface ProposeQueuedQuestParams {
+  p_client_key: string;
+  /** The quest form's columns. */
+  p_fields: QuestSeriesChanges;
+}
+
+export interface ProposeQueuedQuestResult {
+  outcome: 'created';
+  quest_id: number;
+}
+
 export interface WarriorIdParams {
   /** Null or absent for the caller's own. */
   p_warrior_id?: UserId | null;
@@ -443,6 +474,8 @@ export interface Procedures {
   rpc_offer_rotation_swap: { params: OfferRotationSwapParams; result: OfferRotationSwapResult };
   rpc_respond_rotation_swap: { params: RespondRotationSwapParams; result: RespondRotationSwapResult };
   rpc_rotation_swaps: { params: NoParams; result: RotationSwapOffer[] };
+  rpc_submit_queued_proof: { params: SubmitQueuedProofParams; result: SubmitQueuedProofResult };
+  rpc_propose_queued_quest: { params: ProposeQueuedQuestParams; result: ProposeQueuedQuestResult };
 }
 export type ProcedureName = keyof Procedures;
 export type ProcedureParams<P extends ProcedureName> = Procedures[P]['params'];
@@ -497,4 +530,12 @@ export const PROCEDURE_PARAMS: { readonly [P in ProcedureName]: readonly (keyof 
   rpc_offer_rotation_swap: allKeys<OfferRotationSwapParams>()(['p_quest_id', 'p_to_warrior_id']),
   rpc_respond_rotation_swap: allKeys<RespondRotationSwapParams>()(['p_swap_id', 'p_accept']),
   rpc_rotation_swaps: [],
+  rpc_submit_queued_proof: allKeys<SubmitQueuedProofParams>()([
+    'p_client_key',
+    'p_quest_id',
+    'p_paths',
+    'p_partial',
+    'p_seen',
+  ]),
+  rpc_propose_queued_quest: allKeys<ProposeQueuedQuestParams>()(['p_client_key', 'p_fields']),
 };

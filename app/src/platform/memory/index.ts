@@ -28,8 +28,10 @@ import type {
 } from '../types';
 import { MemoryCamera } from './camera';
 import { MemoryAudio } from './audio';
+import { MemoryConnectivity, MemoryOutbox } from './outbox';
 
 export { MemoryAudio, MemoryAudioPlayer } from './audio';
+export { MemoryConnectivity, MemoryOutbox } from './outbox';
 
 /** A store in a Map; `hang` makes every operation wait forever, `fail` makes it throw. */
 export class MemorySecureStore implements SecureStore {
@@ -310,6 +312,8 @@ export interface MemoryPlatform extends Platform {
   audio: MemoryAudio;
   imageCache: MemoryImageCache;
   notificationPermission: MemoryNotificationPermission;
+  outbox: MemoryOutbox;
+  connectivity: MemoryConnectivity;
 }
 
 /** A fresh memory platform. */
@@ -334,5 +338,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     audio: new MemoryAudio(),
     imageCache: new MemoryImageCache(),
     notificationPermission: new MemoryNotificationPermission(),
+    outbox: new MemoryOutbox(),
+    connectivity: new MemoryConnectivity(),
   };
 }

@@ -5,6 +5,8 @@ import { createWebPush } from './push';
 import { createWebSecureStore } from './secure_store';
 import { createWebLifecycle } from './lifecycle';
 import { deferredAudio, deferredPort } from './deferred';
+import { createWebOutbox } from './outbox_store';
+import { createWebConnectivity } from './connectivity';
 
 declare const __APP_VERSION__: string;
 declare const __APP_BUILD__: number;
@@ -83,6 +85,8 @@ export function createWebPlatform(): Platform {
       () => import('./image_cache').then((m) => m.createWebImageCache()),
       ['precache'],
     ),
+    outbox: createWebOutbox(),
+    connectivity: createWebConnectivity(),
     notificationPermission: {
       current: async () => permissionNow(),
       async request() {

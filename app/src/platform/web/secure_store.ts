@@ -1,7 +1,8 @@
 // Encrypted key-value store: IndexedDB holds AES-GCM ciphertexts under a non-extractable WebCrypto key kept in the same database.
 import type { SecureStore } from '../types';
 
-const DB_NAME = 'quillmere_secure';
+/** The secure store's database. */
+export const kSecureDbName = 'quillmere_secure';
 const VALUES = 'values';
 const KEYS = 'keys';
 const MASTER = 'master';
@@ -11,7 +12,8 @@ interface Sealed {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
+/** An IndexedDB request as a promise. */
+export function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('Storage request failed.'));
@@ -32,33 +34,34 @@ function openDb(name: string): Promise<IDBDatabase> {
   });
 }
 
-/** The browser's secure store; `dbName` lets tests keep stores apart. */
-export function createWebSecureStore(dbName = DB_NAME): SecureStore {
-  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
-
-  async function open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
-    const db = await openDb(dbName);
-    let key = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
-    if (!key) {
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
-      // Another tab may have created the key meanwhile: `add` fails then, and its key wins.
-      try {
-        await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, MASTER));
-        key = fresh;
-      } catch {
-        key = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
-        if (!key) throw new Error('Could not create the secure store key.');
-      }
+/** The store's database and its key, made on first use; other encrypted stores of the app seal with the same key. */
+export async function openSealed(dbName: string): Promise<{ db: IDBDatabase; key: CryptoKey }> {
+  const db = await openDb(dbName);
+  let key = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+  if (!key) {
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Another tab may have created the key meanwhile: `add` fails then, and its key wins.
+    try {
+      await request(db.transaction(KEYS, 'readwrite').objectStore(KEYS).add(fresh, MASTER));
+      key = fresh;
+    } catch {
+      key = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(MASTER));
+      if (!key) throw new Error('Could not create the secure store key.');
     }
-    return { db, key };
   }
+  return { db, key };
+}
+
+/** The browser's secure store; `dbName` lets tests keep stores apart. */
+export function createWebSecureStore(dbName = kSecureDbName): SecureStore {
+  let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
 
   function session() {
     if (!ready) {
-      ready = open();
+      ready = openSealed(dbName);
       ready.catch(() => {
         ready = null;
       });

@@ -1,7 +1,7 @@
 // The Strategist dashboard's data: linking status, the chosen Warrior, their quests and the in-app feed; full loads and quiet polls.
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { setCurrentBrand, worldForSlug } from '../../brand/brand_config';
+import { currentBrand, setCurrentBrand, worldForSlug } from '../../brand/brand_config';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import {
   DashboardFeed,
@@ -11,6 +11,7 @@ import {
 } from '../../notifications/notification_feed';
 import type { QuestRow } from '../../quests/quest_row';
 import { AuthService } from '../../services/auth_service';
+import { OfflineCache } from '../../services/offline_cache';
 import { QuestService } from '../../services/quest_service';
 import type { LinkedAccount } from '../../services/linking_service';
 import { profileXp } from '../../services/profile_service';
@@ -72,7 +73,17 @@ export function useStrategistDashboard() {
     redrawFeed();
     setNow(new Date());
   };
-  const polled = useEffectEvent((q: QuestRow[]) => takeQuests(q));
+  const polled = useEffectEvent((q: QuestRow[]) => {
+    takeQuests(q);
+    // Quiet updates are kept too, so an offline start shows the latest list.
+    if (warrior)
+      void OfflineCache.saveStrategistDashboard(feed.userId, {
+        warrior,
+        worldSlug: currentBrand().slug,
+        xp: warriorXp,
+        quests: q,
+      });
+  });
   useEffect(() => {
     if (quests.data && quests.data !== seen.current) polled(quests.data);
   }, [quests.data]);
@@ -127,9 +138,28 @@ export function useStrategistDashboard() {
       );
       redrawFeed();
       finish(false);
+      void OfflineCache.saveStrategistDashboard(feed.userId, {
+        warrior: { id: chosen.id, name: chosen.display_name || 'your Warrior' },
+        worldSlug: profile.preferred_world_slug ?? null,
+        xp: profileXp(profile),
+        quests: q,
+      });
     } catch {
-      finish(true);
+      await showKeptCopy();
+      if (route.mounted()) finish(true);
     }
+  };
+
+  /** Opened without a connection: the last Warrior and list kept on the phone stand in until the server answers. */
+  const showKeptCopy = async () => {
+    if (warriorId || !feed.userId) return;
+    const kept = await OfflineCache.loadStrategistDashboard(feed.userId);
+    if (!kept || !route.mounted()) return;
+    client.setQueryData(questsKey(kept.warrior.id), kept.quests);
+    setLinkingStatus('linked');
+    setWarrior(kept.warrior);
+    setCurrentBrand(worldForSlug(kept.worldSlug));
+    setWarriorXp(kept.xp);
   };
 
   /** Shows a quest's new status at once, before the reload that follows a review step. */

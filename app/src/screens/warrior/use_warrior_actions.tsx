@@ -1,9 +1,11 @@
 // The Warrior dashboard's actions: verifying a quest (with or without photos), proposing one, and its reminders.
-import { runGuarded } from '../../errors';
+import { isUnreachable, runGuarded } from '../../errors';
 import { useNavigator, useRoute } from '../../navigation/navigator';
 import { minPhotos, verifyFlow } from '../../quests/dashboard_rules';
 import type { QuestRow } from '../../quests/quest_row';
 import { QuestService } from '../../services/quest_service';
+import { kKeptOffline, proposeOrKeep, submitProofOrKeep } from '../../services/offline_queue';
+import { showMessage } from '../../ui/message_bar';
 import { openPhotoProofModal } from '../photo_proof_modal';
 import { openQuestDetailDialog } from '../quest_detail_dialog';
 import { QuestFormScreen, saveOrStayOpen } from '../quest_form_screen';
@@ -22,7 +24,14 @@ export function useWarriorActions({ userId, reload }: WarriorDashboard) {
         <CompleteQuestDialog
           close={() => close()}
           onChoose={async (partial) => {
-            await runGuarded(route, () => QuestService.completeWithoutProof(q.id, partial));
+            await runGuarded(route, async () => {
+              try {
+                await QuestService.completeWithoutProof(q.id, partial);
+              } catch (error) {
+                if (!isUnreachable(error)) throw error;
+                if ((await submitProofOrKeep(userId, q, [], partial)) === 'queued') showMessage(kKeptOffline);
+              }
+            });
             if (route.mounted()) void reload();
           }}
         />
@@ -32,6 +41,7 @@ export function useWarriorActions({ userId, reload }: WarriorDashboard) {
         questId: q.id,
         userId,
         minPhotos: minPhotos(q),
+        quest: q,
         onDone: () => reload(),
       });
     }
@@ -49,7 +59,9 @@ export function useWarriorActions({ userId, reload }: WarriorDashboard) {
         screenTitle="Propose Quest"
         warriorId={userId}
         onSubmit={async (result) => {
-          await saveOrStayOpen(route, () => QuestService.create({ ...result }, userId));
+          await saveOrStayOpen(route, async () => {
+            if ((await proposeOrKeep(userId, { ...result })) === 'queued') showMessage(kKeptOffline);
+          });
           if (route.mounted()) void reload();
         }}
       />,

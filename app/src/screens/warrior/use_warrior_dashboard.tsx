@@ -17,6 +17,11 @@ import { LinkingService, type PendingLinkRequest } from '../../services/linking_
 import { PaymentsService } from '../../services/payments_service';
 import { profileLevel, type ProgressProfile } from '../../services/profile_service';
 import { WidgetService } from '../../services/widget_service';
+import { OfflineCache } from '../../services/offline_cache';
+import { startOutboxSync } from '../../services/offline_queue';
+import { outboxNoticeText } from '../../notifications/offline_notices';
+import { useOutboxSummary } from '../../state/outbox';
+import { platform } from '../../platform';
 import { fetchLinkingStatus } from '../../state/linking';
 import { fetchProfile, profileKey, useProfile } from '../../state/profile';
 import { fetchQuests, questsKey, useQuests, useQuestWatch } from '../../state/quests';
@@ -51,6 +56,8 @@ export function useWarriorDashboard() {
   const profile = useProfile(null, poll);
 
   const redrawFeed = () => setFeedVersion((v) => v + 1);
+  const outbox = useOutboxSummary(userId);
+  const outboxSync = useRef<{ now: () => Promise<void> } | null>(null);
 
   // Proposals a Strategist declined are gone from the quests, so they come from their own list.
   const declinedKey = ['declined-proposals', userId] as const;
@@ -82,7 +89,12 @@ export function useWarriorDashboard() {
     setNow(new Date());
     void WidgetService.push(p, q);
   };
-  const polled = useEffectEvent((p: ProgressProfile, q: QuestRow[]) => takeOver(p, q));
+  const polled = useEffectEvent((p: ProgressProfile, q: QuestRow[]) => {
+    takeOver(p, q);
+    // Quiet updates are kept too, so an offline start shows the latest list.
+    if (linkingStatus !== null)
+      void OfflineCache.saveDashboard(userId, { profile: p, quests: q, linkingStatus });
+  });
   useEffect(() => {
     const [p, q] = [profile.data, quests.data];
     if (p && q && (p !== seen.current.p || q !== seen.current.q)) polled(p, q);
@@ -141,6 +153,13 @@ export function useWarriorDashboard() {
       takeOver(p, q);
       setLoading(false);
       setLoadFailed(false);
+      void OfflineCache.saveDashboard(userId, {
+        profile: p,
+        quests: q,
+        linkingStatus: status.linking_status ?? null,
+      });
+      // The server answers again: whatever waits on the phone goes now.
+      void outboxSync.current?.now();
       void CardArtService.precache(p.unlocked_cards, route.mounted);
       if (p.payout_status === 'pending_confirmation') openPayout(p.pending_payout_amount);
       payoutNoted.current = notePayoutOverdue(
@@ -153,10 +172,55 @@ export function useWarriorDashboard() {
       redrawFeed();
       if (p.has_new_level_up === true) openLevelUp(profileLevel(p));
     } catch {
+      await showKeptCopy();
+      if (!route.mounted()) return;
       setLoading(false);
       setLoadFailed(true);
     }
   };
+
+  /** Opened without a connection: the last lists kept on the phone stand in until the server answers. */
+  const showKeptCopy = async () => {
+    if (client.getQueryData(questsKey(userId))) return;
+    const kept = userId ? await OfflineCache.loadDashboard(userId) : null;
+    if (!kept || !route.mounted() || client.getQueryData(questsKey(userId))) return;
+    client.setQueryData(questsKey(userId), kept.quests);
+    client.setQueryData(profileKey(null), kept.profile);
+    setLinkingStatus(kept.linkingStatus);
+  };
+
+  const noticesArrived = useEffectEvent((notices: Parameters<Parameters<typeof startOutboxSync>[1]>[0]) => {
+    for (const n of notices) {
+      const { title, body } = outboxNoticeText(n);
+      feed.addNotification(title, body, feed.today(), false);
+    }
+    void feed.saveNotificationState();
+    redrawFeed();
+  });
+  // What the outbox sent changed the quests: they are read again quietly, as after a realtime change.
+  const outboxSent = useEffectEvent(() => {
+    void client.invalidateQueries({ queryKey: questsKey(userId) });
+    void client.invalidateQueries({ queryKey: profileKey(null) });
+  });
+  const backOnline = useEffectEvent(() => {
+    if (!loading) void reload();
+  });
+  // Sends what waits on the phone now, whenever the connection returns, and after each successful load.
+  useEffect(() => {
+    if (!userId) return;
+    const sync = startOutboxSync(
+      userId,
+      (n) => noticesArrived(n),
+      () => outboxSent(),
+    );
+    outboxSync.current = sync;
+    const stopOnline = platform().connectivity.onOnline(() => backOnline());
+    return () => {
+      stopOnline();
+      sync.stop();
+      outboxSync.current = null;
+    };
+  }, [userId]);
 
   const open = useEffectEvent(async () => {
     const [loaded, focus] = await Promise.all([feed.load().catch(() => null), AuthService.getFocusMode()]);
@@ -164,6 +228,15 @@ export function useWarriorDashboard() {
     if (loaded) feed.adopt(loaded);
     setFocusMode(focus);
     redrawFeed();
+    if (!platform().connectivity.isOnline()) {
+      // Shown at once: offline, the load below can take a while to give up.
+      await showKeptCopy();
+      if (!route.mounted()) return;
+      if (client.getQueryData(questsKey(userId))) {
+        setLoading(false);
+        setLoadFailed(true);
+      }
+    }
     await reload();
   });
   // Runs once, when the screen opens.
@@ -192,6 +265,7 @@ export function useWarriorDashboard() {
     toggleFocus,
     profile: profile.data ?? null,
     quests: quests.data ?? [],
+    outbox,
     now,
     reload,
   };

@@ -13,6 +13,8 @@ import Typography from '@mui/material/Typography';
 import AlarmOutlined from '@mui/icons-material/AlarmOutlined';
 import LockClock from '@mui/icons-material/LockClock';
 import TaskAlt from '@mui/icons-material/TaskAlt';
+import CloudOff from '@mui/icons-material/CloudOff';
+import { kWaitingForSignal } from '../../services/offline_queue';
 import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import type { QuestRow } from '../../quests/quest_row';
 import { levelProgress, type DynastyRank } from '../../progress/ranks';
@@ -80,14 +82,17 @@ export function WarriorQuestCard({
   onOpen,
   onVerify,
   onReminders,
+  waiting = false,
 }: {
   quest: QuestRow;
   now: Date;
   onOpen: () => void;
   onVerify: () => void;
   onReminders: () => void;
+  /** Its proof is kept on the phone until there is a connection. */
+  waiting?: boolean;
 }) {
-  const action = warriorCardAction(quest, now);
+  const action = waiting ? null : warriorCardAction(quest, now);
   return (
     <Card
       data-testid="quest-card"
@@ -123,6 +128,16 @@ export function WarriorQuestCard({
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           {QuestStatusHelper.buildBadge(statusOf(quest), quest.denial_reason)}
           <Box sx={{ flex: 1 }} />
+          {waiting && (
+            <Chip
+              icon={<CloudOff />}
+              label={kWaitingForSignal}
+              size="small"
+              color="warning"
+              variant="outlined"
+              data-testid="waiting-for-signal"
+            />
+          )}
           {action?.kind === 'unlocks' && (
             <Chip icon={<LockClock />} label={action.label} size="small" variant="outlined" />
           )}
@@ -140,6 +155,19 @@ export function WarriorQuestCard({
         </Box>
         {QuestStatusHelper.buildDenialBanner(quest.denial_reason)}
         {QuestStatusHelper.buildRolloverBanner(quest.rolled_from_date)}
+      </Box>
+    </Card>
+  );
+}
+
+/** A proposal kept on the phone until there is a connection. */
+export function WaitingProposalCard({ title }: { title: string }) {
+  return (
+    <Card data-testid="waiting-proposal" sx={{ borderRadius: '16px', p: 1.75, opacity: 0.85 }}>
+      <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{title}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary', flex: 1 }}>Your proposal</Typography>
+        <Chip icon={<CloudOff />} label={kWaitingForSignal} size="small" color="warning" variant="outlined" />
       </Box>
     </Card>
   );

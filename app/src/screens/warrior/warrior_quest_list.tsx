@@ -8,7 +8,7 @@ import { isToday, warriorDayList } from '../../quests/dashboard_rules';
 import { EmptyText, dayHeading } from '../../ui/dashboard_parts';
 import type { WarriorDashboard } from './use_warrior_dashboard';
 import type { useWarriorActions } from './use_warrior_actions';
-import { WarriorQuestCard } from './warrior_parts';
+import { WaitingProposalCard, WarriorQuestCard } from './warrior_parts';
 
 /** The day's quests with their verify and reminder controls. */
 export function WarriorQuestList({
@@ -44,6 +44,10 @@ export function WarriorQuestList({
         )}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, px: 1.5 }} data-testid="quest-list">
+        {isToday(day, now) &&
+          board.outbox.proposals.map((title, i) => (
+            <WaitingProposalCard key={`${i}-${title}`} title={title} />
+          ))}
         {dayQuests.length === 0 ? (
           <EmptyText>{allDone ? 'All done for today! 🎉' : 'No quests scheduled for this date.'}</EmptyText>
         ) : (
@@ -55,6 +59,7 @@ export function WarriorQuestList({
               onOpen={() => actions.openDetails(q)}
               onVerify={() => actions.verify(q)}
               onReminders={() => actions.openReminders(q)}
+              waiting={board.outbox.questIds.includes(q.id)}
             />
           ))
         )}
