@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type { SubmitQueuedProofResult } from '@quillmere/contract';
 import { createQuest, family, rpc, rpcError, serviceSql, signUpWarrior, type Family } from './db_helpers.js';
 import { startTestServer, type TestServer } from './harness.js';
+import { runJob } from '../src/jobs/index.js';
+import { QUEUED_SUBMISSION_KEEP_DAYS } from '../src/domain/jobs.js';
 import sharp from 'sharp';
 
 let server: TestServer;
@@ -248,5 +250,26 @@ describe('a queued proposal', () => {
         p_fields: { title: ' ' },
       }),
     ).toBeTruthy();
+  });
+});
+
+describe('kept answers', () => {
+  it('are removed by the daily clean-up once older than the keep time, and not before', async () => {
+    const f = await family(server);
+    await rpc(f.warrior.client, 'rpc_propose_queued_quest', {
+      p_client_key: randomUUID(),
+      p_fields: { title: 'Sweep the path' },
+    });
+    const kept = () =>
+      serviceSql(server, 'select kind from public.queued_submissions where user_id = $1', [f.warrior.id]);
+    const daysAhead = (n: number) => new Date(Date.now() + n * 86_400_000);
+    await runJob(server.ctx, 'queued_submissions', daysAhead(QUEUED_SUBMISSION_KEEP_DAYS - 1), {
+      force: true,
+    });
+    expect(await kept()).toEqual([{ kind: 'proposal' }]);
+    await runJob(server.ctx, 'queued_submissions', daysAhead(QUEUED_SUBMISSION_KEEP_DAYS + 1), {
+      force: true,
+    });
+    expect(await kept()).toEqual([]);
   });
 });

@@ -305,6 +305,22 @@ const declinedProposals: JobDef = {
   },
 };
 
+/** How long the answer to a phone's queued submission is kept for a resend of the same key. */
+export const QUEUED_SUBMISSION_KEEP_DAYS = 90;
+
+const queuedSubmissions: JobDef = {
+  name: 'queued_submissions',
+  period: 'day',
+  async run(tx, { now }) {
+    const removed = await tx.query(
+      `delete from public.queued_submissions
+        where created_at < $1::timestamptz - make_interval(days => $2::int) returning client_key`,
+      [now.toISOString(), QUEUED_SUBMISSION_KEEP_DAYS],
+    );
+    return { summary: { removed: removed.rowCount } };
+  },
+};
+
 const storageSweep: JobDef = {
   name: 'storage_sweep',
   period: 'hour',
@@ -329,5 +345,6 @@ export const kJobs: readonly JobDef[] = [
   accountPurge,
   duelCleanup,
   declinedProposals,
+  queuedSubmissions,
   storageSweep,
 ];
