@@ -17,10 +17,14 @@ beforeAll(async () => {
 afterAll(() => server?.close());
 
 describe('procedures', () => {
-  it('are all security definer with an empty search path and not executable by anonymous callers', async () => {
-    const r = await server.ctx.db.query<{ proname: string; ok: boolean }>(
-      `select p.proname,
-              p.prosecdef and coalesce('search_path=""' = any (p.proconfig), false)
+  // These run with the caller's own rights on purpose, so every row rule of the quests and proofs they write
+  // applies as if the phone had written them itself; their bookkeeping goes through definer helpers.
+  const callerRights = ['rpc_propose_queued_quest', 'rpc_submit_queued_proof'];
+
+  it("are all security definer (or listed as running with the caller's rights) with an empty search path and not executable by anonymous callers", async () => {
+    const r = await server.ctx.db.query<{ proname: string; definer: boolean; ok: boolean }>(
+      `select p.proname, p.prosecdef as definer,
+              coalesce('search_path=""' = any (p.proconfig), false)
                 and not has_function_privilege('anon', p.oid, 'execute')
                 and has_function_privilege('authenticated', p.oid, 'execute') as ok
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
@@ -28,6 +32,12 @@ describe('procedures', () => {
     );
     expect(r.rows.length).toBeGreaterThan(0);
     expect(r.rows.filter((row) => !row.ok).map((row) => row.proname)).toEqual([]);
+    expect(
+      r.rows
+        .filter((row) => !row.definer)
+        .map((row) => row.proname)
+        .sort(),
+    ).toEqual(callerRights);
   });
 
   it('refuse an anonymous call through the API with 401', async () => {
