@@ -5,7 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 export const kFirstRows = 8;
 
 // What one slice may spend in render and commit, so that with style and layout it stays a short task.
-const kSliceMs = 10;
+const kSliceMs = 16;
 const kMaxStep = 40;
 
 type IdleHandle = { cancel: () => void };
