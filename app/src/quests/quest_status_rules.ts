@@ -90,11 +90,15 @@ function daysBetween(from: Date, to: Date): number {
   return Math.trunc((b - a) / 86_400_000);
 }
 
+// Fixed English names instead of a date formatter per call: every rolled-over card asks for one.
+const kWeekdays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const kMonths = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** The day a missed quest was moved from: its weekday within the last week, else "MMM d". */
 export function rolloverDateLabel(date: string, now: Date = new Date()): string {
   const day = readLocalDay(date);
   if (!day) return date;
   const diff = daysBetween(day, now);
-  if (diff >= 0 && diff <= 6) return day.toLocaleDateString('en-US', { weekday: 'long' });
-  return day.toLocaleDateString('en-US', { month: 'short', day: 'numeric' });
+  if (diff >= 0 && diff <= 6) return kWeekdays[day.getDay()];
+  return `${kMonths[day.getMonth()]} ${day.getDate()}`;
 }

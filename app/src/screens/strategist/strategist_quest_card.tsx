@@ -1,4 +1,5 @@
 // The Strategist dashboard's quest card.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,9 +16,10 @@ import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import type { QuestRow } from '../../quests/quest_row';
 import { statusOf, twoDecimals } from '../../quests/dashboard_rules';
 import { decisionText } from '../../notifications/decisions';
+import { sameRowProps } from '../../ui/progressive_list';
 
-/** One quest of the selected Warrior's day, with the Strategist's actions. */
-export function StrategistQuestCard({
+/** One quest of the selected Warrior's day, with the Strategist's actions; redrawn only when its props change. */
+export const StrategistQuestCard = memo(function StrategistQuestCard({
   quest,
   selectMode,
   ticked,
@@ -30,12 +32,13 @@ export function StrategistQuestCard({
   quest: QuestRow;
   selectMode: boolean;
   ticked: boolean;
-  onTap: () => void;
-  onReview: () => void;
-  onDelete: () => void;
-  onEdit: () => void;
-  onValidate: () => void;
+  onTap: (quest: QuestRow) => void;
+  onReview: (quest: QuestRow) => void;
+  onDelete: (quest: QuestRow) => void;
+  onEdit: (quest: QuestRow) => void;
+  onValidate: (quest: QuestRow) => void;
 }) {
+  const tap = () => onTap(quest);
   const status = statusOf(quest);
   const pending = status === 'pending_approval';
   return (
@@ -48,13 +51,13 @@ export function StrategistQuestCard({
         {selectMode && pending && (
           <Checkbox
             checked={ticked}
-            onChange={onTap}
+            onChange={tap}
             slotProps={{ input: { 'aria-label': `Select ${quest.title}` } }}
             sx={{ mt: 1, ml: 0.5 }}
           />
         )}
         <CardActionArea
-          onClick={onTap}
+          onClick={tap}
           aria-label={selectMode && pending ? `Tick ${quest.title}` : `Details of ${quest.title}`}
           sx={{ p: 1.75, pb: 1, flex: 1 }}
         >
@@ -77,17 +80,21 @@ export function StrategistQuestCard({
             variant="contained"
             size="small"
             startIcon={<RateReview />}
-            onClick={onReview}
+            onClick={() => onReview(quest)}
             sx={{ fontWeight: 700 }}
           >
             Review Proposal
           </Button>
         ) : (
           <>
-            <IconButton aria-label={`Delete ${quest.title}`} onClick={onDelete} sx={{ color: '#EF4444' }}>
+            <IconButton
+              aria-label={`Delete ${quest.title}`}
+              onClick={() => onDelete(quest)}
+              sx={{ color: '#EF4444' }}
+            >
               <DeleteOutlined />
             </IconButton>
-            <IconButton aria-label={`Edit ${quest.title}`} onClick={onEdit}>
+            <IconButton aria-label={`Edit ${quest.title}`} onClick={() => onEdit(quest)}>
               <EditOutlined />
             </IconButton>
             <Box sx={{ flex: 1 }} />
@@ -99,7 +106,7 @@ export function StrategistQuestCard({
                 variant="contained"
                 size="small"
                 startIcon={<Visibility />}
-                onClick={onValidate}
+                onClick={() => onValidate(quest)}
                 sx={{ bgcolor: '#0284C7', color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#0369A1' } }}
               >
                 Validate Proof
@@ -110,4 +117,4 @@ export function StrategistQuestCard({
       </Box>
     </Card>
   );
-}
+}, sameRowProps);

@@ -4,9 +4,11 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import DoneAll from '@mui/icons-material/DoneAll';
 import { useNavigator } from '../../navigation/navigator';
-import { questsForDay } from '../../quests/day_rules';
+import type { QuestRow } from '../../quests/quest_row';
+import { formatDay, questsForDay } from '../../quests/day_rules';
 import { statusOf } from '../../quests/dashboard_rules';
 import { EmptyText, dayHeading } from '../../ui/dashboard_parts';
+import { useProgressiveCount, useStableHandler } from '../../ui/progressive_list';
 import { openQuestDetailDialog } from '../quest_detail_dialog';
 import { StrategistQuestCard } from './strategist_quest_card';
 import type { StrategistDashboard } from './use_strategist_dashboard';
@@ -26,6 +28,22 @@ export function StrategistQuestList({
   const { selectMode, ticked } = actions;
   const dayQuests = questsForDay(board.quests, day, board.now);
   const hasPending = dayQuests.some((q) => statusOf(q) === 'pending_approval');
+  const shown = useProgressiveCount(dayQuests.length, `${board.warriorId ?? ''}/${formatDay(day)}`);
+  const onTap = useStableHandler((q: QuestRow) => {
+    if (selectMode && statusOf(q) === 'pending_approval') actions.toggleTick(q.id);
+    else
+      void openQuestDetailDialog(nav, {
+        quest: q,
+        canManage: true,
+        onEdit: () => actions.edit(q),
+        onDelete: () => actions.remove(q),
+        onRemind: () => actions.remind(q),
+      });
+  });
+  const onReview = useStableHandler(actions.review);
+  const onDelete = useStableHandler((q: QuestRow) => void actions.remove(q));
+  const onEdit = useStableHandler(actions.edit);
+  const onValidate = useStableHandler(actions.validate);
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5, minHeight: 40 }}>
@@ -59,29 +77,21 @@ export function StrategistQuestList({
         {dayQuests.length === 0 ? (
           <EmptyText>No quests for this date.</EmptyText>
         ) : (
-          dayQuests.map((q) => (
-            <StrategistQuestCard
-              key={q.id}
-              quest={q}
-              selectMode={selectMode}
-              ticked={ticked.has(q.id)}
-              onTap={() => {
-                if (selectMode && statusOf(q) === 'pending_approval') actions.toggleTick(q.id);
-                else
-                  void openQuestDetailDialog(nav, {
-                    quest: q,
-                    canManage: true,
-                    onEdit: () => actions.edit(q),
-                    onDelete: () => actions.remove(q),
-                    onRemind: () => actions.remind(q),
-                  });
-              }}
-              onReview={() => actions.review(q)}
-              onDelete={() => void actions.remove(q)}
-              onEdit={() => actions.edit(q)}
-              onValidate={() => actions.validate(q)}
-            />
-          ))
+          dayQuests
+            .slice(0, shown)
+            .map((q) => (
+              <StrategistQuestCard
+                key={q.id}
+                quest={q}
+                selectMode={selectMode}
+                ticked={ticked.has(q.id)}
+                onTap={onTap}
+                onReview={onReview}
+                onDelete={onDelete}
+                onEdit={onEdit}
+                onValidate={onValidate}
+              />
+            ))
         )}
       </Box>
     </>

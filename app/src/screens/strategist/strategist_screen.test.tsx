@@ -10,6 +10,7 @@ import { AuthService } from '../../services/auth_service';
 import { LinkingService, type LinkedAccount } from '../../services/linking_service';
 import { ProfileService, type ProgressProfile } from '../../services/profile_service';
 import { QuestService } from '../../services/quest_service';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import { currentMessage } from '../../ui/message_bar';
 import { StrategistScreen, kPollMs } from './strategist_screen';
 
@@ -199,5 +200,27 @@ describe('StrategistScreen past midnight', () => {
     expect(screen.queryByText('Monday chore')).toBeNull();
     expect(screen.getByTestId('day-heading').textContent).toBe("TODAY'S QUESTS");
     expect(screen.getByRole('button', { name: 'Issue Quest' })).toBeInTheDocument();
+  });
+});
+
+describe('StrategistScreen long day list', () => {
+  it('draws every card, ticks one far down, and a poll that changes nothing redraws no card', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const many = () => Array.from({ length: 40 }, (_, i) => quest(i + 1));
+    quests = many();
+    renderBlock(<StrategistScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('quest-card')).toHaveLength(40));
+    await userEvent.click(screen.getByRole('button', { name: 'Select' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Select Quest 37' }));
+    expect(screen.getByRole('button', { name: 'Approve 1 selected' })).toBeInTheDocument();
+
+    const badge = vi.spyOn(QuestStatusHelper, 'buildBadge');
+    const listed = vi.mocked(QuestService.list).mock.calls.length;
+    quests = many();
+    act(() => vi.advanceTimersByTime(kPollMs));
+    await waitFor(() => expect(vi.mocked(QuestService.list).mock.calls.length).toBeGreaterThan(listed));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(badge).not.toHaveBeenCalled();
+    expect(screen.getByRole('checkbox', { name: 'Select Quest 37' })).toBeChecked();
   });
 });

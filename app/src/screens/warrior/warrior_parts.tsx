@@ -1,4 +1,5 @@
 // The Warrior dashboard's card and header.
+import { memo } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +20,8 @@ import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import type { QuestRow } from '../../quests/quest_row';
 import { levelProgress, type DynastyRank } from '../../progress/ranks';
 import { rankIcon } from '../../progress/rank_icons';
+import { parseDay } from '../../quests/day_rules';
+import { sameRowProps } from '../../ui/progressive_list';
 import { statusOf, twoDecimals, warriorCardAction } from '../../quests/dashboard_rules';
 
 const rgb = (n: number) => '#' + (n & 0xffffff).toString(16).padStart(6, '0');
@@ -75,31 +78,37 @@ export function WarriorHeader({
   );
 }
 
-/** One quest of the Warrior's day. */
-export function WarriorQuestCard({
+/** One quest of the Warrior's day; redrawn only when its row, the day or a handler changes. */
+export const WarriorQuestCard = memo(function WarriorQuestCard({
   quest,
-  now,
+  today,
   onOpen,
   onVerify,
   onReminders,
   waiting = false,
 }: {
   quest: QuestRow;
-  now: Date;
-  onOpen: () => void;
-  onVerify: () => void;
-  onReminders: () => void;
+  /** Today as "yyyy-MM-dd": all the card reads of the clock. */
+  today: string;
+  onOpen: (quest: QuestRow) => void;
+  onVerify: (quest: QuestRow) => void;
+  onReminders: (quest: QuestRow) => void;
   /** Its proof is kept on the phone until there is a connection. */
   waiting?: boolean;
 }) {
-  const action = waiting ? null : warriorCardAction(quest, now);
+  const todayStart = parseDay(today) ?? new Date();
+  const action = waiting ? null : warriorCardAction(quest, todayStart);
   return (
     <Card
       data-testid="quest-card"
       data-quest-id={quest.id}
       sx={{ borderRadius: '16px', position: 'relative' }}
     >
-      <CardActionArea onClick={onOpen} aria-label={`Details of ${quest.title}`} sx={{ p: 1.75, pb: 1 }}>
+      <CardActionArea
+        onClick={() => onOpen(quest)}
+        aria-label={`Details of ${quest.title}`}
+        sx={{ p: 1.75, pb: 1 }}
+      >
         <Typography sx={{ fontWeight: 700, fontSize: 16, pr: quest.reminders_enabled === true ? 5 : 0 }}>
           {quest.title}
         </Typography>
@@ -117,7 +126,7 @@ export function WarriorQuestCard({
           <IconButton
             size="small"
             aria-label="Adjust reminders"
-            onClick={onReminders}
+            onClick={() => onReminders(quest)}
             sx={{ position: 'absolute', top: 10, right: 10 }}
           >
             <AlarmOutlined fontSize="small" />
@@ -146,7 +155,7 @@ export function WarriorQuestCard({
               variant="contained"
               size="small"
               startIcon={<TaskAlt />}
-              onClick={onVerify}
+              onClick={() => onVerify(quest)}
               sx={{ fontWeight: 700, borderRadius: '10px' }}
             >
               Verify
@@ -154,11 +163,11 @@ export function WarriorQuestCard({
           )}
         </Box>
         {QuestStatusHelper.buildDenialBanner(quest.denial_reason)}
-        {QuestStatusHelper.buildRolloverBanner(quest.rolled_from_date)}
+        {QuestStatusHelper.buildRolloverBanner(quest.rolled_from_date, todayStart)}
       </Box>
     </Card>
   );
-}
+}, sameRowProps);
 
 /** A proposal kept on the phone until there is a connection. */
 export function WaitingProposalCard({ title }: { title: string }) {

@@ -4,8 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import CenterFocusStrong from '@mui/icons-material/CenterFocusStrong';
 import CenterFocusWeak from '@mui/icons-material/CenterFocusWeak';
+import { formatDay } from '../../quests/day_rules';
 import { isToday, warriorDayList } from '../../quests/dashboard_rules';
 import { EmptyText, dayHeading } from '../../ui/dashboard_parts';
+import { useProgressiveCount, useStableHandler } from '../../ui/progressive_list';
 import type { WarriorDashboard } from './use_warrior_dashboard';
 import type { useWarriorActions } from './use_warrior_actions';
 import { WaitingProposalCard, WarriorQuestCard } from './warrior_parts';
@@ -21,7 +23,13 @@ export function WarriorQuestList({
   day: Date;
 }) {
   const { now, focusMode } = board;
+  const today = formatDay(now);
+  const dayKey = formatDay(day);
   const { quests: dayQuests, allDone } = warriorDayList(board.quests, day, focusMode, now);
+  const shown = useProgressiveCount(dayQuests.length, `${dayKey}/${focusMode}`);
+  const onOpen = useStableHandler(actions.openDetails);
+  const onVerify = useStableHandler(actions.verify);
+  const onReminders = useStableHandler(actions.openReminders);
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, pt: 1, pb: 0.5 }}>
@@ -51,17 +59,19 @@ export function WarriorQuestList({
         {dayQuests.length === 0 ? (
           <EmptyText>{allDone ? 'All done for today! 🎉' : 'No quests scheduled for this date.'}</EmptyText>
         ) : (
-          dayQuests.map((q) => (
-            <WarriorQuestCard
-              key={q.id}
-              quest={q}
-              now={now}
-              onOpen={() => actions.openDetails(q)}
-              onVerify={() => actions.verify(q)}
-              onReminders={() => actions.openReminders(q)}
-              waiting={board.outbox.questIds.includes(q.id)}
-            />
-          ))
+          dayQuests
+            .slice(0, shown)
+            .map((q) => (
+              <WarriorQuestCard
+                key={q.id}
+                quest={q}
+                today={today}
+                onOpen={onOpen}
+                onVerify={onVerify}
+                onReminders={onReminders}
+                waiting={board.outbox.questIds.includes(q.id)}
+              />
+            ))
         )}
       </Box>
     </>

@@ -7,6 +7,7 @@ import type { QuestRow } from '../../quests/quest_row';
 import { LinkingService } from '../../services/linking_service';
 import { ProfileService, type ProgressProfile } from '../../services/profile_service';
 import { QuestService } from '../../services/quest_service';
+import { QuestStatusHelper } from '../../quests/quest_status_helper';
 import { kOfflineBanner } from '../../quests/dashboard_rules';
 import { AuthService } from '../../services/auth_service';
 import { WarriorScreen, kPollMs } from './warrior_screen';
@@ -129,6 +130,45 @@ describe('WarriorScreen day list', () => {
     const [, mm, dd] = formatDay(tomorrow).split('-');
     expect(within(later).getByText(`Unlocks ${dd}/${mm}`)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Propose Quest/ })).toBeInTheDocument();
+  });
+});
+
+describe('WarriorScreen long day list', () => {
+  const titles = () =>
+    screen.getAllByTestId('quest-card').map((c) => c.querySelector('p')?.textContent ?? '');
+  const many = (n: number) => Array.from({ length: n }, (_, i) => quest(i + 1));
+
+  it('draws every card of a long day, in day order', async () => {
+    quests = many(60);
+    renderBlock(<WarriorScreen />);
+    await screen.findByText('Quest 1');
+    await waitFor(() => expect(screen.getAllByTestId('quest-card')).toHaveLength(60));
+    expect(titles()).toEqual(many(60).map((q) => q.title));
+  });
+
+  it('redraws no card for a poll that changes nothing, and only the changed card otherwise', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    quests = many(30);
+    renderBlock(<WarriorScreen />);
+    await waitFor(() => expect(screen.getAllByTestId('quest-card')).toHaveLength(30));
+    const badge = vi.spyOn(QuestStatusHelper, 'buildBadge');
+    const poll = async () => {
+      const calls = QuestService.list as unknown as { mock: { calls: unknown[] } };
+      const before = calls.mock.calls.length;
+      act(() => vi.advanceTimersByTime(kPollMs));
+      await waitFor(() => expect(calls.mock.calls.length).toBe(before + 1));
+      await new Promise((r) => setTimeout(r, 20));
+    };
+
+    // Fresh objects with equal fields, as a real poll answers.
+    quests = many(30);
+    await poll();
+    expect(badge).not.toHaveBeenCalled();
+
+    quests = many(30).map((q) => (q.id === 7 ? { ...q, status: 'pending_approval' } : q));
+    await poll();
+    await waitFor(() => expect(badge).toHaveBeenCalledTimes(1));
+    expect(screen.getAllByTestId('quest-card')).toHaveLength(30);
   });
 });
 
