@@ -3,6 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.js';
 import { apiKeyError, limitBody, resolveCaller } from '../http/index.js';
 import { withCors } from '../http/cors.js';
+import { compressBody } from '../http/compress_body.js';
 import { Catalog } from './catalog.js';
 import { handleApiRequest, MAX_BODY, type ApiResponse, type RawRequest } from './api.js';
 import { refuse, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
@@ -39,10 +40,14 @@ function looksExpired(c: Context): boolean {
   }
 }
 
-function send(c: Context, res: ApiResponse) {
+async function send(c: Context, res: ApiResponse) {
   const headers = withCors(c, res.headers);
   if (c.req.method === 'HEAD' || res.body === null) return c.body(null, res.status as 200, headers);
-  return c.body(res.body, res.status as 200, headers);
+  const packed = await compressBody(res.body, c.req.header('accept-encoding'));
+  if (!packed) return c.body(res.body, res.status as 200, headers);
+  headers['content-encoding'] = packed.encoding;
+  headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
+  return c.body(packed.body as Uint8Array<ArrayBuffer>, res.status as 200, headers);
 }
 
 /** The table API; `checks` adds a table's own rule to the updates made through it. */
