@@ -106,12 +106,18 @@ describe('a savings goal from setting to payment', () => {
     await rpc(f.warrior.client, 'rpc_ask_savings_goal_payout', { p_goal_id: goal.id });
     const pay = () =>
       rpc(f.strategist.client, 'rpc_mark_paid', { p_warrior_id: f.warrior.id, p_savings_goal_id: goal.id });
-    const [first, second] = await Promise.allSettled([pay(), pay()]);
-    expect(first).toMatchObject({ status: 'fulfilled', value: { amount: 3, savings_goal_id: goal.id } });
-    expect(second).toMatchObject({
-      status: 'rejected',
-      reason: { message: 'This savings goal has already been paid.' },
-    });
+    // Sent at once: either may reach the database first, and exactly one pays.
+    const answers = await Promise.allSettled([pay(), pay()]);
+    const paid = answers.filter((a) => a.status === 'fulfilled');
+    const refused = answers.filter((a) => a.status === 'rejected');
+    expect(paid).toEqual([
+      expect.objectContaining({ value: expect.objectContaining({ amount: 3, savings_goal_id: goal.id }) }),
+    ]);
+    expect(refused).toEqual([
+      expect.objectContaining({
+        reason: expect.objectContaining({ message: 'This savings goal has already been paid.' }),
+      }),
+    ]);
     expect((await ledger(f)).filter((r) => r.kind === 'payout')).toEqual([{ kind: 'payout', coins: -3 }]);
     expect(await profileOf(f.warrior)).toMatchObject({ coins: 2, payout_status: 'idle' });
   });

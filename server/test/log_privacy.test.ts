@@ -73,7 +73,8 @@ afterAll(async () => {
 
 const codeFor = (address: string) => {
   const mail = [...smtp.mails].reverse().find((m) => m.toLowerCase().includes(address.toLowerCase()));
-  return mail && /\b(\d{6})\b/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+  // The code stands on a line of its own; the raw message's headers hold other six-digit runs.
+  return mail && /^ {4}(\d{6})\s*$/m.exec(mail.replace(/=\r?\n/g, ''))?.[1];
 };
 
 describe('log redaction', () => {
@@ -139,11 +140,13 @@ describe('log redaction', () => {
       (await f.warrior.client.from('quest_proofs').insert({ quest_id: q!.id, storage_path: path })).error,
     ).toBeNull();
     const session = (await f.warrior.client.auth.getSession()).data.session!;
-    secrets.push(path, session.access_token, session.refresh_token, signupCode, resetCode);
+    secrets.push(path, session.access_token, session.refresh_token);
 
     const log = lines.join('\n');
     expect(log).toContain('mail delivery failed');
     for (const s of secrets) expect(log.toLowerCase()).not.toContain(s.toLowerCase());
+    // A six-digit code may turn up inside a longer number (a time, a size), so only a code on its own counts.
+    for (const code of [signupCode, resetCode]) expect(log).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`));
     expect(log).not.toMatch(/@example\.test/i);
   });
 });
