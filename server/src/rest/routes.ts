@@ -3,7 +3,7 @@ import { Hono, type Context } from 'hono';
 import type { ServerContext } from '../context.js';
 import { apiKeyError, limitBody, resolveCaller } from '../http/index.js';
 import { withCors } from '../http/cors.js';
-import { compressBody } from '../http/compress_body.js';
+import { COMPRESS_MIN_BYTES, compressBody } from '../http/compress_body.js';
 import { Catalog } from './catalog.js';
 import { handleApiRequest, MAX_BODY, type ApiResponse, type RawRequest } from './api.js';
 import { refuse, toErrorResponse, type PostgrestErrorBody } from './pg_errors.js';
@@ -43,7 +43,11 @@ function looksExpired(c: Context): boolean {
 async function send(c: Context, res: ApiResponse) {
   const headers = withCors(c, res.headers);
   if (c.req.method === 'HEAD' || res.body === null) return c.body(null, res.status as 200, headers);
-  const packed = await compressBody(res.body, c.req.header('accept-encoding'));
+  // Most answers are small: they skip the compression step and its await entirely.
+  const packed =
+    res.body.length < COMPRESS_MIN_BYTES
+      ? null
+      : await compressBody(res.body, c.req.header('accept-encoding'));
   if (!packed) return c.body(res.body, res.status as 200, headers);
   headers['content-encoding'] = packed.encoding;
   headers.vary = headers.vary ? `${headers.vary}, Accept-Encoding` : 'Accept-Encoding';
