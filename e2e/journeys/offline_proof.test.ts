@@ -8,11 +8,11 @@ import sharp from 'sharp';
 import { baseUrl, freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import {
   FeedPage,
-  LinkingPage,
-  StrategistDashboardPage,
-  WarriorDashboardPage,
+  linkOnPhones,
   signUpOnPhone,
+  StrategistDashboardPage,
   waitForMessage,
+  WarriorDashboardPage,
 } from '../pages/dashboard_family';
 
 const kPassword = 'no signal here 42';
@@ -89,13 +89,7 @@ describe('a proof sent without signal', () => {
       signUpOnPhone(sPage, 'strategist', 'Mum', strategistEmail, kPassword),
       signUpOnPhone(wPage, 'warrior', 'Robin', freshEmail('offline-robin'), kPassword),
     ]);
-    const code = await new LinkingPage(wPage).code();
-    await new LinkingPage(sPage).requestLink(code);
-    await waitForMessage(sPage, 'Link request sent! Awaiting Warrior approval.');
-    await new LinkingPage(wPage).answerRequest(true);
-    await sPage
-      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
-      .waitFor({ timeout: 20_000 });
+    await linkOnPhones(sPage, wPage);
     // From the next load on, the service worker serves the app, so it opens without a connection.
     await wPage.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await strategist.issue({ title: 'Water the garden', coins: '1.50', photos: 1 });

@@ -4,11 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import {
-  LinkingPage,
-  StrategistDashboardPage,
-  WarriorDashboardPage,
+  linkOnPhones,
   signUpOnPhone,
+  StrategistDashboardPage,
   waitForMessage,
+  WarriorDashboardPage,
 } from '../pages/dashboard_family';
 import { HistoryPage, SettlementDialog, SettlementsPage } from '../pages/payments_page';
 import { topScreen } from '../pages/screen';
@@ -46,12 +46,7 @@ describe('a payout marked on one phone and confirmed on the other', () => {
       signUpOnPhone(sPage, 'strategist', 'Sun Quan', freshEmail('strategist'), kPassword),
       signUpOnPhone(wPage, 'warrior', 'Lu Xun', freshEmail('warrior'), kPassword),
     ]);
-    const code = await new LinkingPage(wPage).code();
-    await new LinkingPage(sPage).requestLink(code);
-    await new LinkingPage(wPage).answerRequest(true);
-    await sPage
-      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
-      .waitFor({ timeout: 20_000 });
+    await linkOnPhones(sPage, wPage);
 
     await strategist.issue({ title: 'Muck out the stables', coins: '3.50', photos: 0 });
     await strategist.issue({ title: 'Copy the scrolls', coins: '2', photos: 0 });

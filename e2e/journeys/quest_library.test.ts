@@ -4,11 +4,10 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import { topScreen } from '../pages/screen';
 import {
-  LinkingPage,
+  linkOnPhones,
+  signUpOnPhone,
   StrategistDashboardPage,
   WarriorDashboardPage,
-  signUpOnPhone,
-  waitForMessage,
 } from '../pages/dashboard_family';
 import { QuestLibraryPage } from '../pages/quest_library_page';
 
@@ -41,13 +40,7 @@ describe('the quest library', () => {
       signUpOnPhone(sPage, 'strategist', 'Parent', freshEmail('lib-parent'), kPassword),
       signUpOnPhone(wPage, 'warrior', 'Child', freshEmail('lib-child'), kPassword, 'Wildlife'),
     ]);
-    const code = await new LinkingPage(wPage).code();
-    await new LinkingPage(sPage).requestLink(code);
-    await waitForMessage(sPage, /^Link request sent!/);
-    await new LinkingPage(wPage).answerRequest(true);
-    await sPage
-      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
-      .waitFor({ timeout: 20_000 });
+    await linkOnPhones(sPage, wPage);
   });
 
   it('a picked library quest fills the form in the world’s words, the reward is changed, and the Warrior sees it', async () => {

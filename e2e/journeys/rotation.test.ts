@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import { topScreen } from '../pages/screen';
-import { LinkingPage, questCard, signUpOnPhone, waitForMessage } from '../pages/dashboard_family';
+import {
+  LinkingPage,
+  linkOnPhones,
+  questCard,
+  signUpOnPhone,
+  waitForMessage,
+} from '../pages/dashboard_family';
 import { dayCell, issueRotationQuest, openCalendar, turnsOn } from '../pages/rotation_page';
 import { SettingsMenu } from '../pages/settings_page';
 
@@ -60,12 +66,7 @@ describe('a chore rotation between two Warriors', () => {
       signUpOnPhone(anaPage, 'warrior', 'Ana', freshEmail('ana'), kPassword),
       signUpOnPhone(benPage, 'warrior', 'Ben', freshEmail('ben'), kPassword),
     ]);
-    await new LinkingPage(mumPage).requestLink(await new LinkingPage(anaPage).code());
-    await waitForMessage(mumPage, 'Link request sent! Awaiting Warrior approval.');
-    await new LinkingPage(anaPage).answerRequest(true);
-    await mumPage
-      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
-      .waitFor({ timeout: 20_000 });
+    await linkOnPhones(mumPage, anaPage);
 
     // The second Warrior is added from Linked Accounts.
     const benCode = await new LinkingPage(benPage).code();

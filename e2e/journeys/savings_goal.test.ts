@@ -5,11 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { freshEmail, launchBrowser, phoneContext, screenshotter } from '../support/browser';
 import {
-  LinkingPage,
-  StrategistDashboardPage,
-  WarriorDashboardPage,
+  linkOnPhones,
   signUpOnPhone,
+  StrategistDashboardPage,
   waitForMessage,
+  WarriorDashboardPage,
 } from '../pages/dashboard_family';
 import { HistoryPage, SettlementsPage } from '../pages/payments_page';
 import { GoalCelebrationPage, SavingsGoalCardPage } from '../pages/savings_page';
@@ -48,12 +48,7 @@ describe('a savings goal filled by two approvals and paid by the Strategist', ()
       signUpOnPhone(sPage, 'strategist', 'Sun Quan', freshEmail('strategist'), kPassword),
       signUpOnPhone(wPage, 'warrior', 'Lu Xun', freshEmail('warrior'), kPassword),
     ]);
-    const code = await new LinkingPage(wPage).code();
-    await new LinkingPage(sPage).requestLink(code);
-    await new LinkingPage(wPage).answerRequest(true);
-    await sPage
-      .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
-      .waitFor({ timeout: 20_000 });
+    await linkOnPhones(sPage, wPage);
   });
 
   it('the Warrior sets a goal with a picture', async () => {

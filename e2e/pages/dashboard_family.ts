@@ -83,6 +83,18 @@ export class LinkingPage {
   }
 }
 
+/** Links a freshly signed-up Warrior to a Strategist by code, and waits until the Strategist's dashboard shows it. */
+export async function linkOnPhones(strategistPage: Page, warriorPage: Page) {
+  const code = await new LinkingPage(warriorPage).code();
+  await new LinkingPage(strategistPage).requestLink(code);
+  // Matched by its start, so the helper holds whatever the sentence goes on to say.
+  await waitForMessage(strategistPage, /^Link request sent!/);
+  await new LinkingPage(warriorPage).answerRequest(true);
+  await strategistPage
+    .locator('[data-testid="dashboard-strategist"][data-linked="true"]')
+    .waitFor({ timeout: 20_000 });
+}
+
 /** What the quest form is filled with. */
 export interface QuestDraft {
   title: string;
