@@ -181,7 +181,8 @@ describe('DuelScreen between two players', () => {
     const over = await screen.findByTestId('game-over', {}, { timeout: 10_000 });
     expect(over.querySelector('h2')?.textContent).toBe('Defeat');
     expect(played.filter((s) => s === 'victory' || s === 'defeat')).toEqual([]);
-    expect(nav.current()).toHaveLength(2);
+    // The back guard of a running duel is taken down by an effect just after the result is drawn.
+    await waitFor(() => expect(nav.current()).toHaveLength(2));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(nav.current()).toHaveLength(1));
     expect(screen.queryByRole('dialog')).toBeNull();
