@@ -245,6 +245,10 @@ describe('a duel against the computer', () => {
             await page.locator('[data-testid="enemy-commander"][data-highlighted="true"]').waitFor();
             await shot('unit-drag');
           });
+          // The strike's line is drawn a frame after the drop, so the log is read until it shows.
+          await expect
+            .poll(async () => (await duel.log()).at(-1) ?? '', { timeout: 3000 })
+            .toMatch(/^You strike the enemy commander for \d+\.$/);
           const line = (await duel.log()).at(-1) ?? '';
           const damage = Number(/^You strike the enemy commander for (\d+)\.$/.exec(line)?.[1]);
           expect(damage).toBeGreaterThanOrEqual(0);
