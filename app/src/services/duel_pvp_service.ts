@@ -75,6 +75,8 @@ function localNow(): string {
 }
 
 let watchCount = 0;
+const kReadAttempts = 4;
+const kReadRetryMs = 1500;
 
 /**
  * Follows `duel_sessions` rows under `filter`. `onJoined` runs each time the channel is (re)joined, so that a
@@ -162,11 +164,18 @@ export const DuelPvpService = {
    */
   watchSession(sessionId: string, onSession: (session: DuelSession | null) => void): () => void {
     let live = true;
-    const read = () =>
-      DuelPvpService.getSession(sessionId).then(
-        (s) => live && onSession(s),
-        () => {},
-      );
+    // A failed read is tried again: it may be the only news of a change made before the channel joined.
+    const read = async () => {
+      for (let attempt = 0; live && attempt < kReadAttempts; attempt++) {
+        try {
+          const s = await DuelPvpService.getSession(sessionId);
+          if (live) onSession(s);
+          return;
+        } catch {
+          await new Promise((r) => setTimeout(r, kReadRetryMs));
+        }
+      }
+    };
     const stop = listen(`duel-session-${sessionId}`, `id=eq.${sessionId}`, read, (row) => {
       if (row === null) onSession(null);
       else if (row.id === sessionId) {

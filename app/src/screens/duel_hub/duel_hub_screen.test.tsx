@@ -36,7 +36,7 @@ async function answer(by: Person, sessionId: string, accept: boolean) {
 const top = (nav: StackNavigator) => nav.current().at(-1)!.element.props as Record<string, unknown>;
 
 async function waitForMatch(nav: StackNavigator, sessionId: string) {
-  await waitFor(() => expect(top(nav).sessionId).toBe(sessionId), { timeout: 10_000 });
+  await waitFor(() => expect(top(nav).sessionId).toBe(sessionId), { timeout: 20_000 });
 }
 
 describe('DuelHubScreen on the real server', () => {
@@ -84,7 +84,7 @@ describe('DuelHubScreen on the real server', () => {
       opponentId: fay.id,
     });
     await act(async () => nav.pop());
-  });
+  }, 60_000);
 
   it('follows only the last challenge sent, tells a decline once, and enters the match on an accept', async () => {
     await AuthService.login(wen.email, wen.password);
@@ -126,7 +126,7 @@ describe('DuelHubScreen on the real server', () => {
     await waitForMatch(nav, next);
     expect(top(nav)).toMatchObject({ sessionId: next, opponentId: sam.id });
     await act(async () => nav.pop());
-  });
+  }, 60_000);
 
   it('shows a Strategist one linked entry, "your Warrior" without a name', async () => {
     await AuthService.login(sam.email, sam.password);
