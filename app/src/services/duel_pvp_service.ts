@@ -167,13 +167,15 @@ export const DuelPvpService = {
     // A failed read is tried again: it may be the only news of a change made before the channel joined.
     const read = async () => {
       for (let attempt = 0; live && attempt < kReadAttempts; attempt++) {
+        let s: DuelSession | null;
         try {
-          const s = await DuelPvpService.getSession(sessionId);
-          if (live) onSession(s);
-          return;
+          s = await DuelPvpService.getSession(sessionId);
         } catch {
           await new Promise((r) => setTimeout(r, kReadRetryMs));
+          continue;
         }
+        if (live) onSession(s);
+        return;
       }
     };
     const stop = listen(`duel-session-${sessionId}`, `id=eq.${sessionId}`, read, (row) => {

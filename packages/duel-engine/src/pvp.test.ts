@@ -108,6 +108,20 @@ describe('applyPvpSession', () => {
     ]);
   });
 
+  it('keeps the duel when a row from before the opponent joined arrives late', () => {
+    const started = applyPvpSession(fresh(), sync0, session({ version: 3 }));
+    const late = applyPvpSession(
+      started.state,
+      started.sync,
+      session({ version: 2, players: { [me]: side() } }),
+    );
+    expect([late.outcome, late.sync.waitingForOpponent, late.state]).toEqual([
+      'ignored',
+      false,
+      started.state,
+    ]);
+  });
+
   it.each([
     ['counter already above every uid', 500010, 500010],
     ['counter below a received uid', 1, 500004],

@@ -307,13 +307,14 @@ export function applyPvpSession(local: DuelState, sync: PvpSync, session: PvpSes
   const raw = session.state;
   if (raw === undefined || raw === null) return ignored();
   if (!isJsonObject(raw)) return ignored('invalid', 'The shared duel state is not an object.');
+  // A row older than the one shown (a read that was answered late) would otherwise bring back the wait.
+  if (session.version <= sync.localVersion) return ignored();
   const players = isJsonObject(raw.players) ? raw.players : {};
   const mineRaw = Object.hasOwn(players, sync.myId) ? players[sync.myId] : undefined;
   const theirsRaw = Object.hasOwn(players, sync.opponentId) ? players[sync.opponentId] : undefined;
   if (mineRaw === undefined || mineRaw === null || theirsRaw === undefined || theirsRaw === null) {
     return { outcome: 'waiting', state: local, sync: { ...sync, waitingForOpponent: true }, effects: [] };
   }
-  if (session.version <= sync.localVersion) return ignored();
 
   let mine: ParsedSide;
   let theirs: ParsedSide;
