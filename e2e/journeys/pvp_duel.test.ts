@@ -87,8 +87,11 @@ async function openHub(p: Phone) {
 
 const overlay = (p: Page) => topScreen(p).getByTestId('game-over');
 
+/** Whether the duel has ended on this phone: the board says so at once, the result overlay a moment later. */
 async function isOver(p: Page): Promise<boolean> {
-  return (await overlay(p).count()) > 0;
+  return (
+    (await topScreen(p).locator('[data-game-over="true"]').count()) > 0 || (await overlay(p).count()) > 0
+  );
 }
 
 /** One turn of a plain plan: deploy the dearest affordable cards, strike the vanguard or the commander, end. */
@@ -111,6 +114,10 @@ async function playTurn(p: Phone) {
     else await duel.enemyCommander().click();
     await page.waitForTimeout(650);
   }
+  // The last blow ends the duel a moment after it lands; until then "END TURN" may already be down.
+  await expect
+    .poll(async () => (await isOver(page)) || (await duel.endTurnEnabled()), { timeout: 30_000 })
+    .toBe(true);
   if (!(await isOver(page))) await duel.endTurn();
 }
 

@@ -167,6 +167,13 @@ export class DuelPage {
     await this.screen.getByRole('button', { name: 'END TURN' }).click();
   }
 
+  async endTurnEnabled(): Promise<boolean> {
+    return this.screen
+      .getByRole('button', { name: 'END TURN' })
+      .isEnabled({ timeout: 1000 })
+      .catch(() => false);
+  }
+
   banner(): Locator {
     return this.screen.getByTestId('duel-banner');
   }
