@@ -25,10 +25,10 @@ function paletteTable(): Plugin {
 
 /**
  * The screen a first visit opens on (signed out, no saved address): fetched with the entry instead of
- * after it runs. The login screen loads on demand: its form fields would compete for the bandwidth.
+ * after it runs. The login screen loads on demand: its form fields would compete for the bandwidth, as
+ * would the client library, which a signed-out start fetches after its first paint.
  */
 const kFirstRouteModules = [/\/src\/screens\/account_mode_screen\.tsx$/];
-const kFirstRoutePackages = [/\/node_modules\/@supabase\/supabase-js\//];
 
 /** Adds modulepreload links for the lazily loaded chunks the first screen always needs. */
 function firstRoutePreload(): Plugin {
@@ -43,11 +43,7 @@ function firstRoutePreload(): Plugin {
         const chunks = Object.values(bundle).filter((o) => o.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
         const onEntry = new Set<string>([entry?.fileName ?? '', ...(entry?.imports ?? [])]);
-        const wanted = chunks.filter(
-          (c) =>
-            kFirstRouteModules.some((re) => re.test(c.facadeModuleId ?? '')) ||
-            (c.isDynamicEntry && c.moduleIds.some((id) => kFirstRoutePackages.some((re) => re.test(id)))),
-        );
+        const wanted = chunks.filter((c) => kFirstRouteModules.some((re) => re.test(c.facadeModuleId ?? '')));
         const files = new Set<string>();
         const visit = (name: string) => {
           if (files.has(name) || onEntry.has(name)) return;
@@ -146,5 +142,17 @@ export default defineConfig({
     firstRoutePreload(),
     precompress(),
   ],
-  build: { outDir: 'dist', chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 800,
+    rollupOptions: {
+      output: {
+        // The client library's chunk keeps a name of its own, for the start-up order to be checked against.
+        chunkFileNames: (chunk) =>
+          chunk.moduleIds.some((id) => id.includes('/node_modules/@supabase/supabase-js/'))
+            ? 'assets/client-library-[hash].js'
+            : 'assets/[name]-[hash].js',
+      },
+    },
+  },
 });

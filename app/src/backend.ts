@@ -26,6 +26,25 @@ let config: AppConfig | null = null;
 let session: Session | null = null;
 let stopWatching: (() => void) | null = null;
 
+interface Pending {
+  promise: Promise<SupabaseClient>;
+  resolve: (c: SupabaseClient) => void;
+  settled: boolean;
+}
+
+function pending(): Pending {
+  const p = { settled: false } as Pending;
+  p.promise = new Promise<SupabaseClient>((r) => {
+    p.resolve = (c) => {
+      p.settled = true;
+      r(c);
+    };
+  });
+  return p;
+}
+
+let ready = pending();
+
 /** Reads the server's published settings. */
 export async function fetchAppConfig(base = ''): Promise<AppConfig> {
   let res: Response;
@@ -105,7 +124,25 @@ export async function initBackend(
   session =
     restored?.data.session ??
     (restored === null || isUnreachable(restored.error) ? await keptSession() : null);
+  ready.resolve(client);
   return client;
+}
+
+/**
+ * Publishes the settings before the client exists: a first screen drawn while the client library is still
+ * on its way can already read them.
+ */
+export function publishSettings(settings: AppConfig): void {
+  config = settings;
+}
+
+/** Whether a sign-in is kept on this device, read without the client library. */
+export async function hasKeptSession(): Promise<boolean> {
+  try {
+    return Boolean(await SecureLocalStorage.accessToken());
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -128,6 +165,11 @@ export function backend(): SupabaseClient {
   return client;
 }
 
+/** The back-end client once start-up has made it; actions a signed-out screen offers wait on this. */
+export function whenBackend(): Promise<SupabaseClient> {
+  return client ? Promise.resolve(client) : ready.promise;
+}
+
 /** The settings the client was made from. */
 export function appConfig(): AppConfig {
   if (!config) throw new Error('The back end has not been set up yet.');
@@ -147,4 +189,6 @@ export function resetBackendForTests(): void {
   client = null;
   config = null;
   session = null;
+  // Whoever waits for a client still gets the next one made.
+  if (ready.settled) ready = pending();
 }

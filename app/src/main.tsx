@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import '@fontsource/cinzel/700.css';
 import '@fontsource/cinzel/900.css';
 import { hasSecureContext, platform } from './platform';
-import { initBackend } from './backend';
+import { hasKeptSession, initBackend, publishSettings } from './backend';
 import { AuthService } from './services/auth_service';
 import { AppUpdater, NotificationService, PushService, loadAppConfig } from './services/startup_steps';
 import { friendlyError } from './errors';
@@ -14,20 +14,32 @@ import { QuillmereApp } from './app_root';
 import { InsecureContextScreen, StartupErrorScreen } from './startup_screens';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { isPanelPath } from './panel/panel_path';
+import { afterFirstPaint } from './util/after_first_paint';
 
 /** Brings every service up in order and ends by showing the app root in `root`. */
 export async function bootstrap(root: Root): Promise<void> {
   const p = platform();
   await p.orientation.lockPortrait();
-  // Start fetching the client library while the settings load.
-  void import('@supabase/supabase-js').catch(() => {});
-  await initBackend(await loadAppConfig());
+  const signedIn = await hasKeptSession();
+  // Start fetching the client library while the settings load; a signed-out start fetches it after the paint.
+  if (signedIn) void import('@supabase/supabase-js').catch(() => {});
+  const settings = signedIn ? await loadAppConfig() : null;
   void AuthService.migrateAwayFromStoredPassword();
   await AuthService.requestAppPermissions();
   await NotificationService.init();
   await AppUpdater.init();
   await PushService.init();
+  if (settings) {
+    await initBackend(settings);
+    root.render(<QuillmereApp />);
+    return;
+  }
+  // Nobody to resume: the first screen needs neither the settings nor the client, whose actions wait for it.
   root.render(<QuillmereApp />);
+  const loaded = await loadAppConfig();
+  publishSettings(loaded);
+  await afterFirstPaint();
+  await initBackend(loaded);
 }
 
 function showStartupError(root: Root, error: unknown) {

@@ -1,8 +1,10 @@
 // Start-up when things are missing: no secure context, or no answer from the server.
 import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { baseUrl, browserPerFile, phoneContext, screenshotter } from '../support/browser';
+import { baseUrl, browserPerFile, freshEmail, phoneContext, screenshotter } from '../support/browser';
 import { OnboardingPage } from '../pages/onboarding_page';
+import { OtpPage, RegisterPage } from '../pages/register_page';
+import { WorldPickerPage } from '../pages/world_picker_page';
 
 const browser = browserPerFile();
 
@@ -46,6 +48,33 @@ describe('start-up', () => {
     down = false;
     await page.getByRole('button', { name: 'Retry' }).click();
     await new OnboardingPage(page).waitForAccountMode();
+    await context.close();
+  });
+
+  it('draws the first screen before the client library arrives, and a sign-up sent meanwhile waits for it', async () => {
+    const context = await phoneContext(browser(), { serviceWorkers: 'block' });
+    const page = await context.newPage();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = 0;
+    await page.route('**/assets/client-library-*.js', async (route) => {
+      asked += 1;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const onboarding = new OnboardingPage(page);
+    await onboarding.waitForAccountMode();
+    await onboarding.chooseJustMe();
+    await new WorldPickerPage(page).choose('Wildlife');
+    const register = new RegisterPage(page);
+    await register.waitFor('Enlist Warrior');
+    const email = freshEmail('early-bird');
+    await register.fill({ name: 'Early Bird', email, password: 'early bird 42' });
+    await register.submit();
+    await expect.poll(() => asked).toBe(1);
+    release();
+    await new OtpPage(page).waitForSent(email);
     await context.close();
   });
 });

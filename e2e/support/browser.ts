@@ -39,12 +39,19 @@ export function browserPerFile(): () => Browser {
   };
 }
 
-/** A fresh phone-sized context (its own storage, so its own "installation"); `baseURL` points it at another server. */
+/**
+ * A fresh phone-sized context (its own storage, so its own "installation"); `baseURL` points it at another server,
+ * and `serviceWorkers: 'block'` keeps every request the page's own, for routes to see.
+ */
 export async function phoneContext(
   browser: Browser,
-  { baseURL = baseUrl() }: { baseURL?: string } = {},
+  {
+    baseURL = baseUrl(),
+    serviceWorkers = 'allow',
+  }: { baseURL?: string; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -1,5 +1,5 @@
 // Sign-up, sign-in, the login profile that decides routing, and this device's settings for the signed-in person.
-import { appConfig, backend, currentSession } from '../backend';
+import { appConfig, backend, currentSession, whenBackend } from '../backend';
 import { platform } from '../platform';
 import { withTimeout } from '../util/timeout';
 import { guardedRead } from '../util/guarded_store';
@@ -64,7 +64,7 @@ async function invokeFunction(
   body: Record<string, unknown> | undefined,
   fallback: string,
 ): Promise<void> {
-  const { error } = await backend().functions.invoke(name, body === undefined ? {} : { body });
+  const { error } = await (await whenBackend()).functions.invoke(name, body === undefined ? {} : { body });
   if (error) throw await functionFailure(error, fallback);
 }
 
@@ -86,7 +86,7 @@ export const AuthService = {
 
   /** Signs in and returns the user id. */
   async login(email: string, password: string): Promise<string> {
-    const { data, error } = await backend().auth.signInWithPassword({ email, password });
+    const { data, error } = await (await whenBackend()).auth.signInWithPassword({ email, password });
     if (error) throw error;
     if (!data.user) throw new Error(kNoUserReturned);
     return data.user.id;
@@ -101,7 +101,9 @@ export const AuthService = {
     role: string,
   ): Promise<void> {
     const deviceId = await DeviceIdService.get();
-    const { error } = await backend().auth.signUp({
+    const { error } = await (
+      await whenBackend()
+    ).auth.signUp({
       email,
       password,
       options: { data: { display_name: displayName, role, account_mode: accountMode, device_id: deviceId } },
