@@ -29,6 +29,8 @@ function paletteTable(): Plugin {
  * would the client library, which a signed-out start fetches after its first paint.
  */
 const kFirstRouteModules = [/\/src\/screens\/account_mode_screen\.tsx$/];
+/** The title face of the first screen, which its largest text waits for. */
+const kFirstRouteFonts = [/\/cinzel-latin-900-normal-[^/]*\.woff2$/];
 
 /** Adds modulepreload links for the lazily loaded chunks the first screen always needs. */
 function firstRoutePreload(): Plugin {
@@ -52,11 +54,21 @@ function firstRoutePreload(): Plugin {
           if (chunk?.type === 'chunk') chunk.imports.forEach(visit);
         };
         wanted.forEach((c) => visit(c.fileName));
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-          injectTo: 'head' as const,
-        }));
+        const fonts = Object.values(bundle)
+          .filter((o) => o.type === 'asset' && kFirstRouteFonts.some((re) => re.test(o.fileName)))
+          .map((o) => o.fileName);
+        return [
+          ...[...files].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...fonts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

@@ -25,7 +25,7 @@ export function handlePushOpened(message: PushMessage | null): void {
   if (context) void AppUpdater.checkForUpdates(context).catch(() => {});
 }
 
-/** The app root. `navigator` lets tests start from another first screen. */
+/** The app root. `navigator` lets start-up (and tests) choose the first screen instead of the session check. */
 export function QuillmereApp({ navigator }: { navigator?: StackNavigator }) {
   const nav = useMemo(() => navigator ?? new StackNavigator(<AuthGateScreen />), [navigator]);
   const [queries] = useState(createQueryClient);

@@ -1,5 +1,5 @@
 // The first screen: resumes a session and replaces itself with the screen the routing rules choose.
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { setCurrentBrand, worldForSlug } from './brand/brand_config';
@@ -13,6 +13,11 @@ import {
 } from './services/startup_steps';
 import { dashboardElement, dashboardFor } from './routing';
 import { AccountModeScreen, BiometricLockScreen, LoginScreen } from './screens/registry';
+
+/** Where someone who is not signed in starts: the login form for the address last used, else the first choice. */
+export function signedOutScreen(savedEmail: string | null): ReactElement {
+  return savedEmail ? createElement(LoginScreen, { email: savedEmail }) : createElement(AccountModeScreen);
+}
 
 /** Shows a progress indicator while `checkSession` decides; never shows an error. */
 export function AuthGateScreen() {
@@ -57,7 +62,7 @@ export function AuthGateScreen() {
       }
       const saved = await AuthService.getSavedEmail();
       if (!route.mounted()) return;
-      nav.replace(saved ? createElement(LoginScreen, { email: saved }) : createElement(AccountModeScreen));
+      nav.replace(signedOutScreen(saved));
     }
     void checkSession();
   }, [nav, route]);

@@ -11,6 +11,8 @@ import { AppUpdater, NotificationService, PushService, loadAppConfig } from './s
 import { friendlyError } from './errors';
 import { themeProvider } from './brand/theme';
 import { QuillmereApp } from './app_root';
+import { signedOutScreen } from './auth_gate';
+import { StackNavigator } from './navigation/navigator';
 import { InsecureContextScreen, StartupErrorScreen } from './startup_screens';
 import { registerServiceWorker } from './platform/web/service_worker';
 import { isPanelPath } from './panel/panel_path';
@@ -35,7 +37,8 @@ export async function bootstrap(root: Root): Promise<void> {
     return;
   }
   // Nobody to resume: the first screen needs neither the settings nor the client, whose actions wait for it.
-  root.render(<QuillmereApp />);
+  const first = signedOutScreen(await AuthService.getSavedEmail());
+  root.render(<QuillmereApp navigator={new StackNavigator(first)} />);
   const loaded = await loadAppConfig();
   publishSettings(loaded);
   await afterFirstPaint();
