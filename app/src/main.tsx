@@ -1,4 +1,5 @@
-// Start-up: platform, orientation, back end, then the app root — strictly in that order.
+// Start-up: platform, orientation, back end, then the app root. With no sign-in kept, the first screen comes
+// before the back end, which follows its first paint.
 import { createRoot, type Root } from 'react-dom/client';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -18,7 +19,7 @@ import { registerServiceWorker } from './platform/web/service_worker';
 import { isPanelPath } from './panel/panel_path';
 import { afterFirstPaint } from './util/after_first_paint';
 
-/** Brings every service up in order and ends by showing the app root in `root`. */
+/** Brings every service up and shows the app root in `root`: last when a sign-in is kept, else before the back end. */
 export async function bootstrap(root: Root): Promise<void> {
   const p = platform();
   await p.orientation.lockPortrait();
