@@ -28,7 +28,8 @@ export async function bootstrap(root: Root): Promise<void> {
   if (signedIn) void import('@supabase/supabase-js').catch(() => {});
   const settings = signedIn ? await loadAppConfig() : null;
   void AuthService.migrateAwayFromStoredPassword();
-  await AuthService.requestAppPermissions();
+  // Its answer is not used, and a prompt the browser shows must not hold back the first screen.
+  void AuthService.requestAppPermissions();
   await NotificationService.init();
   await AppUpdater.init();
   await PushService.init();

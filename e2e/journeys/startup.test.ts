@@ -77,4 +77,25 @@ describe('start-up', () => {
     await new OtpPage(page).waitForSent(email);
     await context.close();
   });
+
+  it('draws the first screen while the notification prompt it asked for is still unanswered', async () => {
+    const context = await phoneContext(browser());
+    const page = await context.newPage();
+    // A start during the person's tap, whose prompt they have not answered yet.
+    await page.addInitScript(() => {
+      const w = window as unknown as { asked: number };
+      w.asked = 0;
+      Object.defineProperty(Navigator.prototype, 'userActivation', {
+        get: () => ({ isActive: true, hasBeenActive: true }),
+      });
+      Notification.requestPermission = () => {
+        w.asked += 1;
+        return new Promise<NotificationPermission>(() => {});
+      };
+    });
+    await page.goto('/');
+    await new OnboardingPage(page).waitForAccountMode();
+    expect(await page.evaluate(() => (window as unknown as { asked: number }).asked)).toBe(1);
+    await context.close();
+  });
 });
