@@ -37,6 +37,8 @@ interface Visit {
   phases: string;
   /** The scripts that kept the main thread busiest, with their ms of script running. */
   scripts: string;
+  /** The largest transfers of the visit, KiB over the wire, and when each one ended in the unthrottled load. */
+  transfers: string;
 }
 
 type Screen = 'signed-out first screen' | 'login screen' | 'Warrior dashboard';
@@ -87,12 +89,20 @@ async function audit(page: Page, url: string, resetStorage: boolean): Promise<Vi
     .slice(0, 3)
     .map((r) => `${r.url.replace(/^https?:\/\/[^/]+/, '') || '/'} ${Math.round(r.ms)}`)
     .join(', ');
+  const path = (u: unknown) => String(u).replace(/^https?:\/\/[^/]+/, '') || '/';
+  const transfers = ((audits['network-requests']?.details as Items | undefined)?.items ?? [])
+    .map((r) => ({ url: path(r.url), kib: Number(r.transferSize) / 1024, end: Number(r.networkEndTime) }))
+    .sort((a, b) => b.kib - a.kib)
+    .slice(0, 8)
+    .map((r) => `${r.url} ${r.kib.toFixed(1)} (done at ${Math.round(r.end)} ms unthrottled)`)
+    .join(', ');
   return {
     lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
     fcp: audits['first-contentful-paint'].numericValue ?? NaN,
     tbt: audits['total-blocking-time'].numericValue ?? NaN,
     bytes: audits['total-byte-weight'].numericValue ?? NaN,
     phases,
+    transfers,
     scripts,
   };
 }
@@ -253,7 +263,8 @@ async function main() {
     const last = results.get('this tree')!.at(-1)!;
     const profile = [...last].map(
       ([key, v]) =>
-        `  ${key.replace('|', ', ')} visit: LCP phases (ms) ${v.phases}; busiest scripts (ms) ${v.scripts}`,
+        `  ${key.replace('|', ', ')} visit: LCP phases (ms) ${v.phases}; busiest scripts (ms) ${v.scripts}; ` +
+        `largest transfers (KiB) ${v.transfers}`,
     );
     console.log(['this tree, last round, where the time went:', ...profile].join('\n'));
     for (const t of targets.slice(1))
