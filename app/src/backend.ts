@@ -137,12 +137,8 @@ export function publishSettings(settings: AppConfig): void {
 }
 
 /** Whether a sign-in is kept on this device, read without the client library. */
-export async function hasKeptSession(): Promise<boolean> {
-  try {
-    return Boolean(await SecureLocalStorage.accessToken());
-  } catch {
-    return false;
-  }
+export function hasKeptSession(): Promise<boolean> {
+  return SecureLocalStorage.hasAccessToken();
 }
 
 /**
