@@ -83,13 +83,13 @@ async function audit(page: Page, url: string, resetStorage: boolean): Promise<Vi
   const phases = (phaseTable?.items ?? [])
     .map((r) => `${r.phase} ${Math.round(Number(r.timing))}`)
     .join(', ');
+  const path = (u: unknown) => String(u).replace(/^https?:\/\/[^/]+/, '') || '/';
   const scripts = ((audits['bootup-time']?.details as Items | undefined)?.items ?? [])
     .map((r) => ({ url: String(r.url), ms: Number(r.scripting) }))
     .sort((a, b) => b.ms - a.ms)
     .slice(0, 3)
-    .map((r) => `${r.url.replace(/^https?:\/\/[^/]+/, '') || '/'} ${Math.round(r.ms)}`)
+    .map((r) => `${path(r.url)} ${Math.round(r.ms)}`)
     .join(', ');
-  const path = (u: unknown) => String(u).replace(/^https?:\/\/[^/]+/, '') || '/';
   const transfers = ((audits['network-requests']?.details as Items | undefined)?.items ?? [])
     .map((r) => ({ url: path(r.url), kib: Number(r.transferSize) / 1024, end: Number(r.networkEndTime) }))
     .sort((a, b) => b.kib - a.kib)
