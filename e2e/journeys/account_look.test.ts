@@ -8,6 +8,7 @@ import { WorldPickerPage } from '../pages/world_picker_page';
 import { OtpPage, RegisterPage } from '../pages/register_page';
 import { LoginPage } from '../pages/login_page';
 import { DashboardPage } from '../pages/dashboard_page';
+import { submitSignUp } from '../pages/dashboard_family';
 import { topScreen } from '../pages/screen';
 
 const browser = browserPerFile();
@@ -106,16 +107,9 @@ describe('accounts on a small phone', () => {
   it('a long address wraps on the code screen; a password with blanks signs in as typed; back on the dashboard stays there', async () => {
     const shot = screenshotter('account-small-phone');
     const page = await open(browser(), kSizes[1]);
-    const onboarding = new OnboardingPage(page);
-    await onboarding.waitForAccountMode();
-    await onboarding.chooseJustMe();
-    await new WorldPickerPage(page).choose('Wildlife');
-    const register = new RegisterPage(page);
-    await register.waitFor('Enlist Warrior');
     const email = freshEmail('a-rather-long-address-for-a-small-phone-screen');
     const password = ' spaced out pass 9 ';
-    await register.fill({ name: 'Long Address', email, password });
-    await register.submit();
+    await submitSignUp(page, 'solo', { name: 'Long Address', email, password }, 'Wildlife');
     const otp = new OtpPage(page);
     await otp.waitForSent(email);
     await shot(page, 'code-screen');
@@ -137,6 +131,7 @@ describe('accounts on a small phone', () => {
     expect(forgot.height).toBeGreaterThanOrEqual(48);
     // From the sign-in choice, so that a screen lies under the sign-in form.
     await topScreen(page).getByRole('button', { name: 'Switch Role / Enlist' }).click();
+    const onboarding = new OnboardingPage(page);
     await onboarding.waitForAccountMode();
     await onboarding.existingAccount();
     await login.waitFor();

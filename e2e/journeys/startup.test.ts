@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { baseUrl, browserPerFile, freshEmail, phoneContext, screenshotter } from '../support/browser';
 import { OnboardingPage } from '../pages/onboarding_page';
-import { OtpPage, RegisterPage } from '../pages/register_page';
-import { WorldPickerPage } from '../pages/world_picker_page';
+import { OtpPage } from '../pages/register_page';
+import { submitSignUp } from '../pages/dashboard_family';
 
 const browser = browserPerFile();
 
@@ -63,15 +63,8 @@ describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/');
-    const onboarding = new OnboardingPage(page);
-    await onboarding.waitForAccountMode();
-    await onboarding.chooseJustMe();
-    await new WorldPickerPage(page).choose('Wildlife');
-    const register = new RegisterPage(page);
-    await register.waitFor('Enlist Warrior');
     const email = freshEmail('early-bird');
-    await register.fill({ name: 'Early Bird', email, password: 'early bird 42' });
-    await register.submit();
+    await submitSignUp(page, 'solo', { name: 'Early Bird', email, password: 'early bird 42' }, 'Wildlife');
     await expect.poll(() => asked).toBe(1);
     release();
     await new OtpPage(page).waitForSent(email);

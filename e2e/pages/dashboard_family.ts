@@ -7,16 +7,13 @@ import { WorldPickerPage } from './world_picker_page';
 import { DashboardPage, type DashboardKind } from './dashboard_page';
 import { topScreen } from './screen';
 
-/** Signs a fresh account up on this phone through onboarding, the mailed code and the biometric offer. */
-export async function signUpOnPhone(
+/** From the account choice on screen, through onboarding and the register form, to the sign-up sent. */
+export async function submitSignUp(
   page: Page,
   kind: DashboardKind,
-  name: string,
-  email: string,
-  password: string,
+  user: { name: string; email: string; password: string },
   world = 'Three Kingdoms',
 ) {
-  await page.goto('/');
   const onboarding = new OnboardingPage(page);
   await onboarding.waitForAccountMode();
   if (kind === 'solo') {
@@ -33,8 +30,21 @@ export async function signUpOnPhone(
   }
   const register = new RegisterPage(page);
   await topScreen(page).getByLabel('Real Name / Display Name').waitFor();
-  await register.fill({ name, email, password });
+  await register.fill(user);
   await register.submit();
+}
+
+/** Signs a fresh account up on this phone through onboarding, the mailed code and the biometric offer. */
+export async function signUpOnPhone(
+  page: Page,
+  kind: DashboardKind,
+  name: string,
+  email: string,
+  password: string,
+  world = 'Three Kingdoms',
+) {
+  await page.goto('/');
+  await submitSignUp(page, kind, { name, email, password }, world);
   const otp = new OtpPage(page);
   await otp.waitForSent(email);
   await otp.verify(await mailedCode(email));
