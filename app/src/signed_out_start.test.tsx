@@ -41,7 +41,8 @@ describe('a start with nobody signed in', () => {
         () => 'settled',
         () => 'settled',
       ),
-      Promise.resolve('waiting'),
+      // A macrotask later, so a sign-in that failed for want of a client has had its chance to settle.
+      new Promise<string>((r) => setTimeout(() => r('waiting'), 50)),
     ]);
     expect(early).toBe('waiting');
     await t.connect();
