@@ -32,8 +32,12 @@ async function answer(by: Person, sessionId: string, accept: boolean) {
   if (error) throw error;
 }
 
-/** Props of the screen on top of the stack. */
-const top = (nav: StackNavigator) => nav.current().at(-1)!.element.props as Record<string, unknown>;
+/** Props of the top screen; a running duel puts its back guard, a dialog, above it. */
+const top = (nav: StackNavigator) =>
+  nav
+    .current()
+    .filter((e) => e.kind === 'screen')
+    .at(-1)!.element.props as Record<string, unknown>;
 
 async function waitForMatch(nav: StackNavigator, sessionId: string) {
   await waitFor(() => expect(top(nav).sessionId).toBe(sessionId), { timeout: 20_000 });
