@@ -77,14 +77,16 @@ describe('CalendarScreen', () => {
     expect(screen.getByTestId('calendar-title')).toHaveTextContent('May 2025');
   });
 
-  it('cannot reach days more than 365 days away', async () => {
-    const { user } = open();
-    for (let i = 0; i < 12; i += 1) await user.click(screen.getByRole('button', { name: 'Next month' }));
+  it('cannot reach days more than 365 days away', () => {
+    open();
+    // Plain clicks: 36 full user-event taps of a month grid take seconds in jsdom.
+    const step = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+    for (let i = 0; i < 12; i += 1) step('Next month');
     expect(screen.getByTestId('calendar-title')).toHaveTextContent('June 2026');
     expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
     expect(cell('2026-06-15')).toBeEnabled();
     expect(cell('2026-06-16')).toBeDisabled();
-    for (let i = 0; i < 24; i += 1) await user.click(screen.getByRole('button', { name: 'Previous month' }));
+    for (let i = 0; i < 24; i += 1) step('Previous month');
     expect(screen.getByTestId('calendar-title')).toHaveTextContent('June 2024');
     expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
     expect(cell('2024-06-14')).toBeDisabled();
