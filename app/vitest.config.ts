@@ -12,7 +12,8 @@ export default defineConfig({
     globalSetup: ['src/test/server_setup.ts'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     passWithNoTests: true,
-    testTimeout: 20_000,
+    // The longest form flows take 2 s alone and up to 15 s when every suite runs at once on this machine.
+    testTimeout: 45_000,
     // Suites that sign accounts up on the shared test server need room when the machine is busy.
     hookTimeout: 60_000,
   },
